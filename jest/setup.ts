@@ -1,1 +1,25 @@
-export {};
+// Platform seams faked once for every app test: the network goes to Node's real fetch
+// (tests talk to loopback servers), storage lives in memory.
+import { fakePreferences, fakeSecureStore } from './fakes/memory_store';
+
+jest.mock('../src/platform/http', () => {
+  const { makeHttp } = jest.requireActual('../src/platform/http_core');
+  return { http: makeHttp((globalThis as { __nodeFetch?: unknown }).__nodeFetch) };
+});
+
+jest.mock('../src/platform/preferences', () => ({
+  preferences: jest.requireActual('./fakes/memory_store').fakePreferences,
+}));
+
+jest.mock('../src/platform/secure_store', () => ({
+  secureStore: jest.requireActual('./fakes/memory_store').fakeSecureStore,
+}));
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+beforeEach(() => {
+  fakePreferences.reset();
+  fakeSecureStore.reset();
+});

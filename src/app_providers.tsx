@@ -1,0 +1,33 @@
+import type { ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+
+import { NuvaltaTheme } from './core/theme';
+import { type DeliveryAuth } from './state/delivery_auth';
+import { createSession, SessionProvider } from './state/session_provider';
+import { DialogHost } from './widgets/dialogs';
+import { SnackHost } from './widgets/snack_host';
+
+/** Everything a screen expects above it: theme, safe area, the session, and the root-level
+ * hosts for messages and dialogs. The app and the tests build the same stack. */
+export function AppProviders({
+  children,
+  createAuth = createSession,
+  safeAreaMetrics,
+}: {
+  children: ReactNode;
+  createAuth?: () => DeliveryAuth;
+  safeAreaMetrics?: Metrics;
+}) {
+  return (
+    <SafeAreaProvider initialMetrics={safeAreaMetrics}>
+      <PaperProvider theme={NuvaltaTheme.light()}>
+        <SessionProvider create={createAuth}>
+          {children}
+          <DialogHost />
+          <SnackHost />
+        </SessionProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,166 @@
+/** The delivery endpoints and the fields the app reads from their answers.
+ * Screens and the session call these; they never build paths or read raw answers. */
+import { ApiClient, malformedFailure } from './api_client';
+import { asText, field, isJsonObject, numberOr, textOr, type JsonObject, type JsonValue } from './json';
+
+export type StoreRecord = JsonObject;
+export type OrderRecord = JsonObject;
+
+const client = () => ApiClient.instance;
+
+/** An optional object field: missing or null gives null, another type is a malformed answer. */
+function optionalObject(answer: JsonObject, key: string): JsonObject | null {
+  const value = field(answer, key);
+  if (value === undefined) return null;
+  if (!isJsonObject(value)) throw malformedFailure(`${key} is not an object`);
+  return value;
+}
+
+function optionalArray(answer: JsonObject, key: string): JsonObject[] {
+  const value = field(answer, key);
+  if (value === undefined) return [];
+  if (!Array.isArray(value)) throw malformedFailure(`${key} is not an array`);
+  // Elements are taken as Order records; anything that is not an object cannot be one.
+  return value.map((item) => (isJsonObject(item) ? item : {}));
+}
+
+function optionalText(answer: JsonObject, key: string): string {
+  const value = field(answer, key);
+  if (value === undefined) return '';
+  if (typeof value !== 'string') throw malformedFailure(`${key} is not a text`);
+  return value;
+}
+
+// ---- Session check -------------------------------------------------------------------------
+
+/** GET /api/delivery/me: the store of the token's session, or null when it has none. */
+export async function checkSession(): Promise<StoreRecord | null> {
+  return optionalObject(await client().get('/api/delivery/me'), 'store');
+}
+
+// ---- Store lookup and login ----------------------------------------------------------------
+
+export interface StoreLookup {
+  store: StoreRecord | null;
+  /** Only the JSON boolean true means the owner has set a delivery PIN. */
+  hasPin: boolean;
+}
+
+export function storePath(code: string): string {
+  return `/api/delivery/store/${encodeURIComponent(code)}`;
+}
+
+export async function lookupStore(code: string): Promise<StoreLookup> {
+  const answer = await client().get(storePath(code));
+  return { store: optionalObject(answer, 'store'), hasPin: answer.hasPin === true };
+}
+
+export interface LoginResult {
+  token: string;
+  store: StoreRecord;
+}
+
+export async function login(slug: string, pin: string): Promise<LoginResult> {
+  const answer = await client().post('/api/delivery/login', { body: { slug, pin } });
+  const token = optionalText(answer, 'token');
+  const store = optionalObject(answer, 'store');
+  if (store === null) throw malformedFailure('login answer without store');
+  return { token, store };
+}
+
+export function storeName(store: StoreRecord | null | undefined): string {
+  return store ? textOr(store, 'storeName', '') : '';
+}
+
+// ---- Orders ---------------------------------------------------------------------------------
+
+export interface OrdersAnswer {
+  pending: OrderRecord[];
+  onTheWay: OrderRecord[];
+  deliveredToday: OrderRecord[];
+  summary: JsonObject;
+}
+
+export async function fetchOrders(): Promise<OrdersAnswer> {
+  const answer = await client().get('/api/delivery/orders');
+  return {
+    pending: optionalArray(answer, 'pending'),
+    onTheWay: optionalArray(answer, 'onTheWay'),
+    deliveredToday: optionalArray(answer, 'deliveredToday'),
+    summary: optionalObject(answer, 'summary') ?? {},
+  };
+}
+
+/** A summary counter as shown: the backend's value as its text, else the list's length. */
+export function summaryCount(summary: JsonObject, key: string, listLength: number): string {
+  const value = field(summary, key);
+  return value === undefined ? String(listLength) : asText(value);
+}
+
+export function summaryTotal(summary: JsonObject): number {
+  return numberOr(summary, 'deliveredTodayTotal', 0);
+}
+
+// ---- Order records --------------------------------------------------------------------------
+
+export type DeliveryStatus = 'pending' | 'onTheWay' | 'delivered';
+
+/** Exact, case-sensitive: anything but the two known texts is waiting for dispatch. */
+export function deliveryStatus(order: OrderRecord): DeliveryStatus {
+  const value = order.deliveryStatus;
+  if (value === 'EnCamino') return 'onTheWay';
+  if (value === 'Entregado') return 'delivered';
+  return 'pending';
+}
+
+export const orderText = (order: OrderRecord, key: string, fallback = '') =>
+  textOr(order, key, fallback);
+
+export function orderIdText(order: OrderRecord): string {
+  return asText(order.orderId as JsonValue | undefined);
+}
+
+export function orderTotal(order: OrderRecord): number {
+  return numberOr(order, 'total', 0);
+}
+
+/** The "Productos" text: the item list when it has entries, else the one-line summary. */
+export function itemsText(order: OrderRecord): string {
+  const items = field(order, 'items');
+  const list = Array.isArray(items) ? items : [];
+  if (list.length > 0) {
+    return list
+      .map((item) => {
+        const obj = isJsonObject(item) ? item : {};
+        return `${asText(obj.qty)}× ${asText(obj.name)}`;
+      })
+      .join(' · ');
+  }
+  return textOr(order, 'itemsSummary', '—');
+}
+
+// ---- Status changes -------------------------------------------------------------------------
+
+const orderPath = (order: OrderRecord, action: string) =>
+  `/api/delivery/order/${encodeURIComponent(orderIdText(order))}/${action}`;
+
+export interface DispatchLinks {
+  waUrl: string;
+  routeUrl: string;
+}
+
+/** The backend's own unit for the estimate; the app always sends this value. */
+const DISPATCH_ETA = 30;
+
+export async function dispatchOrder(order: OrderRecord): Promise<DispatchLinks> {
+  const answer = await client().post(orderPath(order, 'dispatch'), { body: { eta: DISPATCH_ETA } });
+  return { waUrl: optionalText(answer, 'waUrl'), routeUrl: optionalText(answer, 'routeUrl') };
+}
+
+export async function deliverOrder(order: OrderRecord): Promise<void> {
+  await client().post(orderPath(order, 'deliver'));
+}
+
+export async function sendBackOrder(order: OrderRecord): Promise<void> {
+  await client().post(orderPath(order, 'back'));
+}

@@ -1,0 +1,72 @@
+import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AppProviders } from './app_providers';
+import { ApiConfig } from './core/api_config';
+import { palette } from './core/theme';
+import type { RootStackParamList } from './navigation';
+import { OrderDetailRoute } from './screens/order_detail_screen';
+import { SplashGate } from './splash_gate';
+
+export const APP_TITLE = 'NUVALTA Delivery';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: palette.page, primary: palette.brand },
+};
+
+/** The root: title, theme and the gate as home. Order details are pushed over the gate. */
+export function DeliveryApp() {
+  return (
+    <AppProviders>
+      <NavigationContainer
+        theme={navigationTheme}
+        documentTitle={{ formatter: () => APP_TITLE }}
+      >
+        <Stack.Navigator>
+          <Stack.Screen name="Home" component={SplashGate} options={{ headerShown: false }} />
+          <Stack.Screen
+            name="OrderDetail"
+            component={OrderDetailRoute}
+            options={{ headerShown: false }}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <StatusBar style="dark" />
+    </AppProviders>
+  );
+}
+
+/** Shown instead of the app when the build was made with an unusable backend address. */
+function SettingsErrorScreen({ message }: { message: string }) {
+  return (
+    <View style={styles.settingsError}>
+      <Text style={styles.settingsErrorText}>{message}</Text>
+    </View>
+  );
+}
+
+export function main(): void {
+  let settingsError: string | null = null;
+  try {
+    void ApiConfig.baseUrl;
+  } catch (error) {
+    settingsError = error instanceof Error ? error.message : String(error);
+  }
+  if (settingsError !== null) {
+    const message = settingsError;
+    registerRootComponent(() => <SettingsErrorScreen message={message} />);
+    return;
+  }
+  registerRootComponent(DeliveryApp);
+}
+
+const styles = StyleSheet.create({
+  settingsError: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: palette.white },
+  settingsErrorText: { color: palette.error, fontSize: 16 },
+});

@@ -1,0 +1,67 @@
+/** The seams between the app and the phone (or the browser). Each module under
+ * src/platform implements one of these, and its .web.ts twin satisfies the same type. */
+
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export interface HttpResponse {
+  status: number;
+  header(name: string): string | null;
+  /** The whole body; for the small JSON answers of the backend. */
+  bytes(): Promise<Uint8Array>;
+}
+
+export interface StreamedResponse {
+  status: number;
+  /** The declared Content-Length, or null when the answer declares none. */
+  contentLength: number | null;
+  /** Body chunks in order; reading them is what pulls the transfer along. */
+  chunks(): AsyncIterable<Uint8Array>;
+  /** Drops the connection; harmless after the body has ended. */
+  cancel(): void;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+export interface HttpApi {
+  request(url: string, init: HttpRequest): Promise<HttpResponse>;
+  streamGet(url: string, headers?: Record<string, string>): Promise<StreamedResponse>;
+}
+
+export interface PackageInfo {
+  versionName: string;
+  buildNumber: string;
+}
+
+export interface WritableFile {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface FilesApi {
+  /** A directory the app may write temporary files into, as a path or URI without trailing slash. */
+  tempDir(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  remove(path: string): Promise<void>;
+  /** Creates the file empty (replacing any old one) and opens it for writing. */
+  openForWrite(path: string): Promise<WritableFile>;
+}
+
+export type OpenResult = 'done' | 'refused';
+
+export interface InstallerApi {
+  /** Hands a finished file to the system's handler for its MIME type. */
+  openFile(path: string, mimeType: string): Promise<OpenResult>;
+}
+
+export interface LinksApi {
+  /** Opens the URI in an external app; resolves with whether the phone says it did. */
+  openExternal(uri: string): Promise<boolean>;
+}

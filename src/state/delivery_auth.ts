@@ -1,0 +1,89 @@
+import { ApiClient } from '../core/api_client';
+import { checkSession, type StoreRecord } from '../core/delivery_api';
+import { isJsonObject } from '../core/json';
+import { preferences } from '../platform/preferences';
+import { secureStore } from '../platform/secure_store';
+import type { KeyValueStore } from '../platform/types';
+
+export const TOKEN_KEY = 'delivery_token';
+export const STORE_KEY = 'delivery_store';
+
+type Listener = () => void;
+
+export interface SessionStorage {
+  /** Where the bearer token is kept: the keystore on the phone. */
+  secrets: KeyValueStore;
+  /** Where the store record is kept: plain preferences. */
+  prefs: KeyValueStore;
+}
+
+/** The one session of the app: which store is signed in, with the client's token kept in step. */
+export class DeliveryAuth {
+  store: StoreRecord | undefined = undefined;
+
+  private listeners = new Set<Listener>();
+  /** Bumped by every login and logout, so a restore that ends late knows it was overtaken. */
+  private generation = 0;
+
+  constructor(private readonly storage: SessionStorage = { secrets: secureStore, prefs: preferences }) {}
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Restores a saved session. A failed check never signs the user out: the saved store stands. */
+  async init(): Promise<void> {
+    const started = this.generation;
+    const token = await this.storage.secrets.getItem(TOKEN_KEY);
+    if (!token || this.generation !== started) return;
+    ApiClient.instance.token = token;
+
+    try {
+      const store = await checkSession();
+      // A login or logout happened meanwhile: its outcome is newer than this check.
+      if (this.generation !== started) return;
+      this.store = store ?? undefined;
+      await this._persist();
+    } catch {
+      if (this.generation !== started) return;
+      const saved = await this.storage.prefs.getItem(STORE_KEY);
+      if (this.generation !== started) return;
+      if (saved !== null) {
+        const value: unknown = JSON.parse(saved);
+        if (!isJsonObject(value)) throw new Error('saved store is not a JSON object');
+        this.store = value;
+      }
+    }
+    this._notify();
+  }
+
+  async loginWithToken(token: string, store: StoreRecord): Promise<void> {
+    this.generation++;
+    ApiClient.instance.token = token;
+    this.store = store;
+    await this._persist();
+    this._notify();
+  }
+
+  async _persist(): Promise<void> {
+    const token = ApiClient.instance.token;
+    if (token) await this.storage.secrets.setItem(TOKEN_KEY, token);
+    if (this.store !== undefined) {
+      await this.storage.prefs.setItem(STORE_KEY, JSON.stringify(this.store));
+    }
+  }
+
+  async logout(): Promise<void> {
+    this.generation++;
+    this.store = undefined;
+    ApiClient.instance.token = undefined;
+    await this.storage.secrets.removeItem(TOKEN_KEY);
+    await this.storage.prefs.removeItem(STORE_KEY);
+    this._notify();
+  }
+
+  private _notify(): void {
+    this.listeners.forEach((listener) => listener());
+  }
+}

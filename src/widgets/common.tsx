@@ -1,0 +1,33 @@
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { palette } from '../core/theme';
+import { Icon, OutlinedButton } from './blocks';
+import type { ScreenContext } from './screen_context';
+
+/** Stands in for content that failed to load, and offers to load it again. */
+export function ErrorRetry({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <View style={styles.panel} testID="error-retry">
+      <Icon name="error-outline" size={40} color={palette.error} />
+      <Text style={styles.message}>{message}</Text>
+      <OutlinedButton icon="refresh" iconSize={18} onPress={() => void onRetry()}>
+        Reintentar
+      </OutlinedButton>
+    </View>
+  );
+}
+
+/** Shows a message at once: the one on screen leaves and any waiting ones are dropped. */
+export function showAppSnack(
+  context: ScreenContext,
+  message: string,
+  options: { error?: boolean } = {},
+): void {
+  context.messenger.show(message, { error: options.error ?? false });
+}
+
+const styles = StyleSheet.create({
+  panel: { margin: 24, alignItems: 'center', alignSelf: 'center' },
+  message: { color: palette.muted, textAlign: 'center', marginTop: 10, marginBottom: 14 },
+});

@@ -1,0 +1,34 @@
+import { useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
+import { Snackbar, Text } from 'react-native-paper';
+
+import { palette } from '../core/theme';
+import { appMessenger, type Messenger } from './messenger';
+
+/** Shows the messenger's current message as a floating bar above the bottom edge. */
+export function SnackHost({ messenger = appMessenger }: { messenger?: Messenger }) {
+  const { current, visible } = useSyncExternalStore(
+    messenger.subscribe,
+    messenger.getState,
+    messenger.getState,
+  );
+  return (
+    <Snackbar
+      visible={visible}
+      onDismiss={() => messenger.dismissCurrent()}
+      style={[styles.bar, { backgroundColor: current?.error ? palette.error : palette.slate }]}
+      wrapperStyle={styles.wrapper}
+      testID="app-snack"
+    >
+      <Text style={styles.text} accessibilityLiveRegion="polite">
+        {current?.message ?? ''}
+      </Text>
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { paddingHorizontal: 4, paddingBottom: 8 },
+  bar: { borderRadius: 12 },
+  text: { color: palette.white },
+});
