@@ -1,3 +1,5 @@
+process.env.TZ = 'America/Santiago';
+
 const androidPreset = require('jest-expo/android/jest-preset');
 
 // The Material colour utilities ship as ES modules only, so they must be transformed too.

@@ -9,7 +9,20 @@
  */
 export type LocalDateTime = Date;
 
-const MONTHS = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'] as const;
+const MONTHS = [
+  'ene',
+  'feb',
+  'mar',
+  'abr',
+  'may',
+  'jun',
+  'jul',
+  'ago',
+  'sep',
+  'oct',
+  'nov',
+  'dic',
+] as const;
 
 /** Whole Chilean pesos: "$1.234.567", "-$2.500"; halves round away from zero. */
 export function formatClp(amount: number): string {

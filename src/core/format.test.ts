@@ -1,0 +1,188 @@
+import { formatClp, formatDateShort, formatTime, parseCreatedAt } from './format';
+
+describe('formatClp', () => {
+  it.each([
+    [0, '$0'],
+    [990, '$990'],
+    [999, '$999'],
+    [1000, '$1.000'],
+    [15990, '$15.990'],
+    [100000, '$100.000'],
+    [1234567, '$1.234.567'],
+    [1999.5, '$2.000'],
+    [999.5, '$1.000'],
+    [999.4, '$999'],
+    [12.49, '$12'],
+    [2.5, '$3'],
+    [-2.5, '-$3'],
+    [-2500, '-$2.500'],
+    [-0.4, '$0'],
+    [-0, '$0'],
+    [1e21, '$1.000.000.000.000.000.000.000'],
+  ])('%p → %s', (amount, text) => {
+    expect(formatClp(amount)).toBe(text);
+  });
+
+  it.each([NaN, Infinity, -Infinity])('shows a non-finite amount (%p) as $0', (amount) => {
+    expect(formatClp(amount)).toBe('$0');
+  });
+});
+
+describe('formatTime and formatDateShort on local wall-clock times', () => {
+  it.each([
+    [new Date(2024, 2, 5, 9, 7), '09:07', '5 mar 2024, 09:07'],
+    [new Date(2024, 2, 5, 0, 5), '00:05', '5 mar 2024, 00:05'],
+    [new Date(2025, 11, 23, 18, 30), '18:30', '23 dic 2025, 18:30'],
+    [new Date(2026, 0, 31, 23, 59, 59, 999), '23:59', '31 ene 2026, 23:59'],
+    [new Date(2024, 7, 10, 12, 0), '12:00', '10 ago 2024, 12:00'],
+  ])('%s', (d, time, date) => {
+    expect(formatTime(d)).toBe(time);
+    expect(formatDateShort(d)).toBe(date);
+    expect(date.endsWith(time)).toBe(true);
+  });
+
+  it('gives every month its abbreviation', () => {
+    const months = Array.from(
+      { length: 12 },
+      (_, m) => formatDateShort(new Date(2024, m, 1, 8, 0)).split(' ')[1],
+    );
+    expect(months).toEqual([
+      'ene',
+      'feb',
+      'mar',
+      'abr',
+      'may',
+      'jun',
+      'jul',
+      'ago',
+      'sep',
+      'oct',
+      'nov',
+      'dic',
+    ]);
+  });
+
+  it('shows nothing for an invalid Date rather than "NaN:NaN"', () => {
+    expect(formatTime(new Date(NaN))).toBe('');
+    expect(formatDateShort(new Date(NaN))).toBe('');
+  });
+});
+
+describe('parseCreatedAt', () => {
+  // Zoned texts are absolute instants, so these hold in any time zone.
+  it.each([
+    ['2024-03-05T12:07:00Z', Date.UTC(2024, 2, 5, 12, 7)],
+    ['2024-03-05T12:07:00z', Date.UTC(2024, 2, 5, 12, 7)],
+    ['2024-03-05 12:07Z', Date.UTC(2024, 2, 5, 12, 7)],
+    ['20240305T120700Z', Date.UTC(2024, 2, 5, 12, 7)],
+    ['2024-03-05T12Z', Date.UTC(2024, 2, 5, 12)],
+    ['2024-03-05T12:07:30.5Z', Date.UTC(2024, 2, 5, 12, 7, 30, 500)],
+    ['2024-03-05T12:07:30,123456Z', Date.UTC(2024, 2, 5, 12, 7, 30, 123)],
+    ['2024-03-05T12:07:59.9999Z', Date.UTC(2024, 2, 5, 12, 7, 59, 999)],
+    ['2024-03-05T17:37:00+05:30', Date.UTC(2024, 2, 5, 12, 7)],
+    ['2024-03-05T17:37:00+0530', Date.UTC(2024, 2, 5, 12, 7)],
+    ['2024-03-05T09:07:00-03', Date.UTC(2024, 2, 5, 12, 7)],
+    ['2024-03-05T09:07:00 -03:00', Date.UTC(2024, 2, 5, 12, 7)],
+    ['2024-03-05T12:07:00-00:00', Date.UTC(2024, 2, 5, 12, 7)],
+    ['2024-03-05T01:00:00+02:00', Date.UTC(2024, 2, 4, 23)],
+    ['+002024-03-05T12:07:00Z', Date.UTC(2024, 2, 5, 12, 7)],
+    ['2024-02-29T00:00:00Z', Date.UTC(2024, 1, 29)],
+  ])('%s is an absolute instant', (text, utc) => {
+    expect(parseCreatedAt(text)?.getTime()).toBe(utc);
+  });
+
+  it('keeps years 0–99 as written', () => {
+    expect(parseCreatedAt('0099-01-02T03:04:05Z')?.toISOString()).toBe('0099-01-02T03:04:05.000Z');
+    expect(parseCreatedAt('0000-02-29T00:00')?.getFullYear()).toBe(0);
+    expect(parseCreatedAt('-000001-06-01T00:00Z')?.getUTCFullYear()).toBe(-1);
+  });
+
+  // Texts without a zone are the phone's own wall-clock time, whatever that zone is.
+  it.each([
+    ['2024-03-05T09:07', new Date(2024, 2, 5, 9, 7)],
+    ['2024-03-05 09:07:00', new Date(2024, 2, 5, 9, 7)],
+    ['2024-03-05T0907', new Date(2024, 2, 5, 9, 7)],
+    ['2024-03-05', new Date(2024, 2, 5)],
+    ['20240305', new Date(2024, 2, 5)],
+    ['2025-12-23T18:30:15.250', new Date(2025, 11, 23, 18, 30, 15, 250)],
+    ['+2025-12-23T18:30', new Date(2025, 11, 23, 18, 30)],
+    ['202512-01-23T18:30', new Date(202512, 0, 23, 18, 30)],
+    ['2025-1223 18:30', new Date(2025, 11, 23, 18, 30)],
+  ])('%s is local time', (text, local) => {
+    expect(parseCreatedAt(text)?.getTime()).toBe(local.getTime());
+  });
+
+  it.each([
+    [undefined],
+    [null],
+    [1709630820000],
+    [{}],
+    [''],
+    [' 2024-03-05T09:07'],
+    ['2024-03-05T09:07 '],
+    ['hoy'],
+    ['2024-3-5'],
+    ['24-03-05'],
+    ['2024-03'],
+    ['2024-03-05T'],
+    ['2024-03-05t09:07'],
+    ['2024-03-05T9:07'],
+    ['2024-03-05T09:07:'],
+    ['2024-03-05T09:07:00.'],
+    ['2024-03-05Z'],
+    ['2024-03-05T09:07+5'],
+    ['2024-03-05T09:07:00+05:3'],
+    ['2024-03-05T09:07:00GMT'],
+    ['2024-13-01T00:00'],
+    ['2024-00-10T00:00'],
+    ['2024-01-32T00:00'],
+    ['2024-01-00T00:00'],
+    ['2023-02-29T00:00'],
+    ['1900-02-29T00:00'],
+    ['2024-04-31T00:00'],
+    ['2024-03-05T25:00'],
+    ['2024-03-05T24:00'],
+    ['2024-03-05T09:60'],
+    ['2024-03-05T09:07:60'],
+    ['2024-03-05T09:07:00+24:00'],
+    ['2024-03-05T09:07:00+05:60'],
+    ['999999-01-01T00:00Z'],
+  ])('rejects %p', (value) => {
+    expect(parseCreatedAt(value)).toBeNull();
+  });
+});
+
+// The phone's zone matters from here on; `npm run test:unit` sets TZ=America/Santiago.
+const inSantiago =
+  new Date(2024, 6, 15).getTimezoneOffset() === 240 &&
+  new Date(2024, 11, 15).getTimezoneOffset() === 180;
+
+(inSantiago ? describe : describe.skip)(
+  'UTC and offset texts shown in Chile time (TZ=America/Santiago)',
+  () => {
+    it.each([
+      // Winter, four hours behind UTC.
+      ['2024-07-15T13:07:00Z', '09:07', '15 jul 2024, 09:07'],
+      ['2024-07-15T04:05:00Z', '00:05', '15 jul 2024, 00:05'],
+      // Summer, three hours behind.
+      ['2024-03-05T12:07:00Z', '09:07', '5 mar 2024, 09:07'],
+      ['2025-12-23T21:30:00Z', '18:30', '23 dic 2025, 18:30'],
+      ['2025-12-23 21:30z', '18:30', '23 dic 2025, 18:30'],
+      ['+002024-07-15T13:07:59,999Z', '09:07', '15 jul 2024, 09:07'],
+      // Back across midnight, and across the new year.
+      ['2024-03-05T02:59:00Z', '23:59', '4 mar 2024, 23:59'],
+      ['2025-01-01T02:15:00Z', '23:15', '31 dic 2024, 23:15'],
+      // Other offsets land on the next or the previous local day.
+      ['2024-12-23T23:30:00-05:00', '01:30', '24 dic 2024, 01:30'],
+      ['2024-12-24T08:00:00+05:30', '23:30', '23 dic 2024, 23:30'],
+      // Summer time ends at local midnight on 7 April 2024: two instants an hour apart read alike.
+      ['2024-04-07T02:30:00Z', '23:30', '6 abr 2024, 23:30'],
+      ['2024-04-07T03:30:00Z', '23:30', '6 abr 2024, 23:30'],
+    ])('%s → %s', (text, time, date) => {
+      const d = parseCreatedAt(text);
+      expect(d).not.toBeNull();
+      expect(formatTime(d!)).toBe(time);
+      expect(formatDateShort(d!)).toBe(date);
+    });
+  },
+);

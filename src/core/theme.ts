@@ -1,0 +1,177 @@
+// The app's one look: a light Material 3 theme grown from the brand teal, the named colours
+// that screens use, and the default looks of the standard components. There is no dark theme.
+import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+/** "#RRGGBB" for an opaque ARGB integer, "rgba(r,g,b,a)" otherwise. */
+export function argbToCss(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  if (a === 0xff)
+    return '#' + ((r << 16) | (g << 8) | b).toString(16).padStart(6, '0').toUpperCase();
+  return `rgba(${r},${g},${b},${Math.round((a / 255) * 100) / 100})`;
+}
+
+/** Every colour a screen uses, by role. */
+export const palette = Object.freeze({
+  /** Primary, filled and outlined buttons, focused inputs, orders waiting for dispatch. */
+  brand: argbToCss(0xff067283),
+  /** Secondary role; text of the waiting-for-dispatch badge. */
+  brandDark: argbToCss(0xff055f6e),
+  secondary: argbToCss(0xff055f6e),
+  /** Brand at about 10 %: badge and status header of an order waiting for dispatch. */
+  brandTint: argbToCss(0x1a067283),
+  /** Orders on the way. */
+  amber: argbToCss(0xfff59e0b),
+  amberTint: argbToCss(0xfffef3c7),
+  amberText: argbToCss(0xff92400e),
+  /** Delivered orders. */
+  green: argbToCss(0xff22c55e),
+  greenTint: argbToCss(0xffdcfce7),
+  greenText: argbToCss(0xff166534),
+  /** Messaging-service icon and the button that marks an order delivered. */
+  greenAction: argbToCss(0xff16a34a),
+  error: argbToCss(0xffdc2626),
+  /** Main text, app bar text, information messages. */
+  slate: argbToCss(0xff1e293b),
+  /** Secondary text, hints, small icons. */
+  muted: argbToCss(0xff64748b),
+  /** Borders, dividers, outlines of neutral elements. */
+  border: argbToCss(0xffe2e8f0),
+  /** Page background and light inner panels. */
+  page: argbToCss(0xfff8fafc),
+  white: argbToCss(0xffffffff),
+  /** Diagonal gradient of the splash and the login screen, top left to bottom right. */
+  gradientStart: argbToCss(0xff0f172a),
+  gradientEnd: argbToCss(0xff0c1a35),
+  black54: argbToCss(0x8a000000),
+  black38: argbToCss(0x61000000),
+});
+
+/** Default looks of the standard components; the building blocks in widgets/blocks apply them. */
+export const componentLooks = deepFreeze({
+  appBar: {
+    backgroundColor: palette.white,
+    foregroundColor: palette.slate,
+    elevation: 0,
+    titleAlign: 'start',
+    title: { color: palette.slate, fontSize: 18, fontWeight: '800' },
+  },
+  card: {
+    backgroundColor: palette.white,
+    elevation: 0,
+    margin: 0,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: palette.border,
+  },
+  filledButton: {
+    backgroundColor: palette.brand,
+    textColor: palette.white,
+    minHeight: 50,
+    borderRadius: 14,
+    label: { fontSize: 15, fontWeight: '700' },
+  },
+  outlinedButton: {
+    textColor: palette.brand,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: palette.brand,
+  },
+  textInput: {
+    backgroundColor: palette.white,
+    contentInset: 14,
+    hintColor: palette.muted,
+    hintFontSize: 15,
+    borderRadius: 12,
+    idleBorder: { width: 1, color: palette.border },
+    focusedBorder: { width: 2, color: palette.brand },
+    dense: false,
+  },
+  snack: {
+    backgroundColor: palette.slate,
+    borderRadius: 12,
+    // Floating: held off the bottom edge and the sides instead of attached to them.
+    marginHorizontal: 16,
+    marginBottom: 16,
+  },
+  divider: { color: palette.border },
+} as const);
+
+const SEED = 0xff067283;
+
+let built: MD3Theme | undefined;
+
+function build(): MD3Theme {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), false, 0);
+  const css = argbToCss;
+  const onSurface = palette.slate;
+  const colors: MD3Theme['colors'] = {
+    ...MD3LightTheme.colors,
+    primary: palette.brand,
+    primaryContainer: css(scheme.primaryContainer),
+    secondary: palette.secondary,
+    secondaryContainer: css(scheme.secondaryContainer),
+    tertiary: css(scheme.tertiary),
+    tertiaryContainer: css(scheme.tertiaryContainer),
+    surface: palette.white,
+    surfaceVariant: css(scheme.surfaceVariant),
+    // Paper's disabled looks are the text colour at fixed opacities; derive them from ours.
+    surfaceDisabled: withAlpha(onSurface, 0.12),
+    background: palette.page,
+    error: css(scheme.error),
+    errorContainer: css(scheme.errorContainer),
+    onPrimary: css(scheme.onPrimary),
+    onPrimaryContainer: css(scheme.onPrimaryContainer),
+    onSecondary: css(scheme.onSecondary),
+    onSecondaryContainer: css(scheme.onSecondaryContainer),
+    onTertiary: css(scheme.onTertiary),
+    onTertiaryContainer: css(scheme.onTertiaryContainer),
+    onSurface,
+    onSurfaceVariant: css(scheme.onSurfaceVariant),
+    onSurfaceDisabled: withAlpha(onSurface, 0.38),
+    onError: css(scheme.onError),
+    onErrorContainer: css(scheme.onErrorContainer),
+    onBackground: css(scheme.onBackground),
+    outline: css(scheme.outline),
+    outlineVariant: css(scheme.outlineVariant),
+    inverseSurface: css(scheme.inverseSurface),
+    inverseOnSurface: css(scheme.inverseOnSurface),
+    inversePrimary: css(scheme.inversePrimary),
+    shadow: css(scheme.shadow),
+    scrim: css(scheme.scrim),
+    backdrop: withAlpha(css(scheme.neutralVariantPalette.tone(20)), 0.4),
+    elevation: Object.freeze({
+      level0: 'transparent',
+      level1: css(scheme.surfaceContainerLow),
+      level2: css(scheme.surfaceContainer),
+      level3: css(scheme.surfaceContainerHigh),
+      level4: css(scheme.surfaceContainerHigh),
+      level5: css(scheme.surfaceContainerHighest),
+    }),
+  };
+  return Object.freeze({ ...MD3LightTheme, dark: false, colors: Object.freeze(colors) });
+}
+
+/** The app's theme for react-native-paper's PaperProvider. */
+export const NuvaltaTheme = Object.freeze({
+  /** The light theme; built once, so every call returns the same frozen object. */
+  light(): MD3Theme {
+    built ??= build();
+    return built;
+  },
+});
+
+function withAlpha(hex: string, alpha: number): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 0xff},${(n >> 8) & 0xff},${n & 0xff},${alpha})`;
+}
+
+function deepFreeze<T extends object>(value: T): T {
+  for (const inner of Object.values(value)) {
+    if (inner && typeof inner === 'object') deepFreeze(inner);
+  }
+  return Object.freeze(value);
+}
