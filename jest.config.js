@@ -1,6 +1,7 @@
 process.env.TZ = 'America/Santiago';
 
-const androidPreset = require('jest-expo/android/jest-preset');
+// watchPlugins is a top-level option only; inside a project it draws a warning.
+const { watchPlugins: _watchPlugins, ...androidPreset } = require('jest-expo/android/jest-preset');
 
 // The Material colour utilities ship as ES modules only, so they must be transformed too.
 const transformIgnorePatterns = [
@@ -13,7 +14,6 @@ module.exports = {
     {
       ...androidPreset,
       displayName: 'app',
-      watchPlugins: undefined,
       testEnvironment: '<rootDir>/jest/env.js',
       setupFilesAfterEnv: [...(androidPreset.setupFilesAfterEnv ?? []), '<rootDir>/jest/setup.ts'],
       transformIgnorePatterns,

@@ -1,6 +1,7 @@
 // Platform seams faked once for every app test: the network goes to Node's real fetch
 // (tests talk to loopback servers), storage lives in memory.
 import { fakePreferences, fakeSecureStore } from './fakes/memory_store';
+import { fakeFiles, fakeInstaller, fakePackageInfo } from './fakes/updater';
 
 jest.mock('../src/platform/http', () => {
   const { makeHttp } = jest.requireActual('../src/platform/http_core');
@@ -19,7 +20,19 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+// The self-update's files, installer and installed version.
+jest.mock('../src/platform/files', () => ({ files: jest.requireActual('./fakes/updater').fakeFiles }));
+jest.mock('../src/platform/installer', () => ({
+  installer: jest.requireActual('./fakes/updater').fakeInstaller,
+}));
+jest.mock('../src/platform/package_info', () => ({
+  getPackageInfo: () => jest.requireActual('./fakes/updater').fakePackageInfo.get(),
+}));
+
 beforeEach(() => {
   fakePreferences.reset();
   fakeSecureStore.reset();
+  fakeFiles.reset();
+  fakeInstaller.reset();
+  fakePackageInfo.reset();
 });

@@ -1,4 +1,6 @@
 import { act, render, type RenderOptions } from '@testing-library/react-native';
+import http, { type IncomingHttpHeaders } from 'http';
+import type { AddressInfo } from 'net';
 import type { ReactElement } from 'react';
 
 import { AppProviders } from '../src/app_providers';
@@ -44,13 +46,19 @@ export async function advance(ms: number): Promise<void> {
   await flush();
 }
 
-/** Waits (with real I/O going on) until the check passes, advancing nothing. */
-export async function until(check: () => boolean, rounds = 200): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
+/** Waits (with real I/O going on) until the check passes, advancing no fake timer. Bounded by
+ * real time rather than loop turns, so a slow machine does not fail it. */
+export async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
+  const realTimers = jest.requireActual<typeof import('timers')>('timers');
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
     if (check()) return;
+    if (Date.now() > deadline) throw new Error('condition not met');
     await flush(1);
+    await act(async () => {
+      await new Promise((resolve) => realTimers.setTimeout(resolve, 2));
+    });
   }
-  throw new Error('condition not met');
 }
 
 /** Hosts are module-level singletons: empty them between tests. */
@@ -59,4 +67,124 @@ export function resetHosts(): void {
     appMessenger.clear();
     appDialogs.closeAll();
   });
+}
+
+// ---- Loopback HTTP server, for the client, the endpoints and the session -----------------------
+
+export interface RecordedRequest {
+  method: string;
+  /** Path and query exactly as sent on the wire (still percent-encoded). */
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+export interface Reply {
+  status?: number;
+  /** An object is sent as JSON; text and bytes as they are. */
+  body?: string | Buffer | object;
+  contentType?: string;
+}
+
+/** Decides each answer; 'never' leaves the request hanging (the connection stays open). */
+export type Responder = (request: RecordedRequest) => Reply | 'never' | Promise<Reply | 'never'>;
+
+export interface LoopbackServer {
+  url: string;
+  requests: RecordedRequest[];
+  respond(responder: Responder | Reply): void;
+  /** Forgets the recorded requests and goes back to answering 200 with {}. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+/** A plain HTTP server on 127.0.0.1 that records every request and answers as told. */
+export async function startLoopbackServer(): Promise<LoopbackServer> {
+  const requests: RecordedRequest[] = [];
+  const answerEmpty: Responder = () => ({ status: 200, body: {} });
+  let responder = answerEmpty;
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', async () => {
+      const recorded = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      };
+      requests.push(recorded);
+      const reply = await responder(recorded);
+      if (reply === 'never') return;
+      const { status = 200, body, contentType = 'application/json' } = reply;
+      const payload =
+        body === undefined
+          ? ''
+          : typeof body === 'string' || Buffer.isBuffer(body)
+            ? body
+            : JSON.stringify(body);
+      res.writeHead(status, { 'Content-Type': contentType });
+      res.end(payload);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    respond(next) {
+      responder = typeof next === 'function' ? next : () => next;
+    },
+    reset() {
+      requests.length = 0;
+      responder = answerEmpty;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** An address on which nothing listens: the port was free a moment ago. */
+export async function refusedUrl(): Promise<string> {
+  const server = await startLoopbackServer();
+  await server.close();
+  return server.url;
+}
+
+/** A promise whose settling the test controls. */
+export function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** Outside React: waits on real timers (fake ones may be installed) until the check passes. */
+export async function untilIo(check: () => boolean, timeoutMs = 5000): Promise<void> {
+  const realTimers = jest.requireActual<typeof import('timers')>('timers');
+  for (let waited = 0; waited < timeoutMs; waited += 5) {
+    if (check()) return;
+    await new Promise((resolve) => realTimers.setTimeout(resolve, 5));
+  }
+  throw new Error('condition not met');
+}
+
+/** Outside React: lets promise chains and ready I/O callbacks run. */
+export async function settleIo(rounds = 5): Promise<void> {
+  const realTimers = jest.requireActual<typeof import('timers')>('timers');
+  for (let i = 0; i < rounds; i++) await new Promise((resolve) => realTimers.setImmediate(resolve));
+}
+
+/** Tracks a promise's outcome so a test can ask whether it is still pending. */
+export function track<T>(promise: Promise<T>) {
+  const state: { status: 'pending' | 'resolved' | 'rejected'; value?: T; error?: unknown } = {
+    status: 'pending',
+  };
+  promise.then(
+    (value) => Object.assign(state, { status: 'resolved', value }),
+    (error: unknown) => Object.assign(state, { status: 'rejected', error }),
+  );
+  return state;
 }

@@ -117,7 +117,8 @@ export class ApiClient {
     return headers;
   }
 
-  private _send(
+  // async, so that an unusable address rejects like any other failure instead of throwing.
+  private async _send(
     method: 'GET' | 'POST',
     path: string,
     body: string | undefined,

@@ -1,7 +1,7 @@
 /** The delivery endpoints and the fields the app reads from their answers.
  * Screens and the session call these; they never build paths or read raw answers. */
 import { ApiClient, malformedFailure } from './api_client';
-import { asText, field, isJsonObject, numberOr, textOr, type JsonObject, type JsonValue } from './json';
+import { asText, field, isJsonObject, numberOr, textOr, type JsonObject } from './json';
 
 export type StoreRecord = JsonObject;
 export type OrderRecord = JsonObject;
@@ -19,9 +19,11 @@ function optionalObject(answer: JsonObject, key: string): JsonObject | null {
 function optionalArray(answer: JsonObject, key: string): JsonObject[] {
   const value = field(answer, key);
   if (value === undefined) return [];
-  if (!Array.isArray(value)) throw malformedFailure(`${key} is not an array`);
-  // Elements are taken as Order records; anything that is not an object cannot be one.
-  return value.map((item) => (isJsonObject(item) ? item : {}));
+  // An element that is not an object cannot be an Order record: the list as a whole is unusable.
+  if (!Array.isArray(value) || !value.every(isJsonObject)) {
+    throw malformedFailure(`${key} is not an array of objects`);
+  }
+  return value as JsonObject[];
 }
 
 function optionalText(answer: JsonObject, key: string): string {
@@ -116,8 +118,10 @@ export function deliveryStatus(order: OrderRecord): DeliveryStatus {
 export const orderText = (order: OrderRecord, key: string, fallback = '') =>
   textOr(order, key, fallback);
 
+/** The order number as text; empty when the record carries no usable one. */
 export function orderIdText(order: OrderRecord): string {
-  return asText(order.orderId as JsonValue | undefined);
+  const id = order.orderId;
+  return typeof id === 'number' || typeof id === 'string' ? asText(id) : '';
 }
 
 export function orderTotal(order: OrderRecord): number {
@@ -141,8 +145,12 @@ export function itemsText(order: OrderRecord): string {
 
 // ---- Status changes -------------------------------------------------------------------------
 
-const orderPath = (order: OrderRecord, action: string) =>
-  `/api/delivery/order/${encodeURIComponent(orderIdText(order))}/${action}`;
+function orderPath(order: OrderRecord, action: string): string {
+  const id = orderIdText(order);
+  // Never post a status change to an address that names no order.
+  if (id === '') throw malformedFailure('order without orderId');
+  return `/api/delivery/order/${encodeURIComponent(id)}/${action}`;
+}
 
 export interface DispatchLinks {
   waUrl: string;
@@ -152,8 +160,14 @@ export interface DispatchLinks {
 /** The backend's own unit for the estimate; the app always sends this value. */
 const DISPATCH_ETA = 30;
 
-export async function dispatchOrder(order: OrderRecord): Promise<DispatchLinks> {
-  const answer = await client().post(orderPath(order, 'dispatch'), { body: { eta: DISPATCH_ETA } });
+/** The set-out request alone, for a caller that must act on success before the answer is
+ * read (reading it can still fail on a link of the wrong type). */
+export async function requestDispatch(order: OrderRecord): Promise<JsonObject> {
+  return client().post(orderPath(order, 'dispatch'), { body: { eta: DISPATCH_ETA } });
+}
+
+/** The two links of a set-out answer; missing or null is no link, another type is malformed. */
+export function readDispatchLinks(answer: JsonObject): DispatchLinks {
   return { waUrl: optionalText(answer, 'waUrl'), routeUrl: optionalText(answer, 'routeUrl') };
 }
 

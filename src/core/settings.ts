@@ -14,7 +14,8 @@ export function isAllowedTransport(url: URL): boolean {
   return url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname);
 }
 
-/** Checks the backend origin: a cleartext address would expose the bearer token. */
+/** Checks the backend origin and returns it in its normal form (scheme and host, no slash).
+ * A cleartext address would expose the bearer token. */
 export function validateBaseUrl(raw: string): string {
   const value = raw.trim();
   let url: URL;
@@ -28,12 +29,15 @@ export function validateBaseUrl(raw: string): string {
       `EXPO_PUBLIC_API_BASE_URL debe usar https:// (http:// solo para 127.0.0.1, localhost o [::1]): "${value}"`,
     );
   }
-  if ((url.pathname !== '/' && url.pathname !== '') || url.search || url.hash || value.endsWith('/')) {
+  // Paths are appended to this text: a bare "?" or "#" (which URL parses away) would swallow
+  // them, and credentials would travel with every call.
+  const afterScheme = value.slice(url.protocol.length).replace(/^\/\//, '');
+  if (/[/?#@\\]/.test(afterScheme)) {
     throw new SettingsError(
       `EXPO_PUBLIC_API_BASE_URL debe ser solo esquema y host, sin ruta ni barra final: "${value}"`,
     );
   }
-  return value;
+  return url.origin;
 }
 
 export function apiBaseUrl(): string {

@@ -22,15 +22,24 @@ export class DeliveryAuth {
   store: StoreRecord | undefined = undefined;
 
   private listeners = new Set<Listener>();
+  /** Counts change notifications, so a subscriber that attaches late still sees it missed one. */
+  private changes = 0;
   /** Bumped by every login and logout, so a restore that ends late knows it was overtaken. */
   private generation = 0;
 
-  constructor(private readonly storage: SessionStorage = { secrets: secureStore, prefs: preferences }) {}
+  constructor(
+    private readonly storage: SessionStorage = { secrets: secureStore, prefs: preferences },
+  ) {}
 
   subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
   };
+
+  /** Changes on every notification; the snapshot for useSyncExternalStore. */
+  getChangeCount = (): number => this.changes;
 
   /** Restores a saved session. A failed check never signs the user out: the saved store stands. */
   async init(): Promise<void> {
@@ -45,6 +54,7 @@ export class DeliveryAuth {
       if (this.generation !== started) return;
       this.store = store ?? undefined;
       await this._persist();
+      if (this.generation !== started) return;
     } catch {
       if (this.generation !== started) return;
       const saved = await this.storage.prefs.getItem(STORE_KEY);
@@ -84,6 +94,7 @@ export class DeliveryAuth {
   }
 
   private _notify(): void {
+    this.changes++;
     this.listeners.forEach((listener) => listener());
   }
 }

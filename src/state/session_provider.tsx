@@ -1,11 +1,4 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useRef,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import { DeliveryAuth } from './delivery_auth';
 
@@ -19,9 +12,8 @@ export function SessionProvider({
   create: () => DeliveryAuth;
   children: ReactNode;
 }) {
-  const auth = useRef<DeliveryAuth | null>(null);
-  auth.current ??= create();
-  return <SessionContext.Provider value={auth.current}>{children}</SessionContext.Provider>;
+  const [auth] = useState(create);
+  return <SessionContext.Provider value={auth}>{children}</SessionContext.Provider>;
 }
 
 /** The session factory of the app: a new session whose restore starts without being awaited. */
@@ -43,17 +35,8 @@ export function useSessionOnce(): DeliveryAuth {
 /** The session, re-rendering the caller after every change notification. */
 export function useSession(): DeliveryAuth {
   const auth = useSessionOnce();
-  // The notification counter is the snapshot: a notification that leaves `store` as it was
-  // still re-renders, as listeners expect.
-  const version = useRef(0);
-  const subscribe = useCallback(
-    (onChange: () => void) =>
-      auth.subscribe(() => {
-        version.current++;
-        onChange();
-      }),
-    [auth],
-  );
-  useSyncExternalStore(subscribe, () => version.current);
+  // The notification count is the snapshot: a notification that leaves `store` as it was still
+  // re-renders, and one sent between render and subscription is not lost.
+  useSyncExternalStore(auth.subscribe, auth.getChangeCount, auth.getChangeCount);
   return auth;
 }

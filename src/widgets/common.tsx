@@ -8,12 +8,16 @@ import type { ScreenContext } from './screen_context';
 /** Stands in for content that failed to load, and offers to load it again. */
 export function ErrorRetry({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
-    <View style={styles.panel} testID="error-retry">
-      <Icon name="error-outline" size={40} color={palette.error} />
-      <Text style={styles.message}>{message}</Text>
-      <OutlinedButton icon="refresh" iconSize={18} onPress={() => void onRetry()}>
-        Reintentar
-      </OutlinedButton>
+    // The outer view takes the space it is given and centres the panel in it; the panel itself
+    // is only as tall as its content.
+    <View style={styles.area} testID="error-retry">
+      <View style={styles.panel}>
+        <Icon name="error-outline" size={40} color={palette.error} />
+        <Text style={styles.message}>{message}</Text>
+        <OutlinedButton icon="refresh" iconSize={18} onPress={() => void onRetry()}>
+          Reintentar
+        </OutlinedButton>
+      </View>
     </View>
   );
 }
@@ -28,6 +32,7 @@ export function showAppSnack(
 }
 
 const styles = StyleSheet.create({
-  panel: { margin: 24, alignItems: 'center', alignSelf: 'center' },
+  area: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
+  panel: { margin: 24, alignItems: 'center' },
   message: { color: palette.muted, textAlign: 'center', marginTop: 10, marginBottom: 14 },
 });

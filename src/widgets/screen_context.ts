@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useState } from 'react';
 
 import { appDialogs, type DialogStore } from './dialogs';
 import { appMessenger, type Messenger } from './messenger';
@@ -19,18 +19,26 @@ export function createScreenContext(
   return { isShown, messenger, dialogs };
 }
 
+/** Whether a screen is in the tree; written by its layout effect, read by its tasks. */
+class ShownFlag {
+  private shown = false;
+  readonly isShown = (): boolean => this.shown;
+  set(shown: boolean): void {
+    this.shown = shown;
+  }
+}
+
 /** A context that stays the same object for the screen's life and turns "not shown" when the
  * screen leaves the tree. */
 export function useScreenContext(): ScreenContext {
-  const shown = useRef(false);
-  const context = useRef<ScreenContext | null>(null);
-  context.current ??= createScreenContext(() => shown.current);
+  const [screen] = useState(() => {
+    const flag = new ShownFlag();
+    return { flag, context: createScreenContext(flag.isShown) };
+  });
   // A layout effect, so the screen counts as shown before any passive effect starts work.
   useLayoutEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return context.current;
+    screen.flag.set(true);
+    return () => screen.flag.set(false);
+  }, [screen]);
+  return screen.context;
 }

@@ -1,0 +1,244 @@
+import {
+  refusedUrl,
+  settleIo,
+  startLoopbackServer,
+  track,
+  untilIo,
+  type LoopbackServer,
+  type Reply,
+} from '../../jest/test_utils';
+import {
+  ApiClient,
+  ApiFailure,
+  failureText,
+  malformedFailure,
+  networkFailure,
+  parseResponse,
+  timeoutFailure,
+} from './api_client';
+import { ApiConfig } from './api_config';
+import { lookupStore } from './delivery_api';
+
+const client = ApiClient.instance;
+let server: LoopbackServer;
+
+beforeAll(async () => {
+  server = await startLoopbackServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  ApiConfig.setBaseUrl(server.url);
+  server.reset();
+  client.token = undefined;
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+const invalidUtf8 = Buffer.concat([
+  Buffer.from('{"error":"'),
+  Buffer.from([0xc3, 0x28]),
+  Buffer.from('"}'),
+]);
+
+type Outcome = { ok: object } | { api: string } | { kind: 'malformed' };
+
+describe('answers', () => {
+  it.each<[string, Reply, Outcome]>([
+    ['200 with an object', { status: 200, body: { ok: true } }, { ok: { ok: true } }],
+    ['299', { status: 299, body: { ok: true } }, { ok: { ok: true } }],
+    ['300', { status: 300, body: { ok: true } }, { api: 'Error del servidor (300).' }],
+    ['204 without a body', { status: 204 }, { ok: {} }],
+    ['200 with an array', { status: 200, body: [1, 2] }, { ok: {} }],
+    ['200 with plain text', { status: 200, body: 'hola', contentType: 'text/plain' }, { ok: {} }],
+    ['200 with invalid UTF-8', { status: 200, body: invalidUtf8 }, { ok: {} }],
+    // A lenient decoder would find "error" here; a strict one finds nothing.
+    [
+      '400 with invalid UTF-8',
+      { status: 400, body: invalidUtf8 },
+      { api: 'Error del servidor (400).' },
+    ],
+    [
+      '500 with an HTML page',
+      {
+        status: 500,
+        body: '<html><body>Internal Server Error</body></html>',
+        contentType: 'text/html',
+      },
+      { api: 'Error del servidor (500).' },
+    ],
+    [
+      '400 with "error" null',
+      { status: 400, body: { error: null, message: 'PIN incorrecto' } },
+      { api: 'PIN incorrecto' },
+    ],
+    [
+      '400 with an empty "error"',
+      { status: 400, body: { error: '', errorMessage: 'otro', message: 'otro más' } },
+      { api: '' },
+    ],
+    [
+      '401 with "errorMessage" and "message"',
+      { status: 401, body: { errorMessage: 'Sesión vencida', message: 'Unauthorized' } },
+      { api: 'Sesión vencida' },
+    ],
+    [
+      '400 with a number as "error"',
+      { status: 400, body: { error: 42, message: 'x' } },
+      { kind: 'malformed' },
+    ],
+    [
+      '400 with an object as "message"',
+      { status: 400, body: { message: { a: 1 } } },
+      { kind: 'malformed' },
+    ],
+  ])('%s', async (_name, reply, outcome) => {
+    server.respond(reply);
+    const call = client.get('/api/delivery/orders');
+    if ('ok' in outcome) {
+      await expect(call).resolves.toEqual(outcome.ok);
+    } else if ('api' in outcome) {
+      const error = await call.catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ApiFailure);
+      expect((error as ApiFailure).message).toBe(outcome.api);
+    } else {
+      const error = await call.catch((e: unknown) => e);
+      expect(error).not.toBeInstanceOf(ApiFailure);
+      expect(error).toMatchObject({ kind: 'malformed' });
+    }
+  });
+
+  // HTTP stacks take any 1xx as an interim answer and keep waiting, so 199 can only reach the
+  // parser from a stack that misbehaves; it must still count as an error there.
+  it('199 fails at the parser', () => {
+    const parse = () => parseResponse(199, new TextEncoder().encode('{"ok":true}'));
+    expect(parse).toThrow(ApiFailure);
+    expect(parse).toThrow('Error del servidor (199).');
+  });
+});
+
+describe('requests', () => {
+  const header = (name: string) => server.requests[0].headers[name];
+
+  it.each([
+    ['absent', undefined],
+    ['empty', ''],
+  ])('a token that is %s sends no Authorization header', async (_name, token) => {
+    client.token = token;
+    await client.get('/api/delivery/me');
+    expect(header('authorization')).toBeUndefined();
+  });
+
+  it('a GET carries the bearer token and the JSON content type, and no body', async () => {
+    client.token = 'x';
+    await client.get('/api/delivery/me');
+    expect(server.requests[0]).toMatchObject({ method: 'GET', url: '/api/delivery/me' });
+    expect(header('authorization')).toBe('Bearer x');
+    expect(header('content-type')).toBe('application/json');
+    expect(server.requests[0].body.length).toBe(0);
+  });
+
+  it('a POST without body sends an empty body with the same headers as a GET', async () => {
+    client.token = 'x';
+    await client.get('/api/delivery/me');
+    await client.post('/api/delivery/order/7/deliver');
+    const [get, post] = server.requests;
+    expect(post).toMatchObject({ method: 'POST', url: '/api/delivery/order/7/deliver' });
+    expect(post.body.length).toBe(0);
+    expect(post.headers['content-length']).toBe('0');
+    expect(post.headers.authorization).toBe(get.headers.authorization);
+    expect(post.headers['content-type']).toBe(get.headers['content-type']);
+  });
+
+  it('a POST with body sends its JSON as UTF-8', async () => {
+    await client.post('/api/delivery/login', { body: { slug: 'ñuñoa', pin: '0012' } });
+    expect(server.requests[0].body.toString('utf8')).toBe('{"slug":"ñuñoa","pin":"0012"}');
+  });
+
+  it('reads the token when a call starts', async () => {
+    client.token = 'antes';
+    const call = client.get('/api/delivery/me');
+    client.token = undefined;
+    await call;
+    expect(header('authorization')).toBe('Bearer antes');
+  });
+
+  it('keeps a store code with "/", "?" and a space inside one path segment', async () => {
+    server.respond({ body: { store: { storeName: 'Sabor' } } });
+    await lookupStore('sabor/criollo? 2');
+    expect(server.requests[0].url).toBe('/api/delivery/store/sabor%2Fcriollo%3F%202');
+  });
+});
+
+describe('failures other than answers', () => {
+  it.each([
+    ['GET', 20_000],
+    ['POST', 25_000],
+  ])('a %s that gets no answer fails with a time-out after %i ms', async (method, limit) => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    server.respond(() => 'never');
+    const call = track(method === 'GET' ? client.get('/slow') : client.post('/slow'));
+    await untilIo(() => server.requests.length === 1);
+
+    jest.advanceTimersByTime(limit - 100);
+    await settleIo();
+    expect(call.status).toBe('pending');
+
+    jest.advanceTimersByTime(100);
+    await settleIo();
+    expect(call.status).toBe('rejected');
+    expect(call.error).toMatchObject({ kind: 'timeout' });
+  });
+
+  it('a refused connection fails with a network failure', async () => {
+    ApiConfig.setBaseUrl(await refusedUrl());
+    await expect(client.get('/api/delivery/me')).rejects.toMatchObject({ kind: 'network' });
+  });
+});
+
+describe('failureText', () => {
+  it('is exactly the message of an API failure, even an empty one', () => {
+    expect(failureText(new ApiFailure('PIN incorrecto'))).toBe('PIN incorrecto');
+    expect(failureText(new ApiFailure(''))).toBe('');
+  });
+
+  it.each<[string, unknown]>([
+    ['timeout', timeoutFailure()],
+    ['network', networkFailure()],
+    ['malformed', malformedFailure('store is not an object')],
+    ['anything else', new TypeError('Cannot read properties of undefined')],
+  ])('gives a short Spanish sentence for %s, never the technical text', (_name, error) => {
+    const text = failureText(error);
+    expect(text).toMatch(/^[A-ZÁÉÍÓÚÑ¿¡][^\n]{10,100}\.$/);
+    if (error instanceof Error) expect(text).not.toContain(error.message);
+  });
+
+  it('tells the kinds apart', () => {
+    const texts = [timeoutFailure(), networkFailure(), malformedFailure()].map(failureText);
+    expect(new Set(texts).size).toBe(3);
+  });
+});
+
+describe('ApiConfig.uri', () => {
+  beforeEach(() => ApiConfig.setBaseUrl('https://app.nuvalta.cl'));
+
+  it.each<[string, Record<string, string> | undefined, string]>([
+    [
+      '/api/apps/version',
+      { app: 'delivery' },
+      'https://app.nuvalta.cl/api/apps/version?app=delivery',
+    ],
+    [
+      '/api/apps/version',
+      { app: 'delivery', 'a b': 'x&y=z', ñ: '1/2' },
+      'https://app.nuvalta.cl/api/apps/version?app=delivery&a%20b=x%26y%3Dz&%C3%B1=1%2F2',
+    ],
+    ['/p?old=1&x=2', { app: 'delivery' }, 'https://app.nuvalta.cl/p?app=delivery'],
+    ['/p?old=1&x=2', undefined, 'https://app.nuvalta.cl/p?old=1&x=2'],
+    ['/api/delivery/me', undefined, 'https://app.nuvalta.cl/api/delivery/me'],
+  ])('%s with %j', (path, query, expected) => {
+    expect(ApiConfig.uri(path, query)).toBe(expected);
+  });
+});

@@ -1,0 +1,267 @@
+import { startLoopbackServer, type LoopbackServer } from '../../jest/test_utils';
+import { ApiClient } from './api_client';
+import { ApiConfig } from './api_config';
+import {
+  checkSession,
+  deliverOrder,
+  deliveryStatus,
+  fetchOrders,
+  itemsText,
+  login,
+  lookupStore,
+  orderIdText,
+  readDispatchLinks,
+  requestDispatch,
+  sendBackOrder,
+  storeName,
+  summaryCount,
+  summaryTotal,
+} from './delivery_api';
+import type { JsonObject } from './json';
+
+let server: LoopbackServer;
+
+beforeAll(async () => {
+  server = await startLoopbackServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  ApiConfig.setBaseUrl(server.url);
+  server.reset();
+  ApiClient.instance.token = 'tok';
+});
+
+const sent = (i = 0) => {
+  const request = server.requests[i];
+  return { method: request.method, url: request.url, body: request.body.toString('utf8') };
+};
+
+const store = { storeName: 'Sabor Criollo', slug: 'saborcriollo' };
+
+/** Answers with the given object and runs the reader; a failure comes back as its kind. */
+async function read<T>(answer: object, call: () => Promise<T>): Promise<T | { failed: string }> {
+  server.respond({ body: answer });
+  return call().catch((e: { kind?: string }) => ({ failed: e.kind ?? 'unknown' }));
+}
+
+describe('session check', () => {
+  it.each<[object, unknown]>([
+    [{ store }, store],
+    [{}, null],
+    [{ store: null }, null],
+    [{ store: 'saborcriollo' }, { failed: 'malformed' }],
+    [{ store: [store] }, { failed: 'malformed' }],
+  ])('%j gives %j', async (answer, expected) => {
+    expect(await read(answer, checkSession)).toEqual(expected);
+    expect(sent()).toMatchObject({ method: 'GET', url: '/api/delivery/me' });
+  });
+});
+
+describe('store lookup', () => {
+  it.each<[object, unknown]>([
+    [
+      { store, hasPin: true },
+      { store, hasPin: true },
+    ],
+    [
+      { store, hasPin: false },
+      { store, hasPin: false },
+    ],
+    [
+      { store, hasPin: 'true' },
+      { store, hasPin: false },
+    ],
+    [
+      { store, hasPin: 1 },
+      { store, hasPin: false },
+    ],
+    [{ store }, { store, hasPin: false }],
+    [{ hasPin: true }, { store: null, hasPin: true }],
+    [{ store: 'saborcriollo' }, { failed: 'malformed' }],
+  ])('%j gives %j', async (answer, expected) => {
+    expect(await read(answer, () => lookupStore('saborcriollo'))).toEqual(expected);
+  });
+});
+
+describe('login', () => {
+  it('posts slug and pin as texts', async () => {
+    server.respond({ body: { token: 'abc', store } });
+    await expect(login('saborcriollo', '0123')).resolves.toEqual({ token: 'abc', store });
+    expect(sent()).toEqual({
+      method: 'POST',
+      url: '/api/delivery/login',
+      body: '{"slug":"saborcriollo","pin":"0123"}',
+    });
+  });
+
+  it.each<[object, unknown]>([
+    [{ store }, { token: '', store }],
+    [
+      { token: null, store },
+      { token: '', store },
+    ],
+    [{ token: 12345, store }, { failed: 'malformed' }],
+    [{ token: 'abc' }, { failed: 'malformed' }],
+    [{ token: 'abc', store: null }, { failed: 'malformed' }],
+    [{ token: 'abc', store: 'saborcriollo' }, { failed: 'malformed' }],
+  ])('%j gives %j', async (answer, expected) => {
+    expect(await read(answer, () => login('saborcriollo', '1234'))).toEqual(expected);
+  });
+
+  it.each<[JsonObject | null | undefined, string]>([
+    [store, 'Sabor Criollo'],
+    [{ storeName: 7 }, ''],
+    [{}, ''],
+    [undefined, ''],
+  ])('storeName of %j is %j', (record, name) => {
+    expect(storeName(record)).toBe(name);
+  });
+});
+
+describe('orders', () => {
+  const order = { orderId: 1, deliveryStatus: null };
+  const empty = { pending: [], onTheWay: [], deliveredToday: [], summary: {} };
+
+  it.each<[object, unknown]>([
+    [{}, empty],
+    [{ pending: null, onTheWay: null, deliveredToday: null, summary: null }, empty],
+    [
+      { pending: [order], onTheWay: [], summary: { pendingCount: 1 } },
+      { ...empty, pending: [order], summary: { pendingCount: 1 } },
+    ],
+    [{ pending: order }, { failed: 'malformed' }],
+    [{ onTheWay: 'none' }, { failed: 'malformed' }],
+    [{ deliveredToday: [order, 5] }, { failed: 'malformed' }],
+    [{ summary: [] }, { failed: 'malformed' }],
+  ])('%j gives %j', async (answer, expected) => {
+    expect(await read(answer, fetchOrders)).toEqual(expected);
+    expect(sent()).toMatchObject({ method: 'GET', url: '/api/delivery/orders' });
+  });
+
+  it.each<[JsonObject, number, string]>([
+    [{ pendingCount: 3 }, 5, '3'],
+    [{ pendingCount: 0 }, 5, '0'],
+    [{}, 5, '5'],
+    [{ pendingCount: null }, 2, '2'],
+    [{ pendingCount: '7' }, 2, '7'],
+    [{ pendingCount: 2.5 }, 2, '2.5'],
+  ])('summaryCount of %j with %i listed is %j', (summary, listed, text) => {
+    expect(summaryCount(summary, 'pendingCount', listed)).toBe(text);
+  });
+
+  it.each<[JsonObject, number]>([
+    [{ deliveredTodayTotal: 45990 }, 45990],
+    [{ deliveredTodayTotal: 1234.5 }, 1234.5],
+    [{ deliveredTodayTotal: null }, 0],
+    [{ deliveredTodayTotal: '45990' }, 0],
+    [{}, 0],
+  ])('summaryTotal of %j is %d', (summary, total) => {
+    expect(summaryTotal(summary)).toBe(total);
+  });
+});
+
+describe('order records', () => {
+  it.each<[JsonObject, string]>([
+    [{ deliveryStatus: 'EnCamino' }, 'onTheWay'],
+    [{ deliveryStatus: 'Entregado' }, 'delivered'],
+    [{ deliveryStatus: 'encamino' }, 'pending'],
+    [{ deliveryStatus: 'Pendiente' }, 'pending'],
+    [{ deliveryStatus: null }, 'pending'],
+    [{}, 'pending'],
+  ])('deliveryStatus of %j is %s', (order, status) => {
+    expect(deliveryStatus(order)).toBe(status);
+  });
+
+  it.each<[JsonObject, string]>([
+    [
+      {
+        items: [
+          { qty: 2, name: 'Empanada' },
+          { qty: 1, name: 'Bebida' },
+        ],
+        itemsSummary: 'otra cosa',
+      },
+      '2× Empanada · 1× Bebida',
+    ],
+    [{ items: [], itemsSummary: '3 productos' }, '3 productos'],
+    [{ items: null, itemsSummary: '3 productos' }, '3 productos'],
+    [{ items: [] }, '—'],
+    [{ itemsSummary: null }, '—'],
+  ])('itemsText of %j is %j', (order, text) => {
+    expect(itemsText(order)).toBe(text);
+  });
+
+  it.each<[JsonObject, string]>([
+    [{ orderId: 1042 }, '1042'],
+    [{ orderId: 'A-7' }, 'A-7'],
+    [{ orderId: null }, ''],
+    [{ orderId: { id: 1 } }, ''],
+  ])('orderIdText of %j is %j', (order, text) => {
+    expect(orderIdText(order)).toBe(text);
+  });
+});
+
+describe('status changes', () => {
+  it('dispatch posts eta 30 and hands back the answer', async () => {
+    const links = {
+      waUrl: 'https://wa.me/56911112222?text=hola',
+      routeUrl: 'https://maps.example/r',
+    };
+    server.respond({ body: links });
+    await expect(requestDispatch({ orderId: 1042 })).resolves.toEqual(links);
+    expect(sent()).toEqual({
+      method: 'POST',
+      url: '/api/delivery/order/1042/dispatch',
+      body: '{"eta":30}',
+    });
+  });
+
+  it.each<[JsonObject, unknown]>([
+    [
+      { waUrl: 'https://wa.me/1', routeUrl: 'https://maps.example/r' },
+      { waUrl: 'https://wa.me/1', routeUrl: 'https://maps.example/r' },
+    ],
+    [{}, { waUrl: '', routeUrl: '' }],
+    [
+      { waUrl: null, routeUrl: 'https://maps.example/r' },
+      { waUrl: '', routeUrl: 'https://maps.example/r' },
+    ],
+    [{ waUrl: 5 }, 'malformed'],
+    [{ routeUrl: { url: 'x' } }, 'malformed'],
+  ])('the links of set-out answer %j are %j', (answer, expected) => {
+    let links: unknown;
+    try {
+      links = readDispatchLinks(answer);
+    } catch (error) {
+      links = (error as { kind?: string }).kind;
+    }
+    expect(links).toEqual(expected);
+  });
+
+  it.each([
+    ['deliver', deliverOrder],
+    ['back', sendBackOrder],
+  ])('%s posts an empty body and ignores the answer', async (action, change) => {
+    server.respond({ status: 204 });
+    await expect(change({ orderId: 'A 7/1' })).resolves.toBeUndefined();
+    expect(sent()).toEqual({
+      method: 'POST',
+      url: `/api/delivery/order/A%207%2F1/${action}`,
+      body: '',
+    });
+  });
+
+  it('sends nothing for an order without a number', async () => {
+    await expect(deliverOrder({ orderId: null })).rejects.toMatchObject({ kind: 'malformed' });
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('a refused status change reaches the screen as the backend said it', async () => {
+    server.respond({ status: 409, body: { error: 'El pedido ya fue entregado' } });
+    await expect(deliverOrder({ orderId: 9 })).rejects.toMatchObject({
+      kind: 'api',
+      message: 'El pedido ya fue entregado',
+    });
+  });
+});

@@ -1,0 +1,253 @@
+import { fakePreferences, fakeSecureStore } from '../../jest/fakes/memory_store';
+import {
+  deferred,
+  refusedUrl,
+  startLoopbackServer,
+  untilIo,
+  type LoopbackServer,
+  type Reply,
+} from '../../jest/test_utils';
+import { ApiClient } from '../core/api_client';
+import { ApiConfig } from '../core/api_config';
+import { DeliveryAuth } from './delivery_auth';
+
+const client = ApiClient.instance;
+const oldStore = { storeName: 'Sabor Criollo', slug: 'saborcriollo' };
+const newStore = { storeName: 'Dulce Hogar', slug: 'dulcehogar' };
+
+let server: LoopbackServer;
+
+beforeAll(async () => {
+  server = await startLoopbackServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  ApiConfig.setBaseUrl(server.url);
+  server.reset();
+  client.token = undefined;
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** A session with a change counter, over whatever the test saved beforehand. */
+function session() {
+  const auth = new DeliveryAuth();
+  const seen = { notifications: 0 };
+  auth.subscribe(() => seen.notifications++);
+  return { auth, seen };
+}
+
+function saved(token?: string, store?: object | string) {
+  if (token !== undefined) fakeSecureStore.data.set('delivery_token', token);
+  if (store !== undefined) {
+    fakePreferences.data.set(
+      'delivery_store',
+      typeof store === 'string' ? store : JSON.stringify(store),
+    );
+  }
+}
+
+const savedToken = () => fakeSecureStore.data.get('delivery_token');
+const savedStore = () => fakePreferences.data.get('delivery_store');
+
+describe('init', () => {
+  it.each([
+    ['no saved token', undefined],
+    ['an empty saved token', ''],
+  ])('with %s stays signed out without calling the backend or notifying', async (_name, token) => {
+    saved(token, oldStore);
+    const { auth, seen } = session();
+    await auth.init();
+    expect(auth.store).toBeUndefined();
+    expect(client.token).toBeUndefined();
+    expect(server.requests).toHaveLength(0);
+    expect(seen.notifications).toBe(0);
+  });
+
+  it('takes the store from the check, not the saved one, and saves both again', async () => {
+    saved('tok-1', oldStore);
+    server.respond({ body: { store: newStore } });
+    const tokenWrites = jest.spyOn(fakeSecureStore, 'setItem');
+    const { auth, seen } = session();
+    await auth.init();
+    expect(server.requests[0].headers.authorization).toBe('Bearer tok-1');
+    expect(auth.store).toEqual(newStore);
+    expect(tokenWrites).toHaveBeenCalledWith('delivery_token', 'tok-1');
+    expect(savedStore()).toBe(JSON.stringify(newStore));
+    expect(seen.notifications).toBe(1);
+  });
+
+  it('signs out when the check has no store, keeping the token and the older store entry', async () => {
+    saved('tok-1', oldStore);
+    server.respond({ body: { store: null } });
+    const { auth, seen } = session();
+    await auth.init();
+    expect(auth.store).toBeUndefined();
+    expect(client.token).toBe('tok-1');
+    expect(savedToken()).toBe('tok-1');
+    expect(savedStore()).toBe(JSON.stringify(oldStore));
+    expect(seen.notifications).toBe(1);
+  });
+
+  it.each<{ backend: string; reply: Reply | 'unreachable'; kept?: object }>([
+    { backend: 'unreachable, a store saved', reply: 'unreachable', kept: oldStore },
+    { backend: 'unreachable, nothing saved', reply: 'unreachable' },
+    {
+      backend: 'rejecting the token',
+      reply: { status: 401, body: { error: 'Token inválido' } },
+      kept: oldStore,
+    },
+    {
+      backend: 'answering a store that is not an object',
+      reply: { body: { store: 'x' } },
+      kept: oldStore,
+    },
+  ])('falls back to what was saved when the backend is $backend', async ({ reply, kept }) => {
+    saved('tok-1', kept);
+    if (reply === 'unreachable') ApiConfig.setBaseUrl(await refusedUrl());
+    else server.respond(reply);
+    const { auth, seen } = session();
+    await auth.init();
+    expect(auth.store).toEqual(kept);
+    expect(client.token).toBe('tok-1');
+    expect(savedToken()).toBe('tok-1');
+    expect(seen.notifications).toBe(1);
+  });
+
+  it.each(['{"storeName":', '["no", "objeto"]', 'null'])(
+    'ends with a failure and no notification when the saved store is %j',
+    async (damaged) => {
+      saved('tok-1', damaged);
+      server.respond({ status: 500 });
+      const { auth, seen } = session();
+      await expect(auth.init()).rejects.toThrow();
+      expect(auth.store).toBeUndefined();
+      expect(client.token).toBe('tok-1');
+      expect(seen.notifications).toBe(0);
+    },
+  );
+});
+
+describe('loginWithToken', () => {
+  it('keeps the token in the secure store and the record, as compact JSON, in preferences', async () => {
+    const { auth, seen } = session();
+    const record = { storeName: 'Sabor Criollo', extra: { a: [1, 2] } };
+    await auth.loginWithToken('tok-2', record);
+    expect(auth.store).toEqual(record);
+    expect(fakeSecureStore.data).toEqual(new Map([['delivery_token', 'tok-2']]));
+    expect(fakePreferences.data).toEqual(
+      new Map([['delivery_store', '{"storeName":"Sabor Criollo","extra":{"a":[1,2]}}']]),
+    );
+    expect(seen.notifications).toBe(1);
+  });
+
+  it('with an empty token signs in, sends no Authorization and leaves the older token entry', async () => {
+    saved('tok-old');
+    const { auth } = session();
+    await auth.loginWithToken('', newStore);
+    await client.get('/api/delivery/orders');
+    expect(auth.store).toEqual(newStore);
+    expect(server.requests[0].headers.authorization).toBeUndefined();
+    expect(savedToken()).toBe('tok-old');
+  });
+
+  it('lets a storage failure reach the caller, with the session set in memory and no notification', async () => {
+    fakePreferences.failWith = new Error('disco lleno');
+    const { auth, seen } = session();
+    await expect(auth.loginWithToken('tok-2', newStore)).rejects.toThrow('disco lleno');
+    expect(auth.store).toEqual(newStore);
+    expect(client.token).toBe('tok-2');
+    expect(seen.notifications).toBe(0);
+  });
+});
+
+describe('logout', () => {
+  it('forgets the session at once and notifies once, after both entries are gone', async () => {
+    const { auth, seen } = session();
+    await auth.loginWithToken('tok-2', newStore);
+    const atNotification: unknown[] = [];
+    auth.subscribe(() => atNotification.push([savedToken(), savedStore(), seen.notifications]));
+
+    const done = auth.logout();
+    expect(auth.store).toBeUndefined();
+    expect(client.token).toBeUndefined();
+    await done;
+
+    expect(atNotification).toEqual([[undefined, undefined, 2]]);
+    expect(seen.notifications).toBe(2);
+  });
+
+  it('stops without notifying when the storage fails', async () => {
+    const { auth, seen } = session();
+    await auth.loginWithToken('tok-2', newStore);
+    fakeSecureStore.failWith = new Error('keystore');
+    await expect(auth.logout()).rejects.toThrow('keystore');
+    expect(auth.store).toBeUndefined();
+    expect(client.token).toBeUndefined();
+    expect(seen.notifications).toBe(1);
+  });
+});
+
+// The login screen shows after 850 ms whether or not the restore has ended, so a login (or a
+// logout) can land while the older token's check is still out.
+describe('a restore overtaken by a newer session', () => {
+  function holdCheck() {
+    const release = deferred<Reply>();
+    server.respond(() => release.promise);
+    return release;
+  }
+
+  const lateEnds: [string, Reply][] = [
+    ['answers the older store', { body: { store: oldStore } }],
+    ['fails', { status: 401, body: { error: 'Token vencido' } }],
+  ];
+
+  it.each(lateEnds)('by a login: when the check %s late, the login stands', async (_name, late) => {
+    saved('tok-old', oldStore);
+    const check = holdCheck();
+    const { auth, seen } = session();
+    const restore = auth.init();
+    await untilIo(() => server.requests.length === 1);
+
+    // Hold the login's store write too, so a restore that falls back reads the older entry.
+    const write = deferred();
+    const prefsSet = fakePreferences.setItem.bind(fakePreferences);
+    jest.spyOn(fakePreferences, 'setItem').mockImplementationOnce(async (key, value) => {
+      await write.promise;
+      await prefsSet(key, value);
+    });
+    const loggedIn = auth.loginWithToken('tok-new', newStore);
+
+    check.resolve(late);
+    await restore;
+    write.resolve();
+    await loggedIn;
+
+    expect(auth.store).toEqual(newStore);
+    expect(client.token).toBe('tok-new');
+    expect(savedToken()).toBe('tok-new');
+    expect(savedStore()).toBe(JSON.stringify(newStore));
+    expect(seen.notifications).toBe(1);
+  });
+
+  it.each(lateEnds)(
+    'by a logout: when the check %s late, the session stays signed out',
+    async (_name, late) => {
+      saved('tok-old', oldStore);
+      const check = holdCheck();
+      const { auth, seen } = session();
+      const restore = auth.init();
+      await untilIo(() => server.requests.length === 1);
+
+      await auth.logout();
+      check.resolve(late);
+      await restore;
+
+      expect(auth.store).toBeUndefined();
+      expect(client.token).toBeUndefined();
+      expect(savedToken()).toBeUndefined();
+      expect(savedStore()).toBeUndefined();
+      expect(seen.notifications).toBe(1);
+    },
+  );
+});
