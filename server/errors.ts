@@ -17,7 +17,8 @@ export const MSG = {
   wrongPin: 'PIN incorrecto. Revisa con el dueño de la tienda.',
   noPin: 'Esta tienda aún no tiene PIN de repartidor. Pídele al dueño que lo configure.',
   loginFields: 'Ingresa el código de la tienda y el PIN.',
-  tooManyAttempts: 'Demasiados intentos con PIN incorrecto. Espera unos minutos y vuelve a intentar.',
+  tooManyAttempts:
+    'Demasiados intentos con PIN incorrecto. Espera unos minutos y vuelve a intentar.',
   sessionExpired: 'Tu sesión expiró. Vuelve a entrar.',
   orderNotFound: 'No encontramos ese pedido.',
   alreadyOnTheWay: 'Este pedido ya va en camino.',
@@ -41,7 +42,8 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 
 /** Spanish text for an error Fastify raised itself (body parsing, size, media type). */
 export function messageForFrameworkError(status: number, code: string | undefined): string {
-  if (code === 'FST_ERR_CTP_INVALID_JSON_BODY' || code === 'FST_ERR_CTP_EMPTY_JSON_BODY') return MSG.badJson;
+  if (code === 'FST_ERR_CTP_INVALID_JSON_BODY' || code === 'FST_ERR_CTP_EMPTY_JSON_BODY')
+    return MSG.badJson;
   if (status === 415) return MSG.badMediaType;
   if (status === 413) return MSG.tooLarge;
   if (status === 404) return MSG.notFound;

@@ -21,7 +21,12 @@ function firstName(name: unknown): string {
 }
 
 /** The "on its way" message, with the shop's name and the promised minutes. */
-export function onTheWayMessage(customerName: unknown, orderId: number | string, storeName: string, etaMinutes: number): string {
+export function onTheWayMessage(
+  customerName: unknown,
+  orderId: number | string,
+  storeName: string,
+  etaMinutes: number,
+): string {
   const name = firstName(customerName);
   const greeting = name ? `¡Hola ${name}!` : '¡Hola!';
   return `${greeting} Tu pedido #${orderId} de ${storeName} va en camino 🛵. Llega en unos ${etaMinutes} minutos.`;

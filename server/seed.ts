@@ -1,6 +1,12 @@
 import { minutesSinceShopMidnight } from './clock';
 import { mapUrl, routeUrl } from './links';
-import { DELIVERED, ON_THE_WAY, type DemoItem, type DemoOrderSeed, type DemoStoreSeed } from './records';
+import {
+  DELIVERED,
+  ON_THE_WAY,
+  type DemoItem,
+  type DemoOrderSeed,
+  type DemoStoreSeed,
+} from './records';
 
 export const MAIN_STORE_SLUG = 'saborcriollo';
 export const NO_PIN_STORE_SLUG = 'donpepe';
@@ -38,9 +44,15 @@ function withItems(items: DemoItem[]): Pick<DemoOrderSeed, 'items' | 'itemsSumma
 }
 
 /** Map and route links for an order whose address has a position on the map. */
-function located(lat: number, lng: number, withRoute = true): Pick<DemoOrderSeed, 'hasLocation' | 'mapUrl' | 'routeUrl'> {
+function located(
+  lat: number,
+  lng: number,
+  withRoute = true,
+): Pick<DemoOrderSeed, 'hasLocation' | 'mapUrl' | 'routeUrl'> {
   const point = `${lat},${lng}`;
-  return withRoute ? { hasLocation: true, mapUrl: mapUrl(point), routeUrl: routeUrl(point) } : { hasLocation: true, mapUrl: mapUrl(point) };
+  return withRoute
+    ? { hasLocation: true, mapUrl: mapUrl(point), routeUrl: routeUrl(point) }
+    : { hasLocation: true, mapUrl: mapUrl(point) };
 }
 
 /**
@@ -50,7 +62,8 @@ function located(lat: number, lng: number, withRoute = true): Pick<DemoOrderSeed
  */
 export function seedOrders(now: Date): DemoOrderSeed[] {
   const at = todayClock(now);
-  const yesterday = (minutesAgo: number) => isoWithoutMillis(now.getTime() - (26 * 60 + minutesAgo) * 60_000);
+  const yesterday = (minutesAgo: number) =>
+    isoWithoutMillis(now.getTime() - (26 * 60 + minutesAgo) * 60_000);
   const store = { storeSlug: MAIN_STORE_SLUG };
   return [
     {

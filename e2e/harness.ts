@@ -1,0 +1,127 @@
+// Helpers for the browser tests (*.e2e.ts). They run under `npm run test:e2e`, which
+// builds the web app, starts the demo backend with test control on and sets
+// E2E_BASE_URL and CHROME_PATH.
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { after, afterEach, before, beforeEach } from 'node:test';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import type { DemoControl, DemoOrderSeed, DemoStoreSeed, ReleaseConfig } from '../server/app';
+
+export type OverrideInput = Parameters<DemoControl['override']>[0];
+
+function required(name: string, value: string | undefined): string {
+  if (!value) throw new Error(`${name} is not set: run the browser tests with npm run test:e2e`);
+  return value;
+}
+
+/** Where the web app and the demo backend answer, without trailing slash. */
+export function baseUrl(): string {
+  return required('E2E_BASE_URL', process.env.E2E_BASE_URL).replace(/\/+$/, '');
+}
+
+/** Chromium from CHROME_PATH, with the flags that keep it quiet and offline. */
+export function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: required('CHROME_PATH', process.env.CHROME_PATH),
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+}
+
+/** A page in a fresh context (empty storage), phone-sized, in Chilean Spanish and Santiago time. */
+export async function newPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: baseUrl(),
+    viewport: { width: 390, height: 844 },
+    locale: 'es-CL',
+    timezoneId: 'America/Santiago',
+  });
+  return context.newPage();
+}
+
+async function call<T = { ok: true }>(
+  method: 'GET' | 'POST' | 'DELETE',
+  route: string,
+  body?: unknown,
+): Promise<T> {
+  const res = await fetch(baseUrl() + route, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${method} ${route} → ${res.status}: ${text}`);
+  return JSON.parse(text) as T;
+}
+
+/** The demo backend's test control, over HTTP. */
+export const control = {
+  reset: () => call('POST', '/__test/reset'),
+  fixtures: (f: { stores?: DemoStoreSeed[]; orders?: DemoOrderSeed[] }) =>
+    call('POST', '/__test/fixtures', f),
+  /** One endpoint answers a given status / raw body / delay; see DemoControl.override. */
+  override: (o: OverrideInput) => call('POST', '/__test/override', o),
+  clearOverrides: () => call('DELETE', '/__test/override'),
+  release: (r: Partial<ReleaseConfig>) => call('POST', '/__test/release', r),
+  token: async (slug = 'saborcriollo') =>
+    (await call<{ token: string }>('POST', '/__test/token', { slug })).token,
+  orders: async () => (await call<{ orders: DemoOrderSeed[] }>('GET', '/__test/orders')).orders,
+};
+
+/** Back to the seed shops and orders, no overrides, default release. */
+export function resetBackend(): Promise<unknown> {
+  return control.reset();
+}
+
+/** Saves a PNG under screenshots/ (gitignored) for a look after the run. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const dir = path.resolve('screenshots');
+  await mkdir(dir, { recursive: true });
+  const file = path.join(dir, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** Uncaught errors of a page, collected from now on; a test asserts the list is empty. */
+export function pageErrors(page: Page): Error[] {
+  const errors: Error[] = [];
+  page.on('pageerror', (err) => errors.push(err));
+  return errors;
+}
+
+/**
+ * Inside a describe: one browser for the block, the backend reset before each test,
+ * and every page the test opened closed after it.
+ */
+export function useBrowser(): { page(): Promise<Page> } {
+  let browser: Browser | undefined;
+  let contexts: BrowserContext[] = [];
+  before(async () => {
+    browser = await launch();
+  });
+  beforeEach(async () => {
+    await resetBackend();
+  });
+  afterEach(async () => {
+    await Promise.all(contexts.map((c) => c.close()));
+    contexts = [];
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  return {
+    async page() {
+      if (!browser) throw new Error('useBrowser().page() called outside a test');
+      const page = await newPage(browser);
+      contexts.push(page.context());
+      return page;
+    },
+  };
+}

@@ -1,0 +1,177 @@
+// npm run test:e2e: builds the web app for a free loopback port, serves it from the demo
+// backend with test control on, and runs e2e/*.e2e.ts in Chromium one file at a time.
+//   CHROME_PATH  the browser (else chromium, chromium-browser or google-chrome on PATH)
+//   E2E_PORT     a fixed port instead of a free one; its build is kept for --no-export
+//   --no-export  reuse the build made for E2E_PORT instead of exporting again
+// Each run builds into dist-e2e/<port>/: the bundle has its backend address baked in,
+// and two runs at once must not overwrite or delete each other's build.
+import { spawn } from 'node:child_process';
+import { accessSync, constants, existsSync, readdirSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const BUILDS_DIR = 'dist-e2e';
+const START_TIMEOUT_MS = 30_000;
+
+function fail(message) {
+  console.error(`test:e2e: ${message}`);
+  process.exit(1);
+}
+
+function isExecutable(file) {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The browser to drive: CHROME_PATH, or the first known name on PATH. Never skipped. */
+function findChromium() {
+  const given = process.env.CHROME_PATH;
+  if (given) {
+    if (!isExecutable(given)) fail(`CHROME_PATH no es un ejecutable: ${given}`);
+    return given;
+  }
+  const dirs = (process.env.PATH ?? '').split(path.delimiter).filter(Boolean);
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    for (const dir of dirs) {
+      const candidate = path.join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  fail('no encontré Chromium. Instálalo (apt-get install -y chromium) o indica CHROME_PATH.');
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function run(command, args, env) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: 'inherit',
+    });
+    child.on('error', (err) => {
+      console.error(`test:e2e: no se pudo ejecutar ${command}: ${err.message}`);
+      resolve(1);
+    });
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+  });
+}
+
+/** Polls the backend until it answers; throws early if the server process died. */
+async function waitUntilUp(url, server) {
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null)
+      throw new Error(`el servidor terminó antes de responder (código ${server.exitCode}).`);
+    try {
+      const res = await fetch(`${url}/api/apps/version?app=delivery`);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`el servidor no respondió en ${START_TIMEOUT_MS / 1000} s.`);
+}
+
+function stop(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 5_000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+/** Every e2e/*.e2e.ts, listed here because with no file `node --test` would run the whole repository's tests. */
+function testFiles() {
+  return readdirSync(path.join(root, 'e2e'))
+    .filter((f) => f.endsWith('.e2e.ts'))
+    .sort()
+    .map((f) => path.join('e2e', f));
+}
+
+async function main() {
+  const chrome = findChromium();
+  const files = testFiles();
+  if (files.length === 0) {
+    console.log('test:e2e: no hay pruebas e2e/*.e2e.ts.');
+    return 0;
+  }
+
+  const fixedPort = Boolean(process.env.E2E_PORT);
+  const port = fixedPort ? Number(process.env.E2E_PORT) : await freePort();
+  if (!Number.isInteger(port) || port < 1 || port > 65535)
+    fail(`E2E_PORT inválido: ${process.env.E2E_PORT}`);
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const webDir = path.join(BUILDS_DIR, String(port));
+  const dropBuild = () => {
+    if (!fixedPort) rmSync(path.join(root, webDir), { recursive: true, force: true });
+  };
+
+  if (process.argv.includes('--no-export')) {
+    if (!fixedPort) fail('--no-export necesita E2E_PORT: la app se exporta para un puerto.');
+    if (!existsSync(path.join(root, webDir, 'index.html')))
+      fail(`--no-export necesita ${webDir}/ ya exportado.`);
+  } else {
+    const code = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
+      EXPO_PUBLIC_API_BASE_URL: baseUrl,
+      EXPO_OFFLINE: '1',
+    });
+    if (code !== 0) {
+      dropBuild();
+      fail('la exportación web falló.');
+    }
+  }
+
+  const server = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), WEB_DIR: webDir, TEST_CONTROL: '1' },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const interrupt = (signal) =>
+    stop(server).then(() => {
+      dropBuild();
+      process.exit(signal === 'SIGINT' ? 130 : 143);
+    });
+  process.on('SIGINT', interrupt);
+  process.on('SIGTERM', interrupt);
+
+  try {
+    await waitUntilUp(baseUrl, server);
+    return await run(
+      process.execPath,
+      ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
+      {
+        E2E_BASE_URL: baseUrl,
+        CHROME_PATH: chrome,
+      },
+    );
+  } finally {
+    await stop(server);
+    dropBuild();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err) => fail(err instanceof Error ? err.message : String(err)),
+);
