@@ -27,10 +27,14 @@ function run(command, args, env) {
 
 async function main() {
   if (!skipExport) {
-    const code = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-      EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${port}`,
-      EXPO_OFFLINE: '1',
-    });
+    const code = await run(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist'],
+      {
+        EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${port}`,
+        EXPO_OFFLINE: '1',
+      },
+    );
     if (code !== 0) {
       console.error('demo: la exportación web falló; el servidor no se inicia.');
       process.exit(code);

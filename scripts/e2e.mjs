@@ -132,10 +132,14 @@ async function main() {
     if (!existsSync(path.join(root, webDir, 'index.html')))
       fail(`--no-export necesita ${webDir}/ ya exportado.`);
   } else {
-    const code = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
-      EXPO_PUBLIC_API_BASE_URL: baseUrl,
-      EXPO_OFFLINE: '1',
-    });
+    const code = await run(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webDir],
+      {
+        EXPO_PUBLIC_API_BASE_URL: baseUrl,
+        EXPO_OFFLINE: '1',
+      },
+    );
     if (code !== 0) {
       dropBuild();
       fail('la exportación web falló.');
