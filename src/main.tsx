@@ -1,7 +1,6 @@
 import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppProviders } from './app_providers';
@@ -37,7 +36,6 @@ export function DeliveryApp() {
           />
         </Stack.Navigator>
       </NavigationContainer>
-      <StatusBar style="dark" />
     </AppProviders>
   );
 }

@@ -1,0 +1,127 @@
+import { useEffect, useRef } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { Dialog } from 'react-native-paper';
+
+import { AppUpdater } from './core/app_updater';
+import { storeName } from './core/delivery_api';
+import { palette } from './core/theme';
+import { OrdersScreen } from './screens/orders_screen';
+import { useSession, useSessionOnce } from './state/session_provider';
+import { AppBar, AppBarAction, AppBarTitle, FilledButton, TextButton } from './widgets/blocks';
+import { useScreenContext } from './widgets/screen_context';
+
+/** How long after the shell's first frame the silent update check waits, so that it does not
+ * compete with the first load of the orders. */
+export const UPDATE_CHECK_DELAY_MS = 5_000;
+
+/** The signed-in frame: app bar with the shop's name and two actions, the orders as its body. */
+export function HomeShell() {
+  const auth = useSession();
+  const authOnce = useSessionOnce();
+  const context = useScreenContext();
+  const scheduled = useRef(false);
+
+  useEffect(() => {
+    // Once per shell, even if effects run twice; a shell that is gone by then skips the check.
+    if (scheduled.current) return;
+    scheduled.current = true;
+    requestAnimationFrame(() => {
+      setTimeout(() => {
+        if (context.isShown()) void AppUpdater.check(context);
+      }, UPDATE_CHECK_DELAY_MS);
+    });
+  }, [context]);
+
+  const _logout = async () => {
+    const answer = await context.dialogs.show<boolean>(
+      (close) => (
+        <>
+          <Dialog.Title style={styles.dialogTitle}>¿Cerrar sesión?</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.dialogText}>
+              Tendrás que volver a escribir el código de tienda y el PIN.
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <TextButton onPress={() => close(false)} contentStyle={styles.dialogCancel}>
+              Cancelar
+            </TextButton>
+            <FilledButton onPress={() => close(true)} style={styles.dialogConfirm}>
+              Cerrar sesión
+            </FilledButton>
+          </Dialog.Actions>
+        </>
+      ),
+      { testID: 'logout-dialog' },
+    );
+    if (answer !== true || !context.isShown()) return;
+    await authOnce.logout();
+  };
+
+  return (
+    <View style={styles.page} testID="home-shell">
+      <AppBar>
+        <AppBarTitle
+          style={styles.titleSlot}
+          title={
+            <View style={styles.titleRow}>
+              <Image
+                source={require('../assets/logo_nuvalta.png')}
+                style={styles.logo}
+                accessibilityIgnoresInvertColors
+                accessible={false}
+              />
+              <View style={styles.titleText}>
+                <Text style={styles.appName} numberOfLines={1} accessibilityRole="header">
+                  NUVALTA Delivery
+                </Text>
+                <Text
+                  style={styles.storeLine}
+                  numberOfLines={1}
+                  ellipsizeMode="tail"
+                  testID="store-line"
+                >
+                  {`🛵 ${storeName(auth.store)}`}
+                </Text>
+              </View>
+            </View>
+          }
+        />
+        <AppBarAction
+          icon="system-update"
+          size={20}
+          tooltip="Buscar actualizaciones"
+          onPress={() => void AppUpdater.check(context, { silent: false })}
+          testID="check-update"
+        />
+        <AppBarAction
+          icon="logout"
+          size={20}
+          tooltip="Cerrar sesión"
+          // A failing logout leaves the shell in place until the session next changes; the
+          // user is told nothing, and nothing is left unhandled.
+          onPress={() => void _logout().catch(() => {})}
+          testID="logout"
+        />
+      </AppBar>
+      <View style={styles.body}>
+        <OrdersScreen />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.page },
+  titleSlot: { marginLeft: 4, paddingHorizontal: 8 },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  logo: { width: 30, height: 30, borderRadius: 8 },
+  titleText: { flex: 1, marginLeft: 10, alignItems: 'flex-start' },
+  appName: { color: palette.slate, fontSize: 15, fontWeight: '900' },
+  storeLine: { color: palette.muted, fontSize: 11.5, alignSelf: 'stretch' },
+  body: { flex: 1 },
+  dialogTitle: { fontWeight: '800' },
+  dialogText: { color: palette.slate, fontSize: 15, lineHeight: 21 },
+  dialogCancel: { minHeight: 48, minWidth: 48 },
+  dialogConfirm: { alignSelf: 'auto', marginLeft: 8, paddingHorizontal: 6 },
+});

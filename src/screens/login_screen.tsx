@@ -1,0 +1,233 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useRef, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { failureText } from '../core/api_client';
+import { login, lookupStore, storeName, type StoreRecord } from '../core/delivery_api';
+import { palette } from '../core/theme';
+import { useSessionOnce } from '../state/session_provider';
+import { AppCard, AppTextInput, FilledButton, Icon } from '../widgets/blocks';
+import { useScreenContext } from '../widgets/screen_context';
+
+export const NO_PIN_TEXT =
+  'Esta tienda aún no activa el reparto. Pídele al dueño que configure el PIN en Configuración.';
+
+/** The two-step sign-in: look the shop up by its code, then send the code with the PIN. */
+export function useLoginScreenState() {
+  const context = useScreenContext();
+  const auth = useSessionOnce();
+
+  const [code, setCode] = useState('');
+  const [pin, setPin] = useState('');
+  const [store, setStore] = useState<StoreRecord | null>(null);
+  const [hasPin, setHasPin] = useState(false);
+  const [loadingStore, setLoadingStore] = useState(false);
+  const [loggingIn, setLoggingIn] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  // The flags above disable the buttons; the keyboard's submit keys stay live, so they need
+  // a flag that is already true on the very next key press, before React re-renders.
+  const lookupUnderWay = useRef(false);
+  const loginUnderWay = useRef(false);
+
+  const _loadStore = async () => {
+    const slug = code.trim();
+    if (!slug || lookupUnderWay.current) return;
+    lookupUnderWay.current = true;
+    setLoadingStore(true);
+    setError(null);
+    setStore(null);
+    try {
+      const answer = await lookupStore(slug);
+      if (!context.isShown()) return;
+      setStore(answer.store);
+      setHasPin(answer.hasPin);
+      if (!answer.hasPin) setError(NO_PIN_TEXT);
+    } catch (failure) {
+      if (!context.isShown()) return;
+      setError(failureText(failure));
+    } finally {
+      lookupUnderWay.current = false;
+      if (context.isShown()) setLoadingStore(false);
+    }
+  };
+
+  const _login = async () => {
+    if (store === null || loginUnderWay.current) return;
+    loginUnderWay.current = true;
+    setLoggingIn(true);
+    setError(null);
+    try {
+      // The code as typed now, which may differ from the code of the shown shop.
+      const answer = await login(code.trim(), pin.trim());
+      if (!context.isShown()) return;
+      await auth.loginWithToken(answer.token, answer.store);
+    } catch (failure) {
+      if (!context.isShown()) return;
+      setError(failureText(failure));
+    } finally {
+      loginUnderWay.current = false;
+      if (context.isShown()) setLoggingIn(false);
+    }
+  };
+
+  return {
+    code,
+    setCode,
+    pin,
+    setPin,
+    store,
+    hasPin,
+    loadingStore,
+    loggingIn,
+    error,
+    _loadStore,
+    _login,
+  };
+}
+
+/** The shop box's text; a record without a name still says whose deliveries these are. */
+export function shopBoxText(store: StoreRecord): string {
+  return `🛵 Reparto de ${storeName(store) || 'tu tienda'}`;
+}
+
+export function LoginScreen() {
+  const s = useLoginScreenState();
+  const insets = useSafeAreaInsets();
+
+  return (
+    <View style={styles.fill}>
+      <LinearGradient
+        colors={[palette.gradientStart, palette.gradientEnd]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={StyleSheet.absoluteFill}
+      />
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[
+          styles.scroll,
+          { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 },
+        ]}
+        testID="login-screen"
+      >
+        <View style={styles.column}>
+          <View style={styles.header}>
+            <Image
+              source={require('../../assets/logo_nuvalta.png')}
+              style={styles.logo}
+              accessibilityIgnoresInvertColors
+              accessible={false}
+            />
+            <Text style={styles.title} accessibilityRole="header">
+              NUVALTA Delivery
+            </Text>
+            <Text style={styles.tagline}>Reparte los pedidos de tu tienda</Text>
+          </View>
+
+          <AppCard style={styles.card}>
+            <Text style={styles.label}>Código de tu tienda</Text>
+            <AppTextInput
+              value={s.code}
+              onChangeText={s.setCode}
+              placeholder="Ej: saborcriollo (te lo da tu jefe)"
+              autoCorrect={false}
+              autoCapitalize="none"
+              autoComplete="off"
+              keyboardType="default"
+              returnKeyType="search"
+              onSubmitEditing={() => void s._loadStore()}
+              accessibilityLabel="Código de tu tienda"
+              testID="store-code"
+              right={
+                <TextInput.Icon
+                  icon={({ size, color }) => (
+                    <Icon name="arrow-forward" size={size} color={color} />
+                  )}
+                  color={palette.brand}
+                  loading={s.loadingStore}
+                  disabled={s.loadingStore}
+                  onPress={() => void s._loadStore()}
+                  forceTextInputFocus={false}
+                  accessibilityLabel="Buscar tienda"
+                  testID="lookup-store"
+                />
+              }
+            />
+
+            {s.store !== null && (
+              <View style={styles.shopBox} testID="shop-box">
+                <Text style={styles.shopText}>{shopBoxText(s.store)}</Text>
+              </View>
+            )}
+
+            {s.store !== null && s.hasPin && (
+              <>
+                <Text style={[styles.label, styles.pinLabel]}>PIN de reparto</Text>
+                <AppTextInput
+                  value={s.pin}
+                  onChangeText={s.setPin}
+                  placeholder="••••"
+                  secureTextEntry
+                  maxLength={8}
+                  keyboardType="number-pad"
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  autoComplete="off"
+                  returnKeyType="go"
+                  onSubmitEditing={() => void s._login()}
+                  accessibilityLabel="PIN de reparto"
+                  testID="pin"
+                />
+                <FilledButton
+                  onPress={() => void s._login()}
+                  loading={s.loggingIn}
+                  disabled={s.loggingIn}
+                  // The label is swapped for a spinner while busy; the name must stay.
+                  accessibilityLabel="Entrar a repartir"
+                  style={styles.signIn}
+                  testID="sign-in"
+                >
+                  Entrar a repartir
+                </FilledButton>
+              </>
+            )}
+
+            {s.error !== null && (
+              <Text style={styles.error} accessibilityLiveRegion="polite" testID="login-error">
+                {s.error}
+              </Text>
+            )}
+          </AppCard>
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 22 },
+  column: { width: '100%', maxWidth: 440, alignSelf: 'center' },
+  header: { alignItems: 'center', marginBottom: 24 },
+  logo: { width: 84, height: 84, borderRadius: 22 },
+  title: { marginTop: 14, color: palette.white, fontSize: 26, fontWeight: '900' },
+  tagline: { marginTop: 6, color: 'rgba(255,255,255,0.72)', fontSize: 14 },
+  card: { padding: 18, borderRadius: 20, borderWidth: 0 },
+  label: { color: palette.slate, fontSize: 13, fontWeight: '700', marginBottom: 8 },
+  pinLabel: { marginTop: 16 },
+  shopBox: {
+    marginTop: 14,
+    paddingVertical: 12,
+    paddingHorizontal: 14,
+    borderRadius: 12,
+    backgroundColor: palette.page,
+    borderWidth: 1,
+    borderColor: palette.border,
+  },
+  shopText: { color: palette.slate, fontSize: 14, lineHeight: 19, fontWeight: '700' },
+  signIn: { marginTop: 16 },
+  error: { marginTop: 12, color: palette.error, fontSize: 13 },
+});

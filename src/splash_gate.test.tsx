@@ -1,0 +1,170 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { fakePreferences, fakeSecureStore } from '../jest/fakes/memory_store';
+import { startLoopback, type Loopback } from '../jest/loopback';
+import { advance, flush, renderWithProviders, resetHosts, until } from '../jest/test_utils';
+import { ApiClient } from './core/api_client';
+import type { RootStackParamList } from './navigation';
+import { SPLASH_MS, SplashGate } from './splash_gate';
+import { createSession } from './state/session_provider';
+
+jest.mock('./core/app_updater', () => ({
+  AppUpdater: { check: jest.fn(() => Promise.resolve()) },
+}));
+
+// The body has its own tests; here it only has to be there.
+jest.mock('./screens/orders_screen', () => {
+  const { View } = jest.requireActual('react-native');
+  return { OrdersScreen: () => <View testID="orders-screen" /> };
+});
+
+const SAVED = { slug: 'saborcriollo', storeName: 'Sabor Criollo (guardada)' };
+const FRESH = { slug: 'saborcriollo', storeName: 'Sabor Criollo' };
+
+let server: Loopback;
+
+beforeAll(async () => {
+  server = await startLoopback();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  server.requests.length = 0;
+  ApiClient.instance.token = undefined;
+  server.on('GET', '/api/delivery/me', { json: { store: FRESH } });
+});
+afterEach(() => {
+  resetHosts();
+  jest.useRealTimers();
+});
+
+function saveSession() {
+  fakeSecureStore.data.set('delivery_token', 'tok-saved');
+  fakePreferences.data.set('delivery_store', JSON.stringify(SAVED));
+}
+
+/** Starts the gate the way the app does: the session's restore begins with it. */
+function startApp() {
+  const auth = createSession();
+  const heard = jest.fn();
+  auth.subscribe(heard);
+  renderWithProviders(<SplashGate />, { auth });
+  return { auth, heard };
+}
+
+const showing = () =>
+  screen.queryByTestId('splash')
+    ? 'splash'
+    : screen.queryByTestId('login-screen')
+      ? 'login'
+      : screen.queryByTestId('home-shell')
+        ? 'home'
+        : 'nothing';
+
+const storeLine = () => screen.getByTestId('store-line').props.children;
+
+describe('start-up', () => {
+  it('first start: the splash for 850 ms, then the login, and the session stays quiet', async () => {
+    const { heard } = startApp();
+    await flush();
+    expect(showing()).toBe('splash');
+    expect(screen.getByText('NUVALTA Delivery')).toBeTruthy();
+
+    await advance(SPLASH_MS - 1);
+    expect(showing()).toBe('splash');
+    await advance(1);
+    expect(showing()).toBe('login');
+    expect(heard).not.toHaveBeenCalled();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('a saved session confirmed within 850 ms goes from the splash straight to the home shell', async () => {
+    saveSession();
+    const { auth } = startApp();
+    await until(() => auth.store !== undefined);
+    expect(showing()).toBe('splash');
+
+    await advance(SPLASH_MS);
+    expect(showing()).toBe('home');
+    expect(storeLine()).toBe('🛵 Sabor Criollo');
+    expect(server.requests[0].headers.authorization).toBe('Bearer tok-saved');
+  });
+
+  it('a slow session check: the login after the splash, then the home shell when it ends', async () => {
+    saveSession();
+    const release = server.hold('GET', '/api/delivery/me');
+    startApp();
+    await until(() => server.requests.length === 1);
+
+    await advance(SPLASH_MS);
+    expect(showing()).toBe('login');
+
+    release({ json: { store: FRESH } });
+    await until(() => showing() === 'home');
+    expect(storeLine()).toBe('🛵 Sabor Criollo');
+  });
+
+  it('a session check that never answers falls back to the saved store after its time-out', async () => {
+    saveSession();
+    server.hold('GET', '/api/delivery/me');
+    startApp();
+    await until(() => server.requests.length === 1);
+    await advance(SPLASH_MS);
+    expect(showing()).toBe('login');
+
+    await advance(20_000);
+    expect(showing()).toBe('home');
+    expect(storeLine()).toBe('🛵 Sabor Criollo (guardada)');
+  });
+
+  it('a session check without a store leaves the login after the splash', async () => {
+    saveSession();
+    server.on('GET', '/api/delivery/me', { json: { store: null } });
+    const { heard } = startApp();
+    await until(() => heard.mock.calls.length === 1);
+    await advance(SPLASH_MS);
+    expect(showing()).toBe('login');
+  });
+});
+
+describe('signing in and out', () => {
+  it('swaps the login and the home shell in place, without any navigation', async () => {
+    server.on('GET', '/api/delivery/store/saborcriollo', { json: { store: FRESH, hasPin: true } });
+    server.on('POST', '/api/delivery/login', { json: { token: 'tok-new', store: FRESH } });
+
+    const Stack = createNativeStackNavigator<RootStackParamList>();
+    const navigation = createNavigationContainerRef<RootStackParamList>();
+    const auth = createSession();
+    renderWithProviders(
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator>
+          <Stack.Screen name="Home" component={SplashGate} options={{ headerShown: false }} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+      { auth },
+    );
+    const history = () => navigation.getRootState()?.routes.map((route) => route.name);
+    await advance(SPLASH_MS);
+    expect(showing()).toBe('login');
+
+    fireEvent.changeText(screen.getByLabelText('Código de tu tienda'), 'saborcriollo');
+    fireEvent.press(screen.getByLabelText('Buscar tienda'));
+    await until(() => screen.queryByLabelText('PIN de reparto') !== null);
+    fireEvent.changeText(screen.getByLabelText('PIN de reparto'), '1234');
+    fireEvent.press(screen.getByLabelText('Entrar a repartir'));
+    await until(() => showing() === 'home');
+    expect(history()).toEqual(['Home']);
+
+    fireEvent.press(screen.getByLabelText('Cerrar sesión'));
+    await flush();
+    fireEvent.press(screen.getByText('Cerrar sesión'));
+    await until(() => showing() === 'login');
+    expect(history()).toEqual(['Home']);
+    expect(auth.store).toBeUndefined();
+    // A fresh login screen: nothing of the earlier sign-in is left in it.
+    expect(screen.getByLabelText('Código de tu tienda').props.value).toBe('');
+  });
+});

@@ -1,0 +1,62 @@
+import { StatusBar } from 'expo-status-bar';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { palette } from './core/theme';
+import { HomeShell } from './home_shell';
+import { LoginScreen } from './screens/login_screen';
+import { useSession } from './state/session_provider';
+
+/** How long the splash stays, whatever the restore of the saved session is doing meanwhile. */
+export const SPLASH_MS = 850;
+
+/** The app's only router between the signed-out and the signed-in side: after the splash it
+ * shows the login or the home shell from the session's store, and follows every change. */
+export function SplashGate() {
+  const auth = useSession();
+  const [ready, setReady] = useState(false);
+
+  useEffect(() => {
+    // Clearing the timer on unmount is what keeps a gate that left the tree from updating.
+    const timer = setTimeout(() => setReady(true), SPLASH_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  const signedIn = ready && auth.store !== undefined;
+  return (
+    <>
+      {/* Light icons on the dark gradient, dark ones on the white app bar. */}
+      <StatusBar style={signedIn ? 'dark' : 'light'} />
+      {!ready ? <Splash /> : signedIn ? <HomeShell /> : <LoginScreen />}
+    </>
+  );
+}
+
+function Splash() {
+  return (
+    <View style={styles.fill} testID="splash">
+      <LinearGradient
+        colors={[palette.gradientStart, palette.gradientEnd]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={StyleSheet.absoluteFill}
+      />
+      <Image
+        source={require('../assets/logo_nuvalta.png')}
+        style={styles.logo}
+        accessibilityIgnoresInvertColors
+        accessible={false}
+      />
+      <Text style={styles.title} accessibilityRole="header">
+        NUVALTA Delivery
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 96, height: 96, borderRadius: 24 },
+  title: { marginTop: 16, color: palette.white, fontSize: 22, fontWeight: '900' },
+});
