@@ -21,7 +21,9 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 
 // The self-update's files, installer and installed version.
-jest.mock('../src/platform/files', () => ({ files: jest.requireActual('./fakes/updater').fakeFiles }));
+jest.mock('../src/platform/files', () => ({
+  files: jest.requireActual('./fakes/updater').fakeFiles,
+}));
 jest.mock('../src/platform/installer', () => ({
   installer: jest.requireActual('./fakes/updater').fakeInstaller,
 }));

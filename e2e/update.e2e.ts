@@ -1,0 +1,117 @@
+import assert from 'node:assert/strict';
+import { stat } from 'node:fs/promises';
+import { describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { control, pageErrors, screenshot, useBrowser } from './harness';
+
+const DOWNLOAD_ERROR =
+  'Error al descargar la actualización. Revisa tu conexión e intenta de nuevo.';
+const PACKAGE_BYTES = 4 * 1024 * 1024;
+
+/** Opens the app already signed in: the saved token is restored and checked at start-up. */
+async function openSignedIn(page: Page): Promise<void> {
+  const token = await control.token();
+  await page.addInitScript((saved) => {
+    if (!localStorage.getItem('delivery_token')) localStorage.setItem('delivery_token', saved);
+  }, token);
+  await page.goto('/');
+  await page.getByTestId('home-shell').waitFor();
+}
+
+const offer = (page: Page) => page.getByText('Actualización disponible');
+const progressTitle = (page: Page) => page.getByText('Descargando actualización…');
+const figure = (page: Page) => page.getByTestId('update-progress-text');
+
+/** Every different figure the progress dialog shows, until it closes. */
+async function watchFigures(page: Page): Promise<string[]> {
+  const seen: string[] = [];
+  while ((await progressTitle(page).count()) > 0) {
+    const text = await figure(page)
+      .textContent({ timeout: 200 })
+      .catch(() => null);
+    if (text !== null && seen[seen.length - 1] !== text) seen.push(text);
+    await page.waitForTimeout(25);
+  }
+  return seen;
+}
+
+describe('self-update in the browser', () => {
+  const browser = useBrowser();
+
+  it('on demand, with nothing newer, says the app is up to date', async () => {
+    const page = await browser.page();
+    const errors = pageErrors(page);
+    await openSignedIn(page);
+
+    await page.getByRole('button', { name: 'Buscar actualizaciones' }).click();
+    await page.getByText('¡Estás al día! Versión 1.0.0.').waitFor();
+    assert.equal(await offer(page).count(), 0);
+    assert.deepEqual(errors, []);
+  });
+
+  it('offers a newer build, downloads it with a climbing figure and hands the file over', async () => {
+    await control.release({
+      version: '1.1.0',
+      build: 2,
+      notes: 'Mejoras en la lista de pedidos.',
+      packageBytes: PACKAGE_BYTES,
+      chunkDelayMs: 40,
+    });
+    const page = await browser.page();
+    const errors = pageErrors(page);
+    await openSignedIn(page);
+
+    // The shell's own silent check, five seconds after its first frame, brings the offer.
+    await offer(page).waitFor({ timeout: 15_000 });
+    await page.getByText('Nueva versión 1.1.0 · tienes la 1.0.0').waitFor();
+    await page.getByText('Mejoras en la lista de pedidos.').waitFor();
+    await screenshot(page, 'update-offer');
+
+    const download = page.waitForEvent('download', { timeout: 30_000 });
+    await page.getByText('Actualizar ahora').click();
+    await progressTitle(page).waitFor();
+    // Well into the transfer, so the bar has faded in and shows its share.
+    await figure(page)
+      .filter({ hasText: /^[2-6]\d %$/ })
+      .waitFor();
+    const first = (await figure(page).textContent()) ?? '';
+    await screenshot(page, 'update-progress');
+    const figures = [first, ...(await watchFigures(page))];
+
+    const percentages = figures.filter((text) => /^\d+ %$/.test(text));
+    assert.ok(new Set(percentages).size >= 2, `figures seen: ${figures.join(', ')}`);
+    const numbers = percentages.map((text) => Number.parseInt(text, 10));
+    assert.deepEqual(
+      numbers,
+      [...numbers].sort((a, b) => a - b),
+      'the figure only climbs',
+    );
+
+    const file = await download;
+    assert.equal(file.suggestedFilename(), 'nuvalta_update_2.apk');
+    assert.equal((await stat(await file.path())).size, PACKAGE_BYTES);
+    assert.equal(await offer(page).count(), 0);
+    assert.equal(await page.getByText(DOWNLOAD_ERROR).count(), 0);
+    assert.deepEqual(errors, []);
+  });
+
+  it('a transfer cut mid-way closes the dialog and tells the download error', async () => {
+    await control.release({
+      version: '1.1.0',
+      build: 2,
+      packageBytes: 2 * 1024 * 1024,
+      failAfterBytes: 1024 * 1024,
+      chunkDelayMs: 10,
+    });
+    const page = await browser.page();
+    await openSignedIn(page);
+
+    await offer(page).waitFor({ timeout: 15_000 });
+    await page.getByText('Actualizar ahora').click();
+    await page.getByText(DOWNLOAD_ERROR).waitFor({ timeout: 30_000 });
+    assert.equal(await progressTitle(page).count(), 0);
+    assert.equal(await offer(page).count(), 0);
+  });
+});

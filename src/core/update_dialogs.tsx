@@ -1,0 +1,157 @@
+// What the update offer and the download's progress dialog show. The updater opens them
+// through the root dialog host and owns their answers and their closing.
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Dialog, ProgressBar, Text } from 'react-native-paper';
+
+import { FilledButton, Icon, TextButton } from '../widgets/blocks';
+import { palette } from './theme';
+
+/** What the offer needs of a published build. */
+export interface OfferedBuild {
+  version: string;
+  notes: string;
+}
+
+export const INSTALL_HINT =
+  'Se descargará sola y se abrirá el instalador. Solo confirma "Instalar" (la primera vez Android puede pedirte permitir instalar apps desde NUVALTA).';
+
+/** The offer of a newer build; answers true for "Actualizar ahora", false for "Después". */
+export function UpdateOfferContent({
+  info,
+  installedVersion,
+  onAnswer,
+}: {
+  info: OfferedBuild;
+  installedVersion: string;
+  onAnswer: (accept: boolean) => void;
+}) {
+  return (
+    <>
+      <View style={styles.titleRow}>
+        <Icon name="system-update" size={24} color={palette.brand} />
+        <Text style={styles.title} accessibilityRole="header">
+          Actualización disponible
+        </Text>
+      </View>
+      <Dialog.Content style={styles.offerBody}>
+        <Text style={styles.headline}>
+          {`Nueva versión ${info.version} · tienes la ${installedVersion}`}
+        </Text>
+        {info.notes !== '' && (
+          <Text style={styles.notes} testID="update-notes">
+            {info.notes}
+          </Text>
+        )}
+        <Text style={styles.hint}>{INSTALL_HINT}</Text>
+      </Dialog.Content>
+      <Dialog.Actions style={styles.actions}>
+        <TextButton onPress={() => onAnswer(false)} testID="update-later">
+          Después
+        </TextButton>
+        <FilledButton
+          onPress={() => onAnswer(true)}
+          buttonColor={palette.brand}
+          height={44}
+          style={styles.accept}
+          testID="update-accept"
+        >
+          Actualizar ahora
+        </FilledButton>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+type Listener = () => void;
+
+/** The share of the package received so far, observable by the progress dialog. */
+export class ProgressValue {
+  private value = 0;
+  private listeners = new Set<Listener>();
+
+  get = (): number => this.value;
+
+  set(next: number): void {
+    if (next === this.value) return;
+    this.value = next;
+    this.listeners.forEach((listener) => listener());
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+}
+
+export const STARTING_TEXT = 'Iniciando…';
+
+/** The figure under the bar: "Iniciando…" until a share is known, then whole percent, halves up. */
+export function percentText(share: number): string {
+  if (!(share > 0)) return STARTING_TEXT;
+  // Math.round takes halves up, and unlike floor(x + 0.5) it does not lift 0.49999999999999994.
+  return `${Math.round(share * 100)} %`;
+}
+
+/** Bar and figure for the download; redraws on every change of the share. */
+export function UpdateProgressContent({ progress }: { progress: ProgressValue }) {
+  const share = useSyncExternalStore(progress.subscribe, progress.get, progress.get);
+  const known = share > 0;
+  return (
+    <>
+      <Dialog.Title style={styles.progressTitle}>Descargando actualización…</Dialog.Title>
+      <Dialog.Content>
+        {/* A box of fixed height: on the web the bar fills its parent's height. */}
+        <View style={styles.barBox}>
+          {known ? (
+            <ProgressBar
+              key="share"
+              // Set straight to the share: Paper's own easing restarts on every chunk and lags
+              // behind. A size announced smaller than the package lets the figure pass 100 %;
+              // the bar stays full.
+              animatedValue={Math.min(share, 1)}
+              progress={Math.min(share, 1)}
+              color={palette.brand}
+              style={styles.bar}
+              testID="update-progress-bar"
+            />
+          ) : (
+            <ProgressBar
+              key="moving"
+              indeterminate
+              color={palette.brand}
+              style={styles.bar}
+              testID="update-progress-bar"
+            />
+          )}
+        </View>
+        <Text style={styles.figure} testID="update-progress-text">
+          {percentText(share)}
+        </Text>
+      </Dialog.Content>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 24,
+    marginTop: 22,
+    marginBottom: 14,
+  },
+  title: { marginLeft: 10, fontSize: 20, fontWeight: '700', color: palette.slate, flexShrink: 1 },
+  offerBody: { paddingBottom: 8 },
+  headline: { fontWeight: '700', fontSize: 15, color: palette.slate },
+  notes: { marginTop: 10, fontSize: 13, color: palette.black54 },
+  hint: { marginTop: 12, fontSize: 12, color: palette.black38 },
+  actions: { paddingHorizontal: 16, paddingBottom: 16 },
+  accept: { alignSelf: 'auto', marginLeft: 8 },
+  progressTitle: { fontWeight: '700', fontSize: 18 },
+  barBox: { height: 6, borderRadius: 3, overflow: 'hidden' },
+  bar: { height: 6 },
+  figure: { marginTop: 12, fontWeight: '700', color: palette.slate },
+});
