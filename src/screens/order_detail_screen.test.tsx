@@ -1,0 +1,422 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+
+import { startLoopback, type Loopback } from '../../jest/loopback';
+import { flush, renderWithProviders, resetHosts, until } from '../../jest/test_utils';
+import type { JsonObject } from '../core/json';
+import { palette } from '../core/theme';
+import { registerDetail, type RootStackParamList } from '../navigation';
+import { links } from '../platform/links';
+import { appDialogs } from '../widgets/dialogs';
+import { appMessenger } from '../widgets/messenger';
+import { BACK_LABEL, OrderDetailRoute, SENT_BACK } from './order_detail_screen';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const DISPATCH = '/api/delivery/order/1048/dispatch';
+const DELIVER = '/api/delivery/order/1048/deliver';
+const BACK = '/api/delivery/order/1048/back';
+const WA = 'https://wa.me/56987654321?text=Hola';
+const ROUTE = 'https://maps.example/dir?destination=1';
+const OWN_ROUTE = 'https://maps.example/own-route';
+const OWN_MAP = 'https://maps.example/own-map';
+
+let server: Loopback;
+let open: jest.SpyInstance<Promise<boolean>, [string]>;
+beforeAll(async () => {
+  server = await startLoopback();
+  // Icons load their fonts on mount; loaded up front, they render without a late state update.
+  await Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.loadFont()]);
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  server.requests.length = 0;
+  server.on('POST', DISPATCH, { json: { ok: true, waUrl: WA, routeUrl: ROUTE } });
+  server.on('POST', DELIVER, { json: { ok: true } });
+  server.on('POST', BACK, { json: { ok: true } });
+  open = jest.spyOn(links, 'openExternal').mockResolvedValue(true);
+});
+afterEach(() => {
+  resetHosts();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const base: JsonObject = {
+  orderId: 1048,
+  customerName: 'Camila Rojas',
+  customerPhone: '+56 9 8765 4321',
+  address: 'Av. Providencia 1234',
+  comments: 'Tocar el timbre del 502.',
+  items: [
+    { qty: 2, name: 'Empanada' },
+    { qty: 1, name: 'Bebida' },
+  ],
+  itemsSummary: 'no se usa con items',
+  total: 7400,
+  paymentMethod: 'Efectivo',
+  createdAt: '2024-03-05T12:07:00Z',
+  routeUrl: OWN_ROUTE,
+  mapUrl: OWN_MAP,
+};
+
+function Home() {
+  return <Text testID="home">orders</Text>;
+}
+
+function renderDetail(extra: JsonObject = {}, replace = false) {
+  const order: JsonObject = replace ? extra : { ...base, ...extra };
+  const onChanged = jest.fn();
+  const onClosed = jest.fn();
+  const key = registerDetail({ order, onChanged, onClosed });
+  renderWithProviders(
+    <NavigationContainer
+      initialState={{ index: 1, routes: [{ name: 'Home' }, { name: 'OrderDetail', params: { key } }] }}
+    >
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Home" component={Home} />
+        <Stack.Screen name="OrderDetail" component={OrderDetailRoute} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  return { order, onChanged, onClosed };
+}
+
+const snack = () => appMessenger.getState().current;
+const posts = (path: string) => server.requests.filter((r) => r.method === 'POST' && r.url === path);
+const bannerTitle = () => screen.getByTestId('detail-banner-title').props.children;
+const disabled = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.disabled === true;
+const rowLabels = () =>
+  within(screen.getByTestId('detail-card'))
+    .getAllByTestId(/^row-(?!value-)/)
+    .map((row) => row.props.testID.slice(4));
+const rowValue = (label: string) => screen.getByTestId(`row-value-${label}`).props.children;
+const dialogShown = () => appDialogs.getEntries().length > 0;
+const goBack = () => fireEvent.press(screen.getByLabelText('Volver'));
+
+describe('what the page shows', () => {
+  const waiting = ['📦', 'Por despachar', palette.brandTint, ['Salir a entregar']];
+  const onTheWay = ['🛵', 'En camino al cliente', palette.amberTint, ['Marcar ENTREGADO', BACK_LABEL]];
+  const delivered = ['✅', 'Entregado', palette.greenTint, []];
+  it.each([
+    ['missing', undefined, waiting],
+    ['null', null, waiting],
+    ['another text', 'Preparando', waiting],
+    ['differently capitalised', 'enCamino', waiting],
+    ['"EnCamino"', 'EnCamino', onTheWay],
+    ['"Entregado"', 'Entregado', delivered],
+  ])('deliveryStatus %s: banner and actions', (_case, deliveryStatus, [emoji, title, tint, actions]) => {
+    renderDetail(deliveryStatus === undefined ? {} : { deliveryStatus });
+    expect(screen.getByText(emoji as string)).toBeTruthy();
+    expect(bannerTitle()).toBe(title);
+    expect(StyleSheet.flatten(screen.getByTestId('detail-banner').props.style).backgroundColor).toBe(tint);
+    for (const label of ['Salir a entregar', 'Marcar ENTREGADO', BACK_LABEL]) {
+      expect(screen.queryByText(label) !== null).toBe((actions as string[]).includes(label));
+    }
+    // Contact and map are there, and live, whatever the status.
+    for (const id of ['detail-map', 'detail-call', 'detail-whatsapp']) expect(disabled(id)).toBe(false);
+  });
+
+  it('a full order: title, date, five lines with the comments after the address, items over the summary', () => {
+    renderDetail();
+    expect(screen.getByText('Pedido #1048')).toBeTruthy();
+    expect(screen.getByTestId('detail-date').props.children).toBe('5 mar 2024, 09:07');
+    expect(rowLabels()).toEqual(['Cliente', 'Dirección', 'Comentarios del cliente', 'Productos', 'Total del pedido']);
+    expect(screen.getAllByTestId('detail-divider')).toHaveLength(4);
+    expect(rowValue('Cliente')).toBe('Camila Rojas');
+    expect(rowValue('Productos')).toBe('2× Empanada · 1× Bebida');
+    expect(rowValue('Total del pedido')).toBe('$7.400  ·  Efectivo');
+  });
+
+  it('a bare order falls back on every line and has four lines', () => {
+    renderDetail({ orderId: 1048 }, true);
+    expect(within(screen.getByTestId('detail-banner')).getAllByText(/./)).toHaveLength(2);
+    expect(screen.queryByTestId('detail-date')).toBeNull();
+    expect(rowLabels()).toEqual(['Cliente', 'Dirección', 'Productos', 'Total del pedido']);
+    expect(screen.getAllByTestId('detail-divider')).toHaveLength(3);
+    expect(rowValue('Cliente')).toBe('—');
+    expect(rowValue('Dirección')).toBe('Sin dirección');
+    expect(rowValue('Productos')).toBe('—');
+    expect(rowValue('Total del pedido')).toBe('$0  ·  ');
+  });
+
+  it.each([
+    ['empty comments', { comments: '' }],
+    ['null comments', { comments: null }],
+    ['a date that does not parse', { createdAt: 'mañana' }],
+  ])('%s: no comments line, or no date in the banner', (_case, extra) => {
+    renderDetail(extra);
+    if ('comments' in extra) expect(rowLabels()).not.toContain('Comentarios del cliente');
+    else expect(screen.queryByTestId('detail-date')).toBeNull();
+  });
+
+  it('without items the summary is used, and a payment method of any type shows as its text', () => {
+    renderDetail({ items: [], itemsSummary: '3× Sopaipilla', paymentMethod: 2 });
+    expect(rowValue('Productos')).toBe('3× Sopaipilla');
+    expect(rowValue('Total del pedido')).toBe('$7.400  ·  2');
+  });
+});
+
+describe('set out', () => {
+  it('posts eta 30, disables only the status button meanwhile, then shows on the way and the dialog', async () => {
+    const { order, onChanged } = renderDetail();
+    const release = server.hold('POST', DISPATCH);
+    fireEvent.press(screen.getByText('Salir a entregar'));
+    fireEvent.press(screen.getByText('Salir a entregar'));
+    await until(() => posts(DISPATCH).length === 1);
+    expect(JSON.parse(posts(DISPATCH)[0].body)).toEqual({ eta: 30 });
+    expect(disabled('detail-dispatch')).toBe(true);
+    expect(screen.getByText('Salir a entregar')).toBeTruthy();
+
+    // Contact stays usable while the request runs.
+    fireEvent.press(screen.getByText('Llamar'));
+    await flush();
+    expect(open).toHaveBeenLastCalledWith('tel:+56987654321');
+
+    release({ json: { ok: true, waUrl: WA, routeUrl: ROUTE } });
+    await until(dialogShown);
+    expect(posts(DISPATCH)).toHaveLength(1);
+    expect(bannerTitle()).toBe('En camino al cliente');
+    expect(disabled('detail-deliver')).toBe(false);
+    expect(onChanged).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('🛵 ¡A repartir!')).toBeTruthy();
+    expect(
+      screen.getByText('Marca hecho: avisa al cliente que va en camino y abre la ruta en tu mapa.'),
+    ).toBeTruthy();
+    // The list's record is never written.
+    expect(order.deliveryStatus).toBeUndefined();
+  });
+
+  it.each([
+    ['both links', { waUrl: WA, routeUrl: ROUTE }, ['Avisar por WhatsApp', 'Abrir ruta en Google Maps', 'Cerrar']],
+    ['only the message link', { waUrl: WA, routeUrl: '' }, ['Avisar por WhatsApp', 'Cerrar']],
+    ['only the route link', { routeUrl: ROUTE }, ['Abrir ruta en Google Maps', 'Cerrar']],
+    ['no links', { waUrl: null, routeUrl: '' }, ['Cerrar']],
+  ])('with %s the dialog offers just those buttons, in order', async (_case, json, buttons) => {
+    server.on('POST', DISPATCH, { json });
+    renderDetail();
+    fireEvent.press(screen.getByText('Salir a entregar'));
+    await until(dialogShown);
+    const offered = screen.getAllByText(/^(Avisar por WhatsApp|Abrir ruta en Google Maps|Cerrar)$/);
+    expect(offered.map((node) => node.props.children)).toEqual(buttons);
+  });
+
+  it('an answer that is not an object gives a dialog with only "Cerrar"', async () => {
+    server.on('POST', DISPATCH, { raw: '["ok"]' });
+    renderDetail();
+    fireEvent.press(screen.getByText('Salir a entregar'));
+    await until(dialogShown);
+    expect(screen.getAllByText(/^(Avisar por WhatsApp|Abrir ruta en Google Maps|Cerrar)$/)).toHaveLength(1);
+  });
+
+  it.each([
+    ['Avisar por WhatsApp', WA],
+    ['Abrir ruta en Google Maps', ROUTE],
+  ])('"%s" closes the dialog before it opens its link', async (label, link) => {
+    let dialogWhenOpened: boolean | undefined;
+    open.mockImplementation(async () => {
+      dialogWhenOpened = dialogShown();
+      return true;
+    });
+    renderDetail();
+    fireEvent.press(screen.getByText('Salir a entregar'));
+    await until(dialogShown);
+    fireEvent.press(screen.getByText(label));
+    await flush();
+    expect(open).toHaveBeenCalledWith(link);
+    expect(dialogWhenOpened).toBe(false);
+  });
+
+  it.each([
+    ['"Cerrar"', () => fireEvent.press(screen.getByText('Cerrar'))],
+    ['a tap outside', () => fireEvent.press(screen.getByTestId('setout-dialog-backdrop'))],
+  ])('%s closes the dialog and opens nothing; "Mapa" still uses the order\'s own route', async (_case, close) => {
+    renderDetail();
+    fireEvent.press(screen.getByText('Salir a entregar'));
+    await until(dialogShown);
+    close();
+    await flush();
+    expect(dialogShown()).toBe(false);
+    expect(open).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('Mapa'));
+    await flush();
+    expect(open).toHaveBeenCalledWith(OWN_ROUTE);
+  });
+
+  it('a failure keeps the waiting banner, clears the busy flag and says why; a new tap sends again', async () => {
+    server.on('POST', DISPATCH, { status: 409, json: { error: 'El pedido ya va en camino.' } });
+    const { onChanged } = renderDetail();
+    fireEvent.press(screen.getByText('Salir a entregar'));
+    await until(() => snack() !== null);
+    expect(snack()).toMatchObject({ message: 'El pedido ya va en camino.', error: true });
+    expect(bannerTitle()).toBe('Por despachar');
+    expect(disabled('detail-dispatch')).toBe(false);
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(dialogShown()).toBe(false);
+
+    fireEvent.press(screen.getByText('Salir a entregar'));
+    await until(() => posts(DISPATCH).length === 2);
+  });
+
+  it('a link of the wrong type: the order stays on the way and the opener is told, but no dialog', async () => {
+    server.on('POST', DISPATCH, { json: { waUrl: 569, routeUrl: ROUTE } });
+    const { onChanged } = renderDetail();
+    fireEvent.press(screen.getByText('Salir a entregar'));
+    await until(() => snack() !== null);
+    expect(snack()).toMatchObject({
+      message: 'El servidor respondió algo inesperado. Intenta de nuevo.',
+      error: true,
+    });
+    expect(bannerTitle()).toBe('En camino al cliente');
+    expect(onChanged).toHaveBeenCalledTimes(1);
+    expect(dialogShown()).toBe(false);
+    expect(disabled('detail-deliver')).toBe(false);
+  });
+});
+
+describe('mark delivered and send back', () => {
+  it('mark delivered tells the opener, shows its message, then closes the page', async () => {
+    const { onChanged, onClosed } = renderDetail({ deliveryStatus: 'EnCamino' });
+    let pageWhenAnnounced: boolean | undefined;
+    const stop = appMessenger.subscribe(() => {
+      pageWhenAnnounced ??= screen.queryByTestId('order-detail') !== null;
+    });
+    fireEvent.press(screen.getByText('Marcar ENTREGADO'));
+    await until(() => screen.queryByTestId('order-detail') === null);
+    stop();
+    expect(pageWhenAnnounced).toBe(true);
+    expect(posts(DELIVER)[0].body).toBe('');
+    expect(onChanged).toHaveBeenCalledTimes(1);
+    expect(onClosed).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('home')).toBeTruthy();
+    // The message outlives the page.
+    expect(snack()).toMatchObject({ message: '✅ Pedido #1048 entregado', error: false });
+    expect(screen.getByText('✅ Pedido #1048 entregado')).toBeTruthy();
+  });
+
+  it('a failed mark-delivered stays on the page, enabled, with the reason', async () => {
+    server.on('POST', DELIVER, { status: 409, json: { message: 'El pedido ya fue entregado.' } });
+    const { onChanged } = renderDetail({ deliveryStatus: 'EnCamino' });
+    fireEvent.press(screen.getByText('Marcar ENTREGADO'));
+    await until(() => snack() !== null);
+    expect(snack()).toMatchObject({ message: 'El pedido ya fue entregado.', error: true });
+    expect(bannerTitle()).toBe('En camino al cliente');
+    expect(disabled('detail-deliver')).toBe(false);
+    expect(onChanged).not.toHaveBeenCalled();
+  });
+
+  it('send back returns to waiting with its message; a new set-out sends eta 30 and shows the dialog again', async () => {
+    const { onChanged } = renderDetail({ deliveryStatus: 'EnCamino' });
+    fireEvent.press(screen.getByText(BACK_LABEL));
+    await until(() => snack() !== null);
+    expect(snack()).toMatchObject({ message: SENT_BACK, error: false });
+    expect(bannerTitle()).toBe('Por despachar');
+    expect(screen.queryByText('Marcar ENTREGADO')).toBeNull();
+    expect(onChanged).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByText('Salir a entregar'));
+    await until(dialogShown);
+    expect(JSON.parse(posts(DISPATCH)[0].body)).toEqual({ eta: 30 });
+    expect(onChanged).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['set out, answered', 'Salir a entregar', {}, DISPATCH, { json: { waUrl: WA } }],
+    ['set out, failed', 'Salir a entregar', {}, DISPATCH, { status: 500, json: { error: 'No.' } }],
+    ['mark delivered', 'Marcar ENTREGADO', { deliveryStatus: 'EnCamino' }, DELIVER, { json: {} }],
+    ['send back', BACK_LABEL, { deliveryStatus: 'EnCamino' }, BACK, { json: {} }],
+  ])('closing the page during %s: no message, no dialog, no call of onChanged', async (_case, label, extra, path, reply) => {
+    const { onChanged, onClosed } = renderDetail(extra);
+    const release = server.hold('POST', path);
+    fireEvent.press(screen.getByText(label));
+    await until(() => posts(path).length === 1);
+    goBack();
+    await until(() => screen.queryByTestId('home') !== null && screen.queryByTestId('order-detail') === null);
+    expect(onClosed).toHaveBeenCalledTimes(1);
+
+    release(reply);
+    await flush(10);
+    expect(snack()).toBeNull();
+    expect(dialogShown()).toBe(false);
+    expect(onChanged).not.toHaveBeenCalled();
+  });
+});
+
+describe('contact and map', () => {
+  it.each([
+    ['+56 (9) 8765-4321', 'tel:+56987654321', 'https://wa.me/56987654321'],
+    ['9 1234 5678', 'tel:+912345678', 'https://wa.me/912345678'],
+  ])('phone %p dials %s and chats on %s', async (customerPhone, tel, chat) => {
+    renderDetail({ customerPhone });
+    fireEvent.press(screen.getByText('Llamar'));
+    fireEvent.press(screen.getByText('WhatsApp'));
+    await flush();
+    expect(open.mock.calls).toEqual([[tel], [chat]]);
+    expect(snack()).toBeNull();
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['empty', ''],
+    ['only letters', 'no tiene'],
+    ['a lone plus', '+'],
+  ])('a phone that is %s gives the no-phone message for both', async (_case, customerPhone) => {
+    renderDetail({ customerPhone });
+    for (const label of ['Llamar', 'WhatsApp']) {
+      act(() => appMessenger.clear());
+      fireEvent.press(screen.getByText(label));
+      await flush();
+      expect(snack()).toMatchObject({ message: 'Este pedido no tiene teléfono.', error: true });
+    }
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['both links: the route', { routeUrl: OWN_ROUTE, mapUrl: OWN_MAP }, OWN_ROUTE],
+    ['only the map link', { routeUrl: undefined, mapUrl: OWN_MAP }, OWN_MAP],
+    ['an empty route: the map link', { routeUrl: '', mapUrl: OWN_MAP }, OWN_MAP],
+  ])('"Mapa" with %s', async (_case, extra, link) => {
+    renderDetail(extra);
+    fireEvent.press(screen.getByText('Mapa'));
+    await flush();
+    expect(open).toHaveBeenCalledWith(link);
+  });
+
+  it.each([
+    ['neither link', { routeUrl: undefined, mapUrl: undefined }],
+    ['both empty', { routeUrl: '', mapUrl: '' }],
+  ])('"Mapa" with %s says there is no address, even with an address line', async (_case, extra) => {
+    renderDetail(extra);
+    fireEvent.press(screen.getByText('Mapa'));
+    await flush();
+    expect(snack()).toMatchObject({ message: 'Este pedido no tiene dirección registrada.', error: true });
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the launcher fails', { routeUrl: OWN_ROUTE }, () => open.mockRejectedValue(new Error('no app')), true],
+    ['a script link', { routeUrl: 'javascript:alert(1)' }, () => {}, false],
+    ['a local file link', { routeUrl: 'file:///sdcard/x' }, () => {}, false],
+    ['a link that does not parse', { routeUrl: 'maps de la tienda' }, () => {}, false],
+  ])('when %s: "No se pudo abrir el enlace."', async (_case, extra, arrange, launched) => {
+    arrange();
+    renderDetail(extra);
+    fireEvent.press(screen.getByText('Mapa'));
+    await flush();
+    expect(snack()).toMatchObject({ message: 'No se pudo abrir el enlace.', error: true });
+    expect(open).toHaveBeenCalledTimes(launched ? 1 : 0);
+  });
+
+  it('a launcher that answers "no" passes silently', async () => {
+    open.mockResolvedValue(false);
+    renderDetail();
+    fireEvent.press(screen.getByText('Llamar'));
+    await flush();
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(snack()).toBeNull();
+  });
+});

@@ -1,0 +1,434 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Dialog } from 'react-native-paper';
+
+import { failureText } from '../core/api_client';
+import {
+  deliverOrder,
+  deliveryStatus,
+  itemsText,
+  orderIdText,
+  orderText,
+  orderTotal,
+  readDispatchLinks,
+  requestDispatch,
+  sendBackOrder,
+  type DeliveryStatus,
+  type DispatchLinks,
+  type OrderRecord,
+} from '../core/delivery_api';
+import { formatClp, formatDateShort, parseCreatedAt } from '../core/format';
+import { asText, field, textOr } from '../core/json';
+import { palette } from '../core/theme';
+import { releaseDetail, takeDetail, type OrderDetailRouteProps } from '../navigation';
+import { links } from '../platform/links';
+import {
+  AppBar,
+  AppBarAction,
+  AppBarTitle,
+  AppDivider,
+  FilledButton,
+  Icon,
+  OutlinedButton,
+  TextButton,
+} from '../widgets/blocks';
+import { showAppSnack } from '../widgets/common';
+import type { DialogHandle } from '../widgets/dialogs';
+import { useScreenContext } from '../widgets/screen_context';
+import { mapLink, phoneDigits, safeLink, telLink, whatsappLink } from './order_links';
+
+/** The banner of each status class; the same derivation as the order card's badge. */
+export const BANNERS: Record<DeliveryStatus, { emoji: string; title: string; tint: string }> = {
+  onTheWay: { emoji: '🛵', title: 'En camino al cliente', tint: palette.amberTint },
+  delivered: { emoji: '✅', title: 'Entregado', tint: palette.greenTint },
+  pending: { emoji: '📦', title: 'Por despachar', tint: palette.brandTint },
+};
+
+const NO_PHONE = 'Este pedido no tiene teléfono.';
+const NO_ADDRESS = 'Este pedido no tiene dirección registrada.';
+const CANNOT_OPEN = 'No se pudo abrir el enlace.';
+export const SENT_BACK = 'Pedido devuelto a "Por despachar".';
+export const BACK_LABEL = 'Me equivoqué: volver a "Por despachar"';
+
+/** One line of the details card: icon, label over value, and an optional control at the end. */
+export function _row(icon: ReactNode, label: string, value: string, trailing?: ReactNode) {
+  return (
+    <View style={styles.row} key={label} testID={`row-${label}`}>
+      <View style={styles.rowIcon}>{icon}</View>
+      <View style={styles.rowText}>
+        <Text style={styles.rowLabel}>{label}</Text>
+        <Text style={styles.rowValue} testID={`row-value-${label}`}>
+          {value}
+        </Text>
+      </View>
+      {trailing}
+    </View>
+  );
+}
+
+const rowIcon = (name: 'person' | 'location-on' | 'sticky-note-2' | 'shopping-bag' | 'payments') => (
+  <Icon name={name} size={20} color={palette.muted} />
+);
+
+export interface OrderDetailScreenProps {
+  order: OrderRecord;
+  onChanged: () => void;
+}
+
+/** One order in full, with the delivery steps for it. Works on its own copy of the record:
+ * the list's copy learns of a change only by reloading. */
+export function OrderDetailScreen({ order, onChanged }: OrderDetailScreenProps) {
+  const context = useScreenContext();
+  const navigation = useNavigation();
+  const [_o, setO] = useState<OrderRecord>(() => ({ ...order }));
+  const [_busy, setBusy] = useState(false);
+  // The flag as of this instant: two taps within one frame must not both start a request.
+  const busyNow = useRef(false);
+  const setOutDialog = useRef<DialogHandle<void> | null>(null);
+
+  // A dialog must not outlive its page (a browser back, say, while it is open).
+  useEffect(() => () => setOutDialog.current?.close(), []);
+
+  const status = deliveryStatus(_o);
+  const id = orderIdText(_o);
+
+  const begin = (): boolean => {
+    if (busyNow.current) return false;
+    busyNow.current = true;
+    setBusy(true);
+    return true;
+  };
+  const idle = () => {
+    busyNow.current = false;
+    setBusy(false);
+  };
+  const fail = (error: unknown) => {
+    if (!context.isShown()) return;
+    idle();
+    showAppSnack(context, failureText(error), { error: true });
+  };
+
+  const _open = async (link: string): Promise<void> => {
+    const uri = safeLink(link);
+    if (uri === null) {
+      if (context.isShown()) showAppSnack(context, CANNOT_OPEN, { error: true });
+      return;
+    }
+    try {
+      // Whether the phone says it opened is not looked at; only a failure is reported.
+      await links.openExternal(uri);
+    } catch {
+      if (context.isShown()) showAppSnack(context, CANNOT_OPEN, { error: true });
+    }
+  };
+
+  const _showSetOutDialog = async ({ waUrl, routeUrl }: DispatchLinks): Promise<void> => {
+    const handle = context.dialogs.open<void>(
+      (close) => {
+        // The dialog goes first; the link then opens over whatever is below it.
+        const openAfterClosing = (link: string) => () => {
+          close();
+          void _open(link);
+        };
+        return (
+          <>
+            <Dialog.Title style={styles.dialogTitle}>🛵 ¡A repartir!</Dialog.Title>
+            <Dialog.Content>
+              <Text style={styles.dialogText}>
+                Marca hecho: avisa al cliente que va en camino y abre la ruta en tu mapa.
+              </Text>
+              <View style={styles.dialogButtons}>
+                {waUrl !== '' ? (
+                  <FilledButton
+                    icon="chat"
+                    style={styles.dialogButton}
+                    onPress={openAfterClosing(waUrl)}
+                    testID="setout-whatsapp"
+                  >
+                    Avisar por WhatsApp
+                  </FilledButton>
+                ) : null}
+                <View style={styles.gap8} />
+                {routeUrl !== '' ? (
+                  <OutlinedButton
+                    icon="map"
+                    style={styles.dialogButton}
+                    contentStyle={styles.touch}
+                    onPress={openAfterClosing(routeUrl)}
+                    testID="setout-route"
+                  >
+                    Abrir ruta en Google Maps
+                  </OutlinedButton>
+                ) : null}
+                <View style={styles.gap4} />
+                <TextButton onPress={() => close()} contentStyle={styles.touch} testID="setout-close">
+                  Cerrar
+                </TextButton>
+              </View>
+            </Dialog.Content>
+          </>
+        );
+      },
+      { dismissable: true, testID: 'setout-dialog' },
+    );
+    setOutDialog.current = handle;
+    await handle.result;
+    if (setOutDialog.current === handle) setOutDialog.current = null;
+  };
+
+  const _dispatch = async (): Promise<void> => {
+    if (!begin()) return;
+    let answer;
+    try {
+      answer = await requestDispatch(_o);
+    } catch (error) {
+      fail(error);
+      return;
+    }
+    if (!context.isShown()) return;
+    setO((o) => ({ ...o, deliveryStatus: 'EnCamino' }));
+    idle();
+    onChanged();
+    let setOutLinks: DispatchLinks;
+    try {
+      setOutLinks = readDispatchLinks(answer);
+    } catch (error) {
+      // The order is on its way all the same; only the dialog is lost.
+      fail(error);
+      return;
+    }
+    if (context.isShown()) await _showSetOutDialog(setOutLinks);
+  };
+
+  const _deliver = async (): Promise<void> => {
+    if (!begin()) return;
+    try {
+      await deliverOrder(_o);
+    } catch (error) {
+      fail(error);
+      return;
+    }
+    if (!context.isShown()) return;
+    onChanged();
+    // The message host sits above the pages, so this stays up over the orders screen.
+    showAppSnack(context, `✅ Pedido #${id} entregado`);
+    navigation.goBack();
+  };
+
+  const _back = async (): Promise<void> => {
+    if (!begin()) return;
+    try {
+      await sendBackOrder(_o);
+    } catch (error) {
+      fail(error);
+      return;
+    }
+    if (!context.isShown()) return;
+    setO((o) => ({ ...o, deliveryStatus: null }));
+    idle();
+    onChanged();
+    showAppSnack(context, SENT_BACK);
+  };
+
+  // Computed on each use from the working copy, never stored.
+  const _phoneDigits = () => phoneDigits(_o);
+
+  const _call = async (): Promise<void> => {
+    const digits = _phoneDigits();
+    if (digits === '') return showAppSnack(context, NO_PHONE, { error: true });
+    await _open(telLink(digits));
+  };
+
+  const _whatsapp = async (): Promise<void> => {
+    const digits = _phoneDigits();
+    if (digits === '') return showAppSnack(context, NO_PHONE, { error: true });
+    await _open(whatsappLink(digits));
+  };
+
+  const _openMap = async (): Promise<void> => {
+    const link = mapLink(_o);
+    if (link === '') return showAppSnack(context, NO_ADDRESS, { error: true });
+    await _open(link);
+  };
+
+  const banner = BANNERS[status];
+  const created = parseCreatedAt(_o.createdAt);
+  const comments = textOr(_o, 'comments', '');
+  const rows = [
+    _row(rowIcon('person'), 'Cliente', orderText(_o, 'customerName', '—')),
+    _row(
+      rowIcon('location-on'),
+      'Dirección',
+      orderText(_o, 'address', 'Sin dirección'),
+      <TextButton
+        icon="map"
+        onPress={() => void _openMap()}
+        contentStyle={styles.touch}
+        testID="detail-map"
+      >
+        Mapa
+      </TextButton>,
+    ),
+    comments !== ''
+      ? _row(rowIcon('sticky-note-2'), 'Comentarios del cliente', comments)
+      : null,
+    _row(rowIcon('shopping-bag'), 'Productos', itemsText(_o)),
+    _row(
+      rowIcon('payments'),
+      'Total del pedido',
+      `${formatClp(orderTotal(_o))}  ·  ${asText(field(_o, 'paymentMethod'))}`,
+    ),
+  ].filter((row) => row !== null);
+
+  return (
+    <View style={styles.page} testID="order-detail">
+      <AppBar>
+        <AppBarAction icon="arrow-back" tooltip="Volver" onPress={() => navigation.goBack()} testID="detail-back" />
+        <AppBarTitle title={`Pedido #${id}`} style={styles.titleSlot} />
+      </AppBar>
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={[styles.banner, { backgroundColor: banner.tint }]} testID="detail-banner">
+          <Text style={styles.bannerEmoji}>{banner.emoji}</Text>
+          <Text style={styles.bannerTitle} testID="detail-banner-title">
+            {banner.title}
+          </Text>
+          {created ? (
+            <Text style={styles.bannerDate} testID="detail-date">
+              {formatDateShort(created)}
+            </Text>
+          ) : null}
+        </View>
+
+        <View style={styles.details} testID="detail-card">
+          {rows.map((row, index) => (
+            <View key={index}>
+              {index > 0 ? <AppDivider testID="detail-divider" /> : null}
+              {row}
+            </View>
+          ))}
+        </View>
+
+        <View style={styles.contact}>
+          <OutlinedButton
+            icon="phone"
+            style={styles.contactButton}
+            contentStyle={styles.touch}
+            onPress={() => void _call()}
+            testID="detail-call"
+          >
+            Llamar
+          </OutlinedButton>
+          <OutlinedButton
+            icon="chat"
+            iconColor={palette.greenAction}
+            style={styles.contactButton}
+            contentStyle={styles.touch}
+            onPress={() => void _whatsapp()}
+            testID="detail-whatsapp"
+          >
+            WhatsApp
+          </OutlinedButton>
+        </View>
+
+        {status === 'pending' ? (
+          <FilledButton
+            icon="delivery-dining"
+            height={54}
+            disabled={_busy}
+            onPress={() => void _dispatch()}
+            labelStyle={styles.actionLabel}
+            testID="detail-dispatch"
+          >
+            Salir a entregar
+          </FilledButton>
+        ) : null}
+        {status === 'onTheWay' ? (
+          <>
+            <FilledButton
+              icon="check-circle"
+              height={54}
+              buttonColor={palette.greenAction}
+              disabled={_busy}
+              onPress={() => void _deliver()}
+              labelStyle={styles.actionLabel}
+              testID="detail-deliver"
+            >
+              Marcar ENTREGADO
+            </FilledButton>
+            <View style={styles.gap8} />
+            <TextButton
+              icon="undo"
+              disabled={_busy}
+              onPress={() => void _back()}
+              style={styles.backButton}
+              contentStyle={styles.touch}
+              testID="detail-back-to-pending"
+            >
+              {BACK_LABEL}
+            </TextButton>
+          </>
+        ) : null}
+        <View style={styles.gap10} />
+      </ScrollView>
+    </View>
+  );
+}
+
+/** The stack's page for one order: takes what the orders screen registered for it and tells
+ * the orders screen when the page leaves, whatever made it leave. */
+export function OrderDetailRoute({ navigation, route }: OrderDetailRouteProps) {
+  const key = route.params?.key ?? '';
+  const [request] = useState(() => takeDetail(key));
+
+  useEffect(() => {
+    if (!request) {
+      // Nothing registered under this key (a reloaded browser tab, say): there is no order to show.
+      if (navigation.canGoBack()) navigation.goBack();
+      else navigation.replace('Home');
+      return;
+    }
+    return () => {
+      releaseDetail(key);
+      request.onClosed();
+    };
+  }, [key, navigation, request]);
+
+  if (!request) return null;
+  return <OrderDetailScreen order={request.order} onChanged={request.onChanged} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.page },
+  titleSlot: { marginLeft: 0 },
+  body: { padding: 16 },
+  banner: { flexDirection: 'row', alignItems: 'center', borderRadius: 14, padding: 14 },
+  bannerEmoji: { fontSize: 24 },
+  bannerTitle: { flex: 1, marginLeft: 10, fontSize: 16, fontWeight: '800', color: palette.slate },
+  bannerDate: { fontSize: 12, color: palette.muted, marginLeft: 8 },
+  details: {
+    marginTop: 14,
+    backgroundColor: palette.white,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: palette.border,
+    overflow: 'hidden',
+  },
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 14, paddingVertical: 12 },
+  rowIcon: { marginTop: 2, marginRight: 12 },
+  rowText: { flex: 1 },
+  rowLabel: { fontSize: 12, fontWeight: '700', color: palette.muted },
+  rowValue: { fontSize: 15, color: palette.slate, marginTop: 2 },
+  contact: { flexDirection: 'row', gap: 8, marginTop: 14, marginBottom: 18 },
+  contactButton: { flex: 1 },
+  touch: { minHeight: 48 },
+  actionLabel: { fontWeight: '800' },
+  backButton: { alignSelf: 'center' },
+  gap4: { height: 4 },
+  gap8: { height: 8 },
+  gap10: { height: 10 },
+  dialogTitle: { fontWeight: '800' },
+  dialogText: { color: palette.slate, fontSize: 15, lineHeight: 21 },
+  dialogButtons: { alignItems: 'center', marginTop: 18 },
+  dialogButton: { width: 260, alignSelf: 'center' },
+});

@@ -1,0 +1,90 @@
+import { mapLink, phoneDigits, safeLink, telLink, whatsappLink } from './order_links';
+
+describe('phoneDigits', () => {
+  it.each([
+    ['blanks, dashes, dots, parentheses and a leading plus', '+56 (9) 8765-43.21', '56987654321'],
+    ['no plus sign keeps every digit', '9 1234 5678', '912345678'],
+    ['only the leading plus is dropped', '+56+9 1234', '56+91234'],
+    ['a second leading plus stays', '++569', '+569'],
+    ['letters around the digits', 'tel. 22 345 6789 (casa)', '223456789'],
+    ['only letters', 'sin teléfono', ''],
+    ['a lone plus', '+', ''],
+    ['empty', '', ''],
+  ])('%s', (_case, customerPhone, digits) => {
+    expect(phoneDigits({ customerPhone })).toBe(digits);
+  });
+
+  it.each([
+    ['absent', {}],
+    ['null', { customerPhone: null }],
+    ['not a text', { customerPhone: 56987654321 }],
+  ])('no phone when the entry is %s', (_case, order) => {
+    expect(phoneDigits(order)).toBe('');
+  });
+
+  it('builds the dial and chat links from the same digits', () => {
+    const digits = phoneDigits({ customerPhone: '+56 9 8765 4321' });
+    expect(telLink(digits)).toBe('tel:+56987654321');
+    expect(whatsappLink(digits, 'wa.me')).toBe('https://wa.me/56987654321');
+    // A national number is still dialled as international: no country code is guessed.
+    expect(telLink(phoneDigits({ customerPhone: '9 1234 5678' }))).toBe('tel:+912345678');
+  });
+
+  it('uses the configured messaging host by default', () => {
+    const saved = process.env.EXPO_PUBLIC_WHATSAPP_HOST;
+    try {
+      delete process.env.EXPO_PUBLIC_WHATSAPP_HOST;
+      expect(whatsappLink('569')).toBe('https://wa.me/569');
+      process.env.EXPO_PUBLIC_WHATSAPP_HOST = 'chat.example.test';
+      expect(whatsappLink('569')).toBe('https://chat.example.test/569');
+    } finally {
+      if (saved === undefined) delete process.env.EXPO_PUBLIC_WHATSAPP_HOST;
+      else process.env.EXPO_PUBLIC_WHATSAPP_HOST = saved;
+    }
+  });
+});
+
+describe('mapLink', () => {
+  const route = 'https://maps.example/dir?d=1';
+  const map = 'https://maps.example/search?q=1';
+  it.each([
+    ['both: the route wins', { routeUrl: route, mapUrl: map }, route],
+    ['only a map link', { mapUrl: map }, map],
+    ['an empty route falls back to the map link', { routeUrl: '', mapUrl: map }, map],
+    ['a null route falls back to the map link', { routeUrl: null, mapUrl: map }, map],
+    ['neither', {}, ''],
+    ['both empty', { routeUrl: '', mapUrl: '' }, ''],
+    ['an address alone is not a link', { address: 'Av. Providencia 1234' }, ''],
+    ['entries of another type count as missing', { routeUrl: 12, mapUrl: true }, ''],
+  ])('%s', (_case, order, link) => {
+    expect(mapLink(order)).toBe(link);
+  });
+});
+
+describe('safeLink', () => {
+  it.each([
+    'tel:+56987654321',
+    'https://wa.me/56987654321?text=Hola%20%F0%9F%9B%B5',
+    'https://www.google.com/maps/dir/?api=1&destination=-33.4289%2C-70.6193',
+    'geo:-33.4289,-70.6193?q=-33.4289,-70.6193',
+  ])('opens %s as given', (link) => {
+    expect(safeLink(link)).toBe(link);
+  });
+
+  it.each([
+    ['a script', 'javascript:alert(1)'],
+    ['a script in capitals', 'JavaScript:alert(1)'],
+    ['a script behind a blank', ' javascript:alert(1)'],
+    ['a script split by a tab', 'java\tscript:alert(1)'],
+    ['inline data', 'data:text/html,<script>alert(1)</script>'],
+    ['a local file', 'file:///data/data/app/shared_prefs/x.xml'],
+    ['a relative path', '/maps?q=1'],
+    ['no scheme', 'www.google.com/maps'],
+    ['a broken host', 'https://exa mple.com/'],
+    ['an unclosed address', 'https://[::1/'],
+    ['a trailing newline', 'https://wa.me/569\n'],
+    ['empty', ''],
+  ])('refuses %s', (_case, link) => {
+    expect(safeLink(link)).toBeNull();
+  });
+});

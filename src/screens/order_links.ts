@@ -1,0 +1,51 @@
+/** The links the order detail hands to other apps: dialling, chatting and maps. Pure, so the
+ * rules about phones and unsafe links can be checked without rendering anything. */
+import type { OrderRecord } from '../core/delivery_api';
+import { textOr } from '../core/json';
+import { whatsappHost } from '../core/settings';
+
+/** The customer's phone as digits, taken as an international number that already carries
+ * its country code: everything but 0-9 and "+" goes, then one leading "+" goes too. */
+export function phoneDigits(order: OrderRecord): string {
+  const kept = textOr(order, 'customerPhone', '').replace(/[^0-9+]/g, '');
+  return kept.startsWith('+') ? kept.slice(1) : kept;
+}
+
+export function telLink(digits: string): string {
+  return `tel:+${digits}`;
+}
+
+/** Click-to-chat on the messaging host, with no message text. */
+export function whatsappLink(digits: string, host: string = whatsappHost()): string {
+  return `https://${host}/${digits}`;
+}
+
+/** The order's own route link when it has one, else its map link; empty when it has neither. */
+export function mapLink(order: OrderRecord): string {
+  const route = textOr(order, 'routeUrl', '');
+  return route !== '' ? route : textOr(order, 'mapUrl', '');
+}
+
+// Links come from the backend, so they are untrusted: these schemes would run code or read
+// local files rather than hand the user to another app.
+const REFUSED_SCHEMES = new Set(['javascript:', 'data:', 'file:']);
+
+// Browsers and URL parsers quietly drop blanks and control characters (" java\tscript:"
+// reads as "javascript:"), so a link holding any is refused instead of cleaned.
+const BLANK_OR_CONTROL = /[\u0000-\u0020\u007f-\u009f\u2028\u2029]/;
+
+/**
+ * The link as it will be launched, or null when it must not be: it does not parse as an
+ * absolute URI, holds blanks or control characters, or uses a refused scheme.
+ */
+export function safeLink(text: string): string | null {
+  if (text === '' || BLANK_OR_CONTROL.test(text)) return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  if (REFUSED_SCHEMES.has(url.protocol.toLowerCase())) return null;
+  return url.href;
+}

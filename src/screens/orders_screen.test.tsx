@@ -1,0 +1,320 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import { startLoopback, type Loopback, type Reply } from '../../jest/loopback';
+import { advance, flush, renderWithProviders, resetHosts, until } from '../../jest/test_utils';
+import * as format from '../core/format';
+import type { JsonObject } from '../core/json';
+import type { RootStackParamList } from '../navigation';
+import { OrderDetailRoute } from './order_detail_screen';
+import { OrdersScreen, REFRESH_MS } from './orders_screen';
+
+const ORDERS = '/api/delivery/orders';
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+let server: Loopback;
+beforeAll(async () => {
+  server = await startLoopback();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  server.requests.length = 0;
+  server.on('GET', ORDERS, queue({}));
+});
+afterEach(() => {
+  resetHosts();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const order = (orderId: number, extra: JsonObject = {}): JsonObject => ({
+  orderId,
+  customerName: `Cliente ${orderId}`,
+  createdAt: '2024-03-05T12:07:00Z',
+  ...extra,
+});
+
+const queue = (json: JsonObject): Reply => ({ json });
+const failing = (message: string): Reply => ({ status: 500, json: { error: message } });
+
+function renderQueue() {
+  return renderWithProviders(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Home" component={OrdersScreen} />
+        <Stack.Screen name="OrderDetail" component={OrderDetailRoute} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+const ordersCalls = () => server.requests.filter((r) => r.url === ORDERS).length;
+const spinner = () => screen.queryByTestId('orders-spinner');
+const refreshControl = () => screen.UNSAFE_getByType(RefreshControl);
+
+async function pullDown() {
+  await act(async () => {
+    refreshControl().props.onRefresh();
+  });
+}
+
+/** Counts, as the three summary cards and the three chips show them. */
+function shownCounts() {
+  const value = (label: string) => screen.getByTestId(`stat-value-${label}`).props.children;
+  return {
+    cards: [value('Por despachar'), value('En camino'), value('Entregados hoy')],
+    chips: ['pending', 'onTheWay', 'delivered'].map(
+      (key) => within(screen.getByTestId(`tab-${key}`)).getByText(/\(/).props.children,
+    ),
+  };
+}
+
+describe('loading the queue', () => {
+  it('shows the spinner under zero counts until the first answer; tabs switch meanwhile without a request', async () => {
+    const release = server.hold('GET', ORDERS);
+    renderQueue();
+    await until(() => ordersCalls() === 1);
+
+    expect(spinner()).toBeTruthy();
+    expect(shownCounts()).toEqual({
+      cards: ['0', '0', '0\n$0'],
+      chips: ['Por despachar (0)', 'En camino (0)', 'Entregados (0)'],
+    });
+    fireEvent.press(screen.getByTestId('tab-onTheWay'));
+    await flush();
+    expect(spinner()).toBeTruthy();
+    expect(screen.getByTestId('tab-onTheWay').props.accessibilityState).toMatchObject({ selected: true });
+
+    release(
+      queue({
+        pending: [order(1), order(2)],
+        onTheWay: [order(3, { deliveryStatus: 'EnCamino' })],
+        deliveredToday: [],
+        // The backend's counters win on the cards; the chips always count the lists.
+        summary: { pendingCount: 7, onTheWayCount: null, deliveredTodayCount: 4, deliveredTodayTotal: 15990.5 },
+      }),
+    );
+    await until(() => spinner() === null);
+    expect(shownCounts()).toEqual({
+      cards: ['7', '1', '4\n$15.991'],
+      chips: ['Por despachar (2)', 'En camino (1)', 'Entregados (0)'],
+    });
+    expect(screen.getByText('Pedido #3 · Cliente 3')).toBeTruthy();
+    expect(screen.queryByText('Pedido #1 · Cliente 1')).toBeNull();
+    expect(ordersCalls()).toBe(1);
+  });
+
+  it('falls back to the lists without a summary, and shows the empty state of a missing list', async () => {
+    server.on('GET', ORDERS, queue({ pending: [order(1), order(2)], deliveredToday: [order(9)] }));
+    renderQueue();
+    await until(() => spinner() === null);
+    expect(shownCounts().cards).toEqual(['2', '0', '1\n$0']);
+    expect(screen.getAllByText(/^Pedido #/)).toHaveLength(2);
+
+    fireEvent.press(screen.getByTestId('tab-onTheWay'));
+    expect(screen.getByText('No tienes entregas en camino.')).toBeTruthy();
+    expect(screen.getByText('Desliza hacia abajo para actualizar.')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('tab-delivered'));
+    expect(screen.getByText('Pedido #9 · Cliente 9')).toBeTruthy();
+    expect(ordersCalls()).toBe(1);
+  });
+
+  it.each([
+    ['pending', 'No hay pedidos esperando despacho.'],
+    ['onTheWay', 'No tienes entregas en camino.'],
+    ['delivered', 'Aún no entregas pedidos hoy.'],
+  ])('an empty %s list says so', async (tab, text) => {
+    renderQueue();
+    await until(() => spinner() === null);
+    fireEvent.press(screen.getByTestId(`tab-${tab}`));
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('refreshes silently every 30 s', async () => {
+    renderQueue();
+    await until(() => ordersCalls() === 1);
+    await advance(REFRESH_MS - 1);
+    expect(ordersCalls()).toBe(1);
+    const release = server.hold('GET', ORDERS);
+    await advance(1);
+    await until(() => ordersCalls() === 2);
+    expect(spinner()).toBeNull();
+    release(queue({ pending: [order(5)] }));
+    await until(() => screen.queryByText('Pedido #5 · Cliente 5') !== null);
+  });
+});
+
+describe('failures', () => {
+  it('a failed full load shows the panel; a silent failure keeps it; a silent success removes it', async () => {
+    server.on('GET', ORDERS, failing('Tienda en mantención.'));
+    renderQueue();
+    await until(() => screen.queryByText('Tienda en mantención.') !== null);
+    expect(screen.getByText('Reintentar')).toBeTruthy();
+    expect(shownCounts().cards).toEqual(['0', '0', '0\n$0']);
+
+    server.on('GET', ORDERS, failing('Otra cosa.'));
+    await advance(REFRESH_MS);
+    await until(() => ordersCalls() === 2);
+    await flush();
+    expect(screen.getByText('Tienda en mantención.')).toBeTruthy();
+    expect(screen.queryByText('Otra cosa.')).toBeNull();
+
+    server.on('GET', ORDERS, queue({ pending: [order(1)] }));
+    await advance(REFRESH_MS);
+    await until(() => screen.queryByText('Pedido #1 · Cliente 1') !== null);
+    expect(screen.queryByTestId('error-retry')).toBeNull();
+  });
+
+  it('a silent failure keeps the lists and the summary as they were', async () => {
+    server.on('GET', ORDERS, queue({ pending: [order(1)], summary: { pendingCount: 3 } }));
+    renderQueue();
+    await until(() => screen.queryByText('Pedido #1 · Cliente 1') !== null);
+
+    server.on('GET', ORDERS, failing('Sin servicio.'));
+    await advance(REFRESH_MS);
+    await until(() => ordersCalls() === 2);
+    await flush();
+    expect(screen.getByText('Pedido #1 · Cliente 1')).toBeTruthy();
+    expect(shownCounts().cards[0]).toBe('3');
+    expect(screen.queryByTestId('error-retry')).toBeNull();
+  });
+
+  it('a list of the wrong type fails the load like any other failure', async () => {
+    server.on('GET', ORDERS, queue({ pending: { orderId: 1 } }));
+    renderQueue();
+    await until(() => screen.queryByTestId('error-retry') !== null);
+    expect(screen.getByText('El servidor respondió algo inesperado. Intenta de nuevo.')).toBeTruthy();
+  });
+
+  it('pulling down replaces the panel with the spinner at once and holds the indicator until the load ends', async () => {
+    server.on('GET', ORDERS, failing('Tienda en mantención.'));
+    renderQueue();
+    await until(() => screen.queryByTestId('error-retry') !== null);
+
+    const release = server.hold('GET', ORDERS);
+    await pullDown();
+    expect(screen.queryByTestId('error-retry')).toBeNull();
+    expect(spinner()).toBeTruthy();
+    expect(refreshControl().props.refreshing).toBe(true);
+
+    release(queue({ pending: [order(1)] }));
+    await until(() => spinner() === null);
+    expect(refreshControl().props.refreshing).toBe(false);
+    expect(screen.getByText('Pedido #1 · Cliente 1')).toBeTruthy();
+  });
+
+  it('"Reintentar" starts a full load', async () => {
+    server.on('GET', ORDERS, failing('Tienda en mantención.'));
+    renderQueue();
+    await until(() => screen.queryByTestId('error-retry') !== null);
+
+    const release = server.hold('GET', ORDERS);
+    fireEvent.press(screen.getByText('Reintentar'));
+    await until(() => ordersCalls() === 2);
+    expect(spinner()).toBeTruthy();
+    release(queue({ onTheWay: [order(4)] }));
+    await until(() => spinner() === null);
+    expect(shownCounts().chips[1]).toBe('En camino (1)');
+  });
+});
+
+describe('overlapping loads and disposal', () => {
+  it('applies answers in the order they arrive; a silent answer also ends the spinner', async () => {
+    server.on('GET', ORDERS, queue({ pending: [order(1)] }));
+    renderQueue();
+    await until(() => screen.queryByText('Pedido #1 · Cliente 1') !== null);
+    await advance(REFRESH_MS - 1000);
+
+    const releaseFull = server.hold('GET', ORDERS);
+    await pullDown();
+    expect(spinner()).toBeTruthy();
+
+    server.on('GET', ORDERS, queue({ pending: [order(2)] }));
+    await advance(1000);
+    await until(() => screen.queryByText('Pedido #2 · Cliente 2') !== null);
+    expect(spinner()).toBeNull();
+
+    releaseFull(queue({ pending: [order(3)] }));
+    await until(() => screen.queryByText('Pedido #3 · Cliente 3') !== null);
+    expect(screen.queryByText('Pedido #2 · Cliente 2')).toBeNull();
+    expect(refreshControl().props.refreshing).toBe(false);
+  });
+
+  it('an answer after the screen went away changes nothing and raises nothing; the timer stops', async () => {
+    const errors = jest.spyOn(console, 'error');
+    const release = server.hold('GET', ORDERS);
+    const view = renderQueue();
+    await until(() => ordersCalls() === 1);
+    view.unmount();
+
+    release(queue({ pending: [order(1)] }));
+    await flush(10);
+    await advance(3 * REFRESH_MS);
+    expect(ordersCalls()).toBe(1);
+    expect(errors).not.toHaveBeenCalled();
+  });
+});
+
+describe('cards and the detail page', () => {
+  it('a silent refresh with the same data redraws no card; a changed order redraws only itself', async () => {
+    const spy = jest.spyOn(format, 'formatTime');
+    server.on('GET', ORDERS, queue({ pending: [order(1), order(2, { total: 1000 })] }));
+    renderQueue();
+    await until(() => screen.queryByText('Pedido #2 · Cliente 2') !== null);
+    const drawn = spy.mock.calls.length;
+    expect(drawn).toBe(2);
+
+    // Same content, keys in another order: still the same records.
+    server.on('GET', ORDERS, queue({ pending: [order(1), { total: 1000, ...order(2) }].map((o) => ({ ...o })) }));
+    await advance(REFRESH_MS);
+    await until(() => ordersCalls() === 2);
+    await flush();
+    expect(spy.mock.calls.length).toBe(drawn);
+
+    server.on('GET', ORDERS, queue({ pending: [order(1), order(2, { total: 2500 })] }));
+    await advance(REFRESH_MS);
+    await until(() => screen.queryByText('$2.500') !== null);
+    expect(spy.mock.calls.length).toBe(drawn + 1);
+  });
+
+  it('a card opens its order; a change there and the page closing each reload silently', async () => {
+    server.on('GET', ORDERS, queue({ pending: [order(7, { customerPhone: '+56 9 1111 2222' })] }));
+    server.on('POST', '/api/delivery/order/7/dispatch', { json: { waUrl: '', routeUrl: '' } });
+    renderQueue();
+    await until(() => screen.queryByText('Pedido #7 · Cliente 7') !== null);
+
+    fireEvent.press(screen.getByText('Pedido #7 · Cliente 7'));
+    await flush();
+    expect(screen.getByText('Pedido #7')).toBeTruthy();
+    expect(screen.getByText('Por despachar', { exact: true })).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Salir a entregar'));
+    await until(() => ordersCalls() === 2);
+    fireEvent.press(await screen.findByText('Cerrar'));
+    await flush();
+
+    const release = server.hold('GET', ORDERS);
+    fireEvent.press(screen.getByLabelText('Volver'));
+    await until(() => ordersCalls() === 3);
+    // Silent: the list below stays as it was while the reload runs.
+    expect(spinner()).toBeNull();
+    expect(screen.getByText('Pedido #7 · Cliente 7')).toBeTruthy();
+    release(queue({ onTheWay: [order(7, { deliveryStatus: 'EnCamino' })] }));
+    await until(() => screen.queryByText('En camino (1)') !== null);
+  });
+
+  it('a double tap opens one page', async () => {
+    server.on('GET', ORDERS, queue({ pending: [order(7)] }));
+    renderQueue();
+    await until(() => screen.queryByText('Pedido #7 · Cliente 7') !== null);
+    const card = screen.getByText('Pedido #7 · Cliente 7');
+    fireEvent.press(card);
+    fireEvent.press(card);
+    await flush();
+    expect(screen.getAllByTestId('order-detail')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,309 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+
+import { failureText } from '../core/api_client';
+import {
+  fetchOrders,
+  orderIdText,
+  summaryCount,
+  summaryTotal,
+  type OrderRecord,
+} from '../core/delivery_api';
+import { formatClp } from '../core/format';
+import type { JsonObject } from '../core/json';
+import { palette } from '../core/theme';
+import { registerDetail, type RootStackParamList } from '../navigation';
+import { Icon } from '../widgets/blocks';
+import { ErrorRetry } from '../widgets/common';
+import { useScreenContext } from '../widgets/screen_context';
+import { OrderCard } from './order_card';
+
+/** The background refresh keeps the lists current while the delivery person is out. */
+export const REFRESH_MS = 30_000;
+
+export type TabKey = 'pending' | 'onTheWay' | 'delivered';
+
+interface TabInfo {
+  key: TabKey;
+  label: string;
+  color: string;
+  empty: string;
+}
+
+const TABS: readonly TabInfo[] = [
+  { key: 'pending', label: 'Por despachar', color: palette.brand, empty: 'No hay pedidos esperando despacho.' },
+  { key: 'onTheWay', label: 'En camino', color: palette.amber, empty: 'No tienes entregas en camino.' },
+  { key: 'delivered', label: 'Entregados', color: palette.green, empty: 'Aún no entregas pedidos hoy.' },
+];
+
+interface QueueState {
+  lists: Record<TabKey, OrderRecord[]>;
+  summary: JsonObject;
+  loading: boolean;
+  error: string | null;
+}
+
+const INITIAL: QueueState = {
+  lists: { pending: [], onTheWay: [], delivered: [] },
+  summary: {},
+  loading: true,
+  error: null,
+};
+
+type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+/** One summary card: icon, a large value and a small label, all centred. */
+export function _statCard(label: string, value: string, icon: ReactElement, color: string) {
+  return (
+    <View style={styles.statCard} key={label} testID={`stat-${label}`}>
+      {icon}
+      <Text style={[styles.statValue, { color }]} testID={`stat-value-${label}`}>
+        {value}
+      </Text>
+      <Text style={styles.statLabel}>{label}</Text>
+    </View>
+  );
+}
+
+/** One tab chip, filled with its status colour while selected. */
+export function _tabChip(
+  key: TabKey,
+  label: string,
+  count: number,
+  color: string,
+  selected: boolean,
+  onSelect: (key: TabKey) => void,
+) {
+  return (
+    <Pressable
+      key={key}
+      onPress={() => onSelect(key)}
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
+      style={[
+        styles.chip,
+        selected ? { backgroundColor: color, borderColor: color } : styles.chipIdle,
+      ]}
+      testID={`tab-${key}`}
+    >
+      <Text style={[styles.chipText, { color: selected ? palette.white : palette.slate }]}>
+        {`${label} (${count})`}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** The delivery queue: summary, tabs and the chosen list, kept current in the background. */
+export function OrdersScreen() {
+  const context = useScreenContext();
+  const navigation = useNavigation<Navigation>();
+  const [queue, setQueue] = useState<QueueState>(INITIAL);
+  const [tab, setTab] = useState<TabKey>('pending');
+  const [pulling, setPulling] = useState(false);
+  const detailOpen = useRef(false);
+
+  const _load = useCallback(
+    async ({ silent = false }: { silent?: boolean } = {}): Promise<void> => {
+      if (!context.isShown()) return;
+      if (!silent) setQueue((q) => ({ ...q, loading: true, error: null }));
+      try {
+        const answer = await fetchOrders();
+        if (!context.isShown()) return;
+        // Every load applies its own answer as it arrives, so the last to arrive wins.
+        setQueue({
+          lists: {
+            pending: answer.pending,
+            onTheWay: answer.onTheWay,
+            delivered: answer.deliveredToday,
+          },
+          summary: answer.summary,
+          loading: false,
+          error: null,
+        });
+      } catch (error) {
+        if (!context.isShown()) return;
+        setQueue((q) => ({ ...q, loading: false, error: silent ? q.error : failureText(error) }));
+      }
+    },
+    [context],
+  );
+
+  useEffect(() => {
+    void _load();
+    const timer = setInterval(() => void _load({ silent: true }), REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [_load]);
+
+  const _openDetail = useCallback(
+    async (order: OrderRecord): Promise<void> => {
+      // A second tap before the page is up would stack a second copy of it.
+      if (detailOpen.current) return;
+      detailOpen.current = true;
+      try {
+        await new Promise<void>((onClosed) => {
+          const key = registerDetail({
+            order,
+            onChanged: () => void _load({ silent: true }),
+            onClosed,
+          });
+          navigation.push('OrderDetail', { key });
+        });
+      } finally {
+        detailOpen.current = false;
+      }
+      void _load({ silent: true });
+    },
+    [_load, navigation],
+  );
+
+  const onOpen = useCallback((order: OrderRecord) => void _openDetail(order), [_openDetail]);
+
+  const onRefresh = useCallback(async () => {
+    setPulling(true);
+    await _load();
+    if (context.isShown()) setPulling(false);
+  }, [_load, context]);
+
+  const { lists, summary, loading, error } = queue;
+  const shown = lists[tab];
+  const tabInfo = TABS.find((t) => t.key === tab)!;
+
+  // Keys from the order numbers; a number the backend sent twice still gets a key of its own.
+  const keys = useMemo(() => {
+    const seen = new Map<string, number>();
+    return shown.map((order) => {
+      const id = orderIdText(order);
+      const times = seen.get(id) ?? 0;
+      seen.set(id, times + 1);
+      return times === 0 ? id : `${id}~${times}`;
+    });
+  }, [shown]);
+
+  const _orderCard = useCallback(
+    (order: OrderRecord) => <OrderCard order={order} onOpen={onOpen} />,
+    [onOpen],
+  );
+  const renderItem: ListRenderItem<OrderRecord> = useCallback(
+    ({ item }) => _orderCard(item),
+    [_orderCard],
+  );
+
+  const header = (
+    <View>
+      <View style={styles.row}>
+        {_statCard(
+          'Por despachar',
+          summaryCount(summary, 'pendingCount', lists.pending.length),
+          <Icon family="community" name="package-variant-closed" size={22} color={palette.brand} />,
+          palette.brand,
+        )}
+        {_statCard(
+          'En camino',
+          summaryCount(summary, 'onTheWayCount', lists.onTheWay.length),
+          <Icon name="delivery-dining" size={22} color={palette.amber} />,
+          palette.amber,
+        )}
+        {_statCard(
+          'Entregados hoy',
+          `${summaryCount(summary, 'deliveredTodayCount', lists.delivered.length)}\n${formatClp(summaryTotal(summary))}`,
+          <Icon name="check-circle-outline" size={22} color={palette.green} />,
+          palette.green,
+        )}
+      </View>
+      <View style={[styles.row, styles.tabs]} accessibilityRole="tablist">
+        {TABS.map((t) => _tabChip(t.key, t.label, lists[t.key].length, t.color, t.key === tab, setTab))}
+      </View>
+    </View>
+  );
+
+  let content: ReactElement | null = null;
+  if (loading) {
+    content = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={palette.brand} testID="orders-spinner" />
+      </View>
+    );
+  } else if (error !== null) {
+    content = <ErrorRetry message={error} onRetry={() => void _load()} />;
+  } else if (shown.length === 0) {
+    content = (
+      <View style={styles.empty} testID="orders-empty">
+        <Icon name="delivery-dining" size={64} color={palette.muted} />
+        <Text style={styles.emptyText}>{tabInfo.empty}</Text>
+        <Text style={styles.emptyHint}>Desliza hacia abajo para actualizar.</Text>
+      </View>
+    );
+  }
+
+  return (
+    <FlatList
+      testID="orders-list"
+      data={content ? [] : shown}
+      keyExtractor={(_order, index) => keys[index]}
+      renderItem={renderItem}
+      ListHeaderComponent={header}
+      ListEmptyComponent={content}
+      // Grows to the screen, so the list can be pulled down when it holds little or nothing.
+      contentContainerStyle={styles.content}
+      alwaysBounceVertical
+      refreshControl={
+        <RefreshControl
+          refreshing={pulling}
+          onRefresh={() => void onRefresh()}
+          colors={[palette.brand]}
+          tintColor={palette.brand}
+        />
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1, padding: 16, paddingBottom: 24 },
+  row: { flexDirection: 'row', gap: 8 },
+  statCard: {
+    flex: 1,
+    alignItems: 'center',
+    backgroundColor: palette.white,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: palette.border,
+    paddingVertical: 12,
+    paddingHorizontal: 6,
+  },
+  statValue: { fontSize: 20, fontWeight: '900', textAlign: 'center', marginTop: 4 },
+  statLabel: {
+    fontSize: 11.5,
+    fontWeight: '600',
+    color: palette.muted,
+    textAlign: 'center',
+    marginTop: 2,
+  },
+  tabs: { marginTop: 12, marginBottom: 14 },
+  chip: {
+    flex: 1,
+    minHeight: 48,
+    borderRadius: 12,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 4,
+  },
+  chipIdle: { backgroundColor: palette.white, borderColor: palette.border },
+  chipText: { fontSize: 12, fontWeight: '800', textAlign: 'center' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40 },
+  emptyText: { color: palette.muted, fontWeight: '600', fontSize: 15, marginTop: 10, textAlign: 'center' },
+  emptyHint: { color: palette.muted, fontSize: 12.5, marginTop: 4, textAlign: 'center' },
+});
