@@ -1,6 +1,4 @@
 import { act, render, type RenderOptions } from '@testing-library/react-native';
-import http, { type IncomingHttpHeaders } from 'http';
-import type { AddressInfo } from 'net';
 import type { ReactElement } from 'react';
 
 import { AppProviders } from '../src/app_providers';
@@ -33,7 +31,9 @@ export function renderWithProviders(
 export async function flush(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) {
     await act(async () => {
-      await new Promise((resolve) => jest.requireActual<typeof globalThis>('timers').setImmediate(resolve));
+      await new Promise((resolve) =>
+        jest.requireActual<typeof globalThis>('timers').setImmediate(resolve),
+      );
     });
   }
 }
@@ -67,91 +67,6 @@ export function resetHosts(): void {
     appMessenger.clear();
     appDialogs.closeAll();
   });
-}
-
-// ---- Loopback HTTP server, for the client, the endpoints and the session -----------------------
-
-export interface RecordedRequest {
-  method: string;
-  /** Path and query exactly as sent on the wire (still percent-encoded). */
-  url: string;
-  headers: IncomingHttpHeaders;
-  body: Buffer;
-}
-
-export interface Reply {
-  status?: number;
-  /** An object is sent as JSON; text and bytes as they are. */
-  body?: string | Buffer | object;
-  contentType?: string;
-}
-
-/** Decides each answer; 'never' leaves the request hanging (the connection stays open). */
-export type Responder = (request: RecordedRequest) => Reply | 'never' | Promise<Reply | 'never'>;
-
-export interface LoopbackServer {
-  url: string;
-  requests: RecordedRequest[];
-  respond(responder: Responder | Reply): void;
-  /** Forgets the recorded requests and goes back to answering 200 with {}. */
-  reset(): void;
-  close(): Promise<void>;
-}
-
-/** A plain HTTP server on 127.0.0.1 that records every request and answers as told. */
-export async function startLoopbackServer(): Promise<LoopbackServer> {
-  const requests: RecordedRequest[] = [];
-  const answerEmpty: Responder = () => ({ status: 200, body: {} });
-  let responder = answerEmpty;
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', async () => {
-      const recorded = {
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        body: Buffer.concat(chunks),
-      };
-      requests.push(recorded);
-      const reply = await responder(recorded);
-      if (reply === 'never') return;
-      const { status = 200, body, contentType = 'application/json' } = reply;
-      const payload =
-        body === undefined
-          ? ''
-          : typeof body === 'string' || Buffer.isBuffer(body)
-            ? body
-            : JSON.stringify(body);
-      res.writeHead(status, { 'Content-Type': contentType });
-      res.end(payload);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    requests,
-    respond(next) {
-      responder = typeof next === 'function' ? next : () => next;
-    },
-    reset() {
-      requests.length = 0;
-      responder = answerEmpty;
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
-}
-
-/** An address on which nothing listens: the port was free a moment ago. */
-export async function refusedUrl(): Promise<string> {
-  const server = await startLoopbackServer();
-  await server.close();
-  return server.url;
 }
 
 /** A promise whose settling the test controls. */

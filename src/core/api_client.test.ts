@@ -1,12 +1,10 @@
+import { settleIo, track, untilIo } from '../../jest/test_utils';
 import {
   refusedUrl,
-  settleIo,
   startLoopbackServer,
-  track,
-  untilIo,
   type LoopbackServer,
-  type Reply,
-} from '../../jest/test_utils';
+  type RawReply as Reply,
+} from '../../jest/loopback';
 import {
   ApiClient,
   ApiFailure,

@@ -1,4 +1,4 @@
-import { startLoopbackServer, type LoopbackServer } from '../../jest/test_utils';
+import { startLoopbackServer, type LoopbackServer } from '../../jest/loopback';
 import { ApiClient } from './api_client';
 import { ApiConfig } from './api_config';
 import {

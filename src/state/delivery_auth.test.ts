@@ -1,12 +1,11 @@
 import { fakePreferences, fakeSecureStore } from '../../jest/fakes/memory_store';
+import { deferred, untilIo } from '../../jest/test_utils';
 import {
-  deferred,
   refusedUrl,
   startLoopbackServer,
-  untilIo,
   type LoopbackServer,
-  type Reply,
-} from '../../jest/test_utils';
+  type RawReply as Reply,
+} from '../../jest/loopback';
 import { ApiClient } from '../core/api_client';
 import { ApiConfig } from '../core/api_config';
 import { DeliveryAuth } from './delivery_auth';
