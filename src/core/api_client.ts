@@ -1,6 +1,7 @@
 import { http } from '../platform/http';
 import { ApiConfig } from './api_config';
 import { isJsonObject, type JsonObject } from './json';
+import { withTimeLimit } from './time_limit';
 
 /** The closed set of ways a backend call can fail. Screens show `failureText(e)`, never e.message. */
 export type FailureKind = 'api' | 'timeout' | 'network' | 'malformed';
@@ -76,24 +77,6 @@ export function parseResponse(status: number, bytes: Uint8Array): JsonObject {
   throw new ApiFailure(message);
 }
 
-/** Rejects with a time-out when the work is not done in time. The request is not withdrawn:
- * the backend may still carry it out, and a late answer is simply dropped. */
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(timeoutFailure()), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
 export class ApiClient {
   static readonly instance = new ApiClient();
 
@@ -138,6 +121,7 @@ export class ApiClient {
       }
       return parseResponse(status, bytes);
     })();
-    return withTimeout(exchange, timeoutMs);
+    // The request is not withdrawn on time-out: the backend may still carry it out.
+    return withTimeLimit(exchange, timeoutMs, timeoutFailure);
   }
 }

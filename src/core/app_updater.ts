@@ -13,6 +13,7 @@ import type { ScreenContext } from '../widgets/screen_context';
 import { ApiConfig } from './api_config';
 import { isJsonObject, type JsonObject } from './json';
 import { downloadPage, isAllowedTransport } from './settings';
+import { withTimeLimit } from './time_limit';
 import { ProgressValue, UpdateOfferContent, UpdateProgressContent } from './update_dialogs';
 
 export { percentText } from './update_dialogs';
@@ -135,23 +136,6 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   }
 }
 
-/** Rejects when the work has not finished in time; a late answer is dropped. */
-function within<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('time limit')), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The progress value after a chunk: unchanged without a total, else the share received. */
@@ -199,7 +183,11 @@ export class AppUpdater {
     };
     try {
       const installed = await getPackageInfo();
-      const answer = await within(fetchVersionAnswer(), VERSION_TIMEOUT_MS);
+      const answer = await withTimeLimit(
+        fetchVersionAnswer(),
+        VERSION_TIMEOUT_MS,
+        () => new Error('time limit'),
+      );
       if (answer.body === null) {
         tell(TEXTS.checkStatus);
         return;
