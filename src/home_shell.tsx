@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
 import { AppUpdater } from './core/app_updater';
@@ -9,6 +9,7 @@ import { OrdersScreen } from './screens/orders_screen';
 import { useSession, useSessionOnce } from './state/session_provider';
 import { AppBar, AppBarAction, AppBarTitle, FilledButton, TextButton } from './widgets/blocks';
 import { useScreenContext } from './widgets/screen_context';
+import { Logo } from './widgets/brand';
 
 /** How long after the shell's first frame the silent update check waits, so that it does not
  * compete with the first load of the orders. */
@@ -65,12 +66,7 @@ export function HomeShell() {
           style={styles.titleSlot}
           title={
             <View style={styles.titleRow}>
-              <Image
-                source={require('../assets/logo_nuvalta.png')}
-                style={styles.logo}
-                accessibilityIgnoresInvertColors
-                accessible={false}
-              />
+              <Logo size={30} radius={8} />
               <View style={styles.titleText}>
                 <Text style={styles.appName} numberOfLines={1} accessibilityRole="header">
                   NUVALTA Delivery
@@ -115,7 +111,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   titleSlot: { marginLeft: 4, paddingHorizontal: 8 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
-  logo: { width: 30, height: 30, borderRadius: 8 },
   titleText: { flex: 1, marginLeft: 10, alignItems: 'flex-start' },
   appName: { color: palette.slate, fontSize: 15, fontWeight: '900' },
   storeLine: { color: palette.muted, fontSize: 11.5, alignSelf: 'stretch' },

@@ -1,12 +1,12 @@
 import { StatusBar } from 'expo-status-bar';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { palette } from './core/theme';
 import { HomeShell } from './home_shell';
 import { LoginScreen } from './screens/login_screen';
 import { useSession } from './state/session_provider';
+import { BrandGradient, Logo } from './widgets/brand';
 
 /** How long the splash stays, whatever the restore of the saved session is doing meanwhile. */
 export const SPLASH_MS = 850;
@@ -36,18 +36,8 @@ export function SplashGate() {
 function Splash() {
   return (
     <View style={styles.fill} testID="splash">
-      <LinearGradient
-        colors={[palette.gradientStart, palette.gradientEnd]}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 1 }}
-        style={StyleSheet.absoluteFill}
-      />
-      <Image
-        source={require('../assets/logo_nuvalta.png')}
-        style={styles.logo}
-        accessibilityIgnoresInvertColors
-        accessible={false}
-      />
+      <BrandGradient />
+      <Logo size={96} radius={24} />
       <Text style={styles.title} accessibilityRole="header">
         NUVALTA Delivery
       </Text>
@@ -57,6 +47,5 @@ function Splash() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  logo: { width: 96, height: 96, borderRadius: 24 },
   title: { marginTop: 16, color: palette.white, fontSize: 22, fontWeight: '900' },
 });

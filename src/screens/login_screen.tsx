@@ -1,6 +1,5 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,6 +9,7 @@ import { palette } from '../core/theme';
 import { useSessionOnce } from '../state/session_provider';
 import { AppCard, AppTextInput, FilledButton, Icon } from '../widgets/blocks';
 import { useScreenContext } from '../widgets/screen_context';
+import { BrandGradient, Logo } from '../widgets/brand';
 
 export const NO_PIN_TEXT =
   'Esta tienda aún no activa el reparto. Pídele al dueño que configure el PIN en Configuración.';
@@ -99,12 +99,7 @@ export function LoginScreen() {
 
   return (
     <View style={styles.fill}>
-      <LinearGradient
-        colors={[palette.gradientStart, palette.gradientEnd]}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 1, y: 1 }}
-        style={StyleSheet.absoluteFill}
-      />
+      <BrandGradient />
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[
@@ -115,12 +110,7 @@ export function LoginScreen() {
       >
         <View style={styles.column}>
           <View style={styles.header}>
-            <Image
-              source={require('../../assets/logo_nuvalta.png')}
-              style={styles.logo}
-              accessibilityIgnoresInvertColors
-              accessible={false}
-            />
+            <Logo size={84} radius={22} />
             <Text style={styles.title} accessibilityRole="header">
               NUVALTA Delivery
             </Text>
@@ -212,7 +202,6 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 22 },
   column: { width: '100%', maxWidth: 440, alignSelf: 'center' },
   header: { alignItems: 'center', marginBottom: 24 },
-  logo: { width: 84, height: 84, borderRadius: 22 },
   title: { marginTop: 14, color: palette.white, fontSize: 26, fontWeight: '900' },
   tagline: { marginTop: 6, color: 'rgba(255,255,255,0.72)', fontSize: 14 },
   card: { padding: 18, borderRadius: 20, borderWidth: 0 },
