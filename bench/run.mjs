@@ -20,5 +20,8 @@ for (const file of readdirSync(here).filter((f) => f.endsWith('.bench.ts'))) {
     logLevel: 'error',
   });
   console.log(`# ${file}`);
-  execFileSync(process.execPath, [outfile], { stdio: 'inherit', env: { ...process.env, TZ: 'America/Santiago' } });
+  execFileSync(process.execPath, [outfile], {
+    stdio: 'inherit',
+    env: { ...process.env, TZ: 'America/Santiago' },
+  });
 }

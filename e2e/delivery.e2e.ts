@@ -29,7 +29,10 @@ async function signedIn(page: Page): Promise<void> {
   const token = await control.token();
   await page.addInitScript((saved: string) => {
     localStorage.setItem('delivery_token', saved);
-    localStorage.setItem('delivery_store', JSON.stringify({ slug: 'saborcriollo', storeName: 'Sabor Criollo' }));
+    localStorage.setItem(
+      'delivery_store',
+      JSON.stringify({ slug: 'saborcriollo', storeName: 'Sabor Criollo' }),
+    );
   }, token);
   await recordOpenedLinks(page);
   await page.goto('/');
@@ -113,7 +116,8 @@ describe('delivery queue', () => {
     await page.getByTestId('tab-delivered').click();
     await page.getByTestId('order-card-1048').getByText('✅ Entregado').waitFor();
     await page.waitForFunction(
-      (expected) => document.querySelector('[data-testid="tab-delivered"]')?.textContent === expected,
+      (expected) =>
+        document.querySelector('[data-testid="tab-delivered"]')?.textContent === expected,
       `Entregados (${before.delivered + 1})`,
     );
     const after = await counts(page);
@@ -195,7 +199,12 @@ describe('delivery queue', () => {
 
   it('shows the spinner while the queue loads, and the empty state of an empty queue', async () => {
     await control.fixtures({ orders: [] });
-    await control.override({ method: 'GET', path: '/api/delivery/orders', delayMs: 2500, times: 1 });
+    await control.override({
+      method: 'GET',
+      path: '/api/delivery/orders',
+      delayMs: 2500,
+      times: 1,
+    });
     const page = await browser.page();
     const token = await control.token();
     await page.addInitScript((saved: string) => {

@@ -20,7 +20,10 @@ export async function startDemoBackend(): Promise<DemoBackend> {
   const child: ChildProcess = spawn(
     path.join(root, 'node_modules/.bin/tsx'),
     [path.join(root, 'server/main.ts')],
-    { env: { ...process.env, PORT: '0', TEST_CONTROL: '1', WEB_DIR: '' }, stdio: ['ignore', 'pipe', 'pipe'] },
+    {
+      env: { ...process.env, PORT: '0', TEST_CONTROL: '1', WEB_DIR: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
   );
   const url = await new Promise<string>((resolve, reject) => {
     let out = '';
@@ -52,7 +55,8 @@ export async function startDemoBackend(): Promise<DemoBackend> {
     reset: async () => {
       await control('reset');
     },
-    token: async (slug = 'saborcriollo') => ((await control('token', { slug })) as { token: string }).token,
+    token: async (slug = 'saborcriollo') =>
+      ((await control('token', { slug })) as { token: string }).token,
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();

@@ -23,10 +23,7 @@ const navigationTheme: Theme = {
 export function DeliveryApp() {
   return (
     <AppProviders>
-      <NavigationContainer
-        theme={navigationTheme}
-        documentTitle={{ formatter: () => APP_TITLE }}
-      >
+      <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
         <Stack.Navigator>
           <Stack.Screen name="Home" component={SplashGate} options={{ headerShown: false }} />
           <Stack.Screen

@@ -44,21 +44,30 @@ describe('status', () => {
     ['encamino', 'waiting', waiting],
     ['ENTREGADO', 'waiting', waiting],
     [true, 'waiting', waiting],
-  ])('deliveryStatus %p gets the %s look', (deliveryStatus, _look, [badge, fill, ink, border, width]) => {
-    renderCard(deliveryStatus === undefined ? {} : { deliveryStatus });
-    expect(screen.getByText(badge as string)).toBeTruthy();
-    expect(flat('order-badge').backgroundColor).toBe(fill);
-    expect(StyleSheet.flatten(screen.getByText(badge as string).props.style).color).toBe(ink);
-    expect(flat('order-card-1048')).toMatchObject({ borderColor: border, borderWidth: width });
-  });
+  ])(
+    'deliveryStatus %p gets the %s look',
+    (deliveryStatus, _look, [badge, fill, ink, border, width]) => {
+      renderCard(deliveryStatus === undefined ? {} : { deliveryStatus });
+      expect(screen.getByText(badge as string)).toBeTruthy();
+      expect(flat('order-badge').backgroundColor).toBe(fill);
+      expect(StyleSheet.flatten(screen.getByText(badge as string).props.style).color).toBe(ink);
+      expect(flat('order-card-1048')).toMatchObject({ borderColor: border, borderWidth: width });
+    },
+  );
 });
 
 describe('fields', () => {
   it('lays out title, address, items, total, payment and local time', () => {
     renderCard({ hasLocation: true });
     expect(screen.getByText('Pedido #1048 · Camila Rojas')).toBeTruthy();
-    expect(screen.getByText('Av. Providencia 1234').props).toMatchObject({ numberOfLines: 2, ellipsizeMode: 'tail' });
-    expect(screen.getByText('2× Empanada de pino').props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
+    expect(screen.getByText('Av. Providencia 1234').props).toMatchObject({
+      numberOfLines: 2,
+      ellipsizeMode: 'tail',
+    });
+    expect(screen.getByText('2× Empanada de pino').props).toMatchObject({
+      numberOfLines: 1,
+      ellipsizeMode: 'tail',
+    });
     expect(screen.getByText('$7.400')).toBeTruthy();
     expect(screen.getByText('Efectivo')).toBeTruthy();
     // 12:07 UTC is 09:07 in Santiago in March (summer time, UTC-3).
@@ -67,8 +76,16 @@ describe('fields', () => {
   });
 
   it.each([
-    ['no customer name: the title ends with the separator', { customerName: undefined }, 'Pedido #1048 · '],
-    ['a customer name that is a number shows as its text', { customerName: 42 }, 'Pedido #1048 · 42'],
+    [
+      'no customer name: the title ends with the separator',
+      { customerName: undefined },
+      'Pedido #1048 · ',
+    ],
+    [
+      'a customer name that is a number shows as its text',
+      { customerName: 42 },
+      'Pedido #1048 · 42',
+    ],
     ['no address', { address: undefined }, 'Sin dirección'],
     ['a null address', { address: null }, 'Sin dirección'],
     ['no total', { total: undefined }, '$0'],
@@ -119,7 +136,9 @@ describe('fields', () => {
 
 describe('stableJson', () => {
   it('ignores key order, keeps array order and tells values apart', () => {
-    expect(stableJson({ a: 1, b: [1, { y: 2, x: 1 }] })).toBe(stableJson({ b: [1, { x: 1, y: 2 }], a: 1 }));
+    expect(stableJson({ a: 1, b: [1, { y: 2, x: 1 }] })).toBe(
+      stableJson({ b: [1, { x: 1, y: 2 }], a: 1 }),
+    );
     expect(stableJson({ a: [1, 2] })).not.toBe(stableJson({ a: [2, 1] }));
     expect(stableJson({ a: null })).not.toBe(stableJson({}));
     expect(stableJson({ a: '1' })).not.toBe(stableJson({ a: 1 }));

@@ -59,7 +59,9 @@ function OrderCardView({ order, onOpen }: OrderCardProps) {
       testID={`order-card-${id}`}
     >
       <View style={styles.titleRow}>
-        <Text style={styles.title}>{`Pedido #${id} · ${asText(field(order, 'customerName'))}`}</Text>
+        <Text
+          style={styles.title}
+        >{`Pedido #${id} · ${asText(field(order, 'customerName'))}`}</Text>
         <View style={[styles.badge, { backgroundColor: look.fill }]} testID="order-badge">
           <Text style={[styles.badgeText, { color: look.text }]}>{look.badge}</Text>
         </View>
@@ -110,7 +112,9 @@ export function stableJson(value: unknown): string {
     const entries = Object.keys(value)
       .filter((key) => (value as Record<string, unknown>)[key] !== undefined)
       .sort()
-      .map((key) => `${JSON.stringify(key)}:${stableJson((value as Record<string, unknown>)[key])}`);
+      .map(
+        (key) => `${JSON.stringify(key)}:${stableJson((value as Record<string, unknown>)[key])}`,
+      );
     return `{${entries.join(',')}}`;
   }
   return JSON.stringify(value) ?? 'null';

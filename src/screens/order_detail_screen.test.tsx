@@ -75,7 +75,10 @@ function renderDetail(extra: JsonObject = {}, replace = false) {
   const key = registerDetail({ order, onChanged, onClosed });
   renderWithProviders(
     <NavigationContainer
-      initialState={{ index: 1, routes: [{ name: 'Home' }, { name: 'OrderDetail', params: { key } }] }}
+      initialState={{
+        index: 1,
+        routes: [{ name: 'Home' }, { name: 'OrderDetail', params: { key } }],
+      }}
     >
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Home" component={Home} />
@@ -87,9 +90,11 @@ function renderDetail(extra: JsonObject = {}, replace = false) {
 }
 
 const snack = () => appMessenger.getState().current;
-const posts = (path: string) => server.requests.filter((r) => r.method === 'POST' && r.url === path);
+const posts = (path: string) =>
+  server.requests.filter((r) => r.method === 'POST' && r.url === path);
 const bannerTitle = () => screen.getByTestId('detail-banner-title').props.children;
-const disabled = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.disabled === true;
+const disabled = (testID: string) =>
+  screen.getByTestId(testID).props.accessibilityState?.disabled === true;
 const rowLabels = () =>
   within(screen.getByTestId('detail-card'))
     .getAllByTestId(/^row-(?!value-)/)
@@ -100,7 +105,12 @@ const goBack = () => fireEvent.press(screen.getByLabelText('Volver'));
 
 describe('what the page shows', () => {
   const waiting = ['📦', 'Por despachar', palette.brandTint, ['Salir a entregar']];
-  const onTheWay = ['🛵', 'En camino al cliente', palette.amberTint, ['Marcar ENTREGADO', BACK_LABEL]];
+  const onTheWay = [
+    '🛵',
+    'En camino al cliente',
+    palette.amberTint,
+    ['Marcar ENTREGADO', BACK_LABEL],
+  ];
   const delivered = ['✅', 'Entregado', palette.greenTint, []];
   it.each([
     ['missing', undefined, waiting],
@@ -109,23 +119,35 @@ describe('what the page shows', () => {
     ['differently capitalised', 'enCamino', waiting],
     ['"EnCamino"', 'EnCamino', onTheWay],
     ['"Entregado"', 'Entregado', delivered],
-  ])('deliveryStatus %s: banner and actions', (_case, deliveryStatus, [emoji, title, tint, actions]) => {
-    renderDetail(deliveryStatus === undefined ? {} : { deliveryStatus });
-    expect(screen.getByText(emoji as string)).toBeTruthy();
-    expect(bannerTitle()).toBe(title);
-    expect(StyleSheet.flatten(screen.getByTestId('detail-banner').props.style).backgroundColor).toBe(tint);
-    for (const label of ['Salir a entregar', 'Marcar ENTREGADO', BACK_LABEL]) {
-      expect(screen.queryByText(label) !== null).toBe((actions as string[]).includes(label));
-    }
-    // Contact and map are there, and live, whatever the status.
-    for (const id of ['detail-map', 'detail-call', 'detail-whatsapp']) expect(disabled(id)).toBe(false);
-  });
+  ])(
+    'deliveryStatus %s: banner and actions',
+    (_case, deliveryStatus, [emoji, title, tint, actions]) => {
+      renderDetail(deliveryStatus === undefined ? {} : { deliveryStatus });
+      expect(screen.getByText(emoji as string)).toBeTruthy();
+      expect(bannerTitle()).toBe(title);
+      expect(
+        StyleSheet.flatten(screen.getByTestId('detail-banner').props.style).backgroundColor,
+      ).toBe(tint);
+      for (const label of ['Salir a entregar', 'Marcar ENTREGADO', BACK_LABEL]) {
+        expect(screen.queryByText(label) !== null).toBe((actions as string[]).includes(label));
+      }
+      // Contact and map are there, and live, whatever the status.
+      for (const id of ['detail-map', 'detail-call', 'detail-whatsapp'])
+        expect(disabled(id)).toBe(false);
+    },
+  );
 
   it('a full order: title, date, five lines with the comments after the address, items over the summary', () => {
     renderDetail();
     expect(screen.getByText('Pedido #1048')).toBeTruthy();
     expect(screen.getByTestId('detail-date').props.children).toBe('5 mar 2024, 09:07');
-    expect(rowLabels()).toEqual(['Cliente', 'Dirección', 'Comentarios del cliente', 'Productos', 'Total del pedido']);
+    expect(rowLabels()).toEqual([
+      'Cliente',
+      'Dirección',
+      'Comentarios del cliente',
+      'Productos',
+      'Total del pedido',
+    ]);
     expect(screen.getAllByTestId('detail-divider')).toHaveLength(4);
     expect(rowValue('Cliente')).toBe('Camila Rojas');
     expect(rowValue('Productos')).toBe('2× Empanada · 1× Bebida');
@@ -192,7 +214,11 @@ describe('set out', () => {
   });
 
   it.each([
-    ['both links', { waUrl: WA, routeUrl: ROUTE }, ['Avisar por WhatsApp', 'Abrir ruta en Google Maps', 'Cerrar']],
+    [
+      'both links',
+      { waUrl: WA, routeUrl: ROUTE },
+      ['Avisar por WhatsApp', 'Abrir ruta en Google Maps', 'Cerrar'],
+    ],
     ['only the message link', { waUrl: WA, routeUrl: '' }, ['Avisar por WhatsApp', 'Cerrar']],
     ['only the route link', { routeUrl: ROUTE }, ['Abrir ruta en Google Maps', 'Cerrar']],
     ['no links', { waUrl: null, routeUrl: '' }, ['Cerrar']],
@@ -210,7 +236,9 @@ describe('set out', () => {
     renderDetail();
     fireEvent.press(screen.getByText('Salir a entregar'));
     await until(dialogShown);
-    expect(screen.getAllByText(/^(Avisar por WhatsApp|Abrir ruta en Google Maps|Cerrar)$/)).toHaveLength(1);
+    expect(
+      screen.getAllByText(/^(Avisar por WhatsApp|Abrir ruta en Google Maps|Cerrar)$/),
+    ).toHaveLength(1);
   });
 
   it.each([
@@ -234,18 +262,21 @@ describe('set out', () => {
   it.each([
     ['"Cerrar"', () => fireEvent.press(screen.getByText('Cerrar'))],
     ['a tap outside', () => fireEvent.press(screen.getByTestId('setout-dialog-backdrop'))],
-  ])('%s closes the dialog and opens nothing; "Mapa" still uses the order\'s own route', async (_case, close) => {
-    renderDetail();
-    fireEvent.press(screen.getByText('Salir a entregar'));
-    await until(dialogShown);
-    close();
-    await flush();
-    expect(dialogShown()).toBe(false);
-    expect(open).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByText('Mapa'));
-    await flush();
-    expect(open).toHaveBeenCalledWith(OWN_ROUTE);
-  });
+  ])(
+    '%s closes the dialog and opens nothing; "Mapa" still uses the order\'s own route',
+    async (_case, close) => {
+      renderDetail();
+      fireEvent.press(screen.getByText('Salir a entregar'));
+      await until(dialogShown);
+      close();
+      await flush();
+      expect(dialogShown()).toBe(false);
+      expect(open).not.toHaveBeenCalled();
+      fireEvent.press(screen.getByText('Mapa'));
+      await flush();
+      expect(open).toHaveBeenCalledWith(OWN_ROUTE);
+    },
+  );
 
   it('a failure keeps the waiting banner, clears the busy flag and says why; a new tap sends again', async () => {
     server.on('POST', DISPATCH, { status: 409, json: { error: 'El pedido ya va en camino.' } });
@@ -329,21 +360,27 @@ describe('mark delivered and send back', () => {
     ['set out, failed', 'Salir a entregar', {}, DISPATCH, { status: 500, json: { error: 'No.' } }],
     ['mark delivered', 'Marcar ENTREGADO', { deliveryStatus: 'EnCamino' }, DELIVER, { json: {} }],
     ['send back', BACK_LABEL, { deliveryStatus: 'EnCamino' }, BACK, { json: {} }],
-  ])('closing the page during %s: no message, no dialog, no call of onChanged', async (_case, label, extra, path, reply) => {
-    const { onChanged, onClosed } = renderDetail(extra);
-    const release = server.hold('POST', path);
-    fireEvent.press(screen.getByText(label));
-    await until(() => posts(path).length === 1);
-    goBack();
-    await until(() => screen.queryByTestId('home') !== null && screen.queryByTestId('order-detail') === null);
-    expect(onClosed).toHaveBeenCalledTimes(1);
+  ])(
+    'closing the page during %s: no message, no dialog, no call of onChanged',
+    async (_case, label, extra, path, reply) => {
+      const { onChanged, onClosed } = renderDetail(extra);
+      const release = server.hold('POST', path);
+      fireEvent.press(screen.getByText(label));
+      await until(() => posts(path).length === 1);
+      goBack();
+      await until(
+        () =>
+          screen.queryByTestId('home') !== null && screen.queryByTestId('order-detail') === null,
+      );
+      expect(onClosed).toHaveBeenCalledTimes(1);
 
-    release(reply);
-    await flush(10);
-    expect(snack()).toBeNull();
-    expect(dialogShown()).toBe(false);
-    expect(onChanged).not.toHaveBeenCalled();
-  });
+      release(reply);
+      await flush(10);
+      expect(snack()).toBeNull();
+      expect(dialogShown()).toBe(false);
+      expect(onChanged).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('contact and map', () => {
@@ -393,12 +430,20 @@ describe('contact and map', () => {
     renderDetail(extra);
     fireEvent.press(screen.getByText('Mapa'));
     await flush();
-    expect(snack()).toMatchObject({ message: 'Este pedido no tiene dirección registrada.', error: true });
+    expect(snack()).toMatchObject({
+      message: 'Este pedido no tiene dirección registrada.',
+      error: true,
+    });
     expect(open).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['the launcher fails', { routeUrl: OWN_ROUTE }, () => open.mockRejectedValue(new Error('no app')), true],
+    [
+      'the launcher fails',
+      { routeUrl: OWN_ROUTE },
+      () => open.mockRejectedValue(new Error('no app')),
+      true,
+    ],
     ['a script link', { routeUrl: 'javascript:alert(1)' }, () => {}, false],
     ['a local file link', { routeUrl: 'file:///sdcard/x' }, () => {}, false],
     ['a link that does not parse', { routeUrl: 'maps de la tienda' }, () => {}, false],

@@ -67,9 +67,9 @@ export function _row(icon: ReactNode, label: string, value: string, trailing?: R
   );
 }
 
-const rowIcon = (name: 'person' | 'location-on' | 'sticky-note-2' | 'shopping-bag' | 'payments') => (
-  <Icon name={name} size={20} color={palette.muted} />
-);
+const rowIcon = (
+  name: 'person' | 'location-on' | 'sticky-note-2' | 'shopping-bag' | 'payments',
+) => <Icon name={name} size={20} color={palette.muted} />;
 
 export interface OrderDetailScreenProps {
   order: OrderRecord;
@@ -162,7 +162,11 @@ export function OrderDetailScreen({ order, onChanged }: OrderDetailScreenProps) 
                   </OutlinedButton>
                 ) : null}
                 <View style={styles.gap4} />
-                <TextButton onPress={() => close()} contentStyle={styles.touch} testID="setout-close">
+                <TextButton
+                  onPress={() => close()}
+                  contentStyle={styles.touch}
+                  testID="setout-close"
+                >
                   Cerrar
                 </TextButton>
               </View>
@@ -270,9 +274,7 @@ export function OrderDetailScreen({ order, onChanged }: OrderDetailScreenProps) 
         Mapa
       </TextButton>,
     ),
-    comments !== ''
-      ? _row(rowIcon('sticky-note-2'), 'Comentarios del cliente', comments)
-      : null,
+    comments !== '' ? _row(rowIcon('sticky-note-2'), 'Comentarios del cliente', comments) : null,
     _row(rowIcon('shopping-bag'), 'Productos', itemsText(_o)),
     _row(
       rowIcon('payments'),
@@ -284,7 +286,12 @@ export function OrderDetailScreen({ order, onChanged }: OrderDetailScreenProps) 
   return (
     <View style={styles.page} testID="order-detail">
       <AppBar>
-        <AppBarAction icon="arrow-back" tooltip="Volver" onPress={() => navigation.goBack()} testID="detail-back" />
+        <AppBarAction
+          icon="arrow-back"
+          tooltip="Volver"
+          onPress={() => navigation.goBack()}
+          testID="detail-back"
+        />
         <AppBarTitle title={`Pedido #${id}`} style={styles.titleSlot} />
       </AppBar>
       <ScrollView contentContainerStyle={styles.body}>
@@ -414,7 +421,12 @@ const styles = StyleSheet.create({
     borderColor: palette.border,
     overflow: 'hidden',
   },
-  row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 14, paddingVertical: 12 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
   rowIcon: { marginTop: 2, marginRight: 12 },
   rowText: { flex: 1 },
   rowLabel: { fontSize: 12, fontWeight: '700', color: palette.muted },

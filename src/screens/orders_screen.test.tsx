@@ -87,7 +87,9 @@ describe('loading the queue', () => {
     fireEvent.press(screen.getByTestId('tab-onTheWay'));
     await flush();
     expect(spinner()).toBeTruthy();
-    expect(screen.getByTestId('tab-onTheWay').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('tab-onTheWay').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
 
     release(
       queue({
@@ -95,7 +97,12 @@ describe('loading the queue', () => {
         onTheWay: [order(3, { deliveryStatus: 'EnCamino' })],
         deliveredToday: [],
         // The backend's counters win on the cards; the chips always count the lists.
-        summary: { pendingCount: 7, onTheWayCount: null, deliveredTodayCount: 4, deliveredTodayTotal: 15990.5 },
+        summary: {
+          pendingCount: 7,
+          onTheWayCount: null,
+          deliveredTodayCount: 4,
+          deliveredTodayTotal: 15990.5,
+        },
       }),
     );
     await until(() => spinner() === null);
@@ -187,7 +194,9 @@ describe('failures', () => {
     server.on('GET', ORDERS, queue({ pending: { orderId: 1 } }));
     renderQueue();
     await until(() => screen.queryByTestId('error-retry') !== null);
-    expect(screen.getByText('El servidor respondió algo inesperado. Intenta de nuevo.')).toBeTruthy();
+    expect(
+      screen.getByText('El servidor respondió algo inesperado. Intenta de nuevo.'),
+    ).toBeTruthy();
   });
 
   it('pulling down replaces the panel with the spinner at once and holds the indicator until the load ends', async () => {
@@ -269,7 +278,11 @@ describe('cards and the detail page', () => {
     expect(drawn).toBe(2);
 
     // Same content, keys in another order: still the same records.
-    server.on('GET', ORDERS, queue({ pending: [order(1), { total: 1000, ...order(2) }].map((o) => ({ ...o })) }));
+    server.on(
+      'GET',
+      ORDERS,
+      queue({ pending: [order(1), { total: 1000, ...order(2) }].map((o) => ({ ...o })) }),
+    );
     await advance(REFRESH_MS);
     await until(() => ordersCalls() === 2);
     await flush();

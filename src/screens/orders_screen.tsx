@@ -42,9 +42,24 @@ interface TabInfo {
 }
 
 const TABS: readonly TabInfo[] = [
-  { key: 'pending', label: 'Por despachar', color: palette.brand, empty: 'No hay pedidos esperando despacho.' },
-  { key: 'onTheWay', label: 'En camino', color: palette.amber, empty: 'No tienes entregas en camino.' },
-  { key: 'delivered', label: 'Entregados', color: palette.green, empty: 'Aún no entregas pedidos hoy.' },
+  {
+    key: 'pending',
+    label: 'Por despachar',
+    color: palette.brand,
+    empty: 'No hay pedidos esperando despacho.',
+  },
+  {
+    key: 'onTheWay',
+    label: 'En camino',
+    color: palette.amber,
+    empty: 'No tienes entregas en camino.',
+  },
+  {
+    key: 'delivered',
+    label: 'Entregados',
+    color: palette.green,
+    empty: 'Aún no entregas pedidos hoy.',
+  },
 ];
 
 interface QueueState {
@@ -222,7 +237,9 @@ export function OrdersScreen() {
         )}
       </View>
       <View style={[styles.row, styles.tabs]} accessibilityRole="tablist">
-        {TABS.map((t) => _tabChip(t.key, t.label, lists[t.key].length, t.color, t.key === tab, setTab))}
+        {TABS.map((t) =>
+          _tabChip(t.key, t.label, lists[t.key].length, t.color, t.key === tab, setTab),
+        )}
       </View>
     </View>
   );
@@ -304,6 +321,12 @@ const styles = StyleSheet.create({
   chipText: { fontSize: 12, fontWeight: '800', textAlign: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40 },
-  emptyText: { color: palette.muted, fontWeight: '600', fontSize: 15, marginTop: 10, textAlign: 'center' },
+  emptyText: {
+    color: palette.muted,
+    fontWeight: '600',
+    fontSize: 15,
+    marginTop: 10,
+    textAlign: 'center',
+  },
   emptyHint: { color: palette.muted, fontSize: 12.5, marginTop: 4, textAlign: 'center' },
 });
