@@ -211,7 +211,8 @@ describe('sign-in', () => {
     fireEvent.press(signInButton());
     await until(() => server.requests.length === 3);
     expect(signInButton()).toBeDisabled();
-    expect(screen.getByTestId('button-spinner')).toBeTruthy();
+    // The spinner is white on the brand fill, not greyed out with the button.
+    expect(screen.getByTestId('button-spinner').props.color).toBe('#FFFFFF');
     expect(screen.queryByText('Entrar a repartir')).toBeNull();
     expect(errorLine()).toBeNull();
 

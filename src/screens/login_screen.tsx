@@ -143,6 +143,7 @@ export function LoginScreen() {
                   forceTextInputFocus={false}
                   accessibilityLabel="Buscar tienda"
                   testID="lookup-store"
+                  style={styles.lookupButton}
                 />
               }
             />
@@ -198,6 +199,8 @@ export function LoginScreen() {
 }
 
 const styles = StyleSheet.create({
+  // Paper draws the adornment 40 wide; 48 is the smallest comfortable touch target.
+  lookupButton: { width: 48, height: 48, margin: 0, borderRadius: 24 },
   fill: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 22 },
   column: { width: '100%', maxWidth: 440, alignSelf: 'center' },

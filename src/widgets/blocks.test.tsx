@@ -15,6 +15,7 @@ import {
   AppTextInput,
   FilledButton,
   OutlinedButton,
+  TextButton,
 } from './blocks';
 
 const metrics = {
@@ -109,6 +110,21 @@ it('OutlinedButton draws a 1 px brand border and can colour its icon apart', () 
   expect(StyleSheet.flatten(screen.getByText('WhatsApp').props.style).color).toBe(palette.brand);
   for (const icon of screen.UNSAFE_getAllByProps({ name: 'chat' }))
     expect(icon.props.color).toBe(palette.greenAction);
+});
+
+describe('touch targets', () => {
+  it.each([
+    [
+      'OutlinedButton',
+      (label: string) => <OutlinedButton onPress={() => {}}>{label}</OutlinedButton>,
+    ],
+    ['TextButton', (label: string) => <TextButton onPress={() => {}}>{label}</TextButton>],
+  ])('%s is at least 48 high', (_name, make) => {
+    renderThemed(make('Reintentar'));
+    let row = screen.getByText('Reintentar').parent;
+    while (row && !(typeof row.type === 'string' && row.type === 'View')) row = row.parent;
+    expect(StyleSheet.flatten(row?.props.style).minHeight).toBeGreaterThanOrEqual(48);
+  });
 });
 
 describe('AppBar', () => {

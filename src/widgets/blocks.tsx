@@ -279,21 +279,26 @@ export function FilledButton({
 }: FilledButtonProps) {
   const theme = useTheme();
   const fg = textColor ?? looks.filledButton.textColor;
-  // A disabled button is greyed by Paper; a white spinner would vanish on it.
-  const spinnerColor = disabled ? theme.colors.onSurfaceDisabled : fg;
+  // While loading the button keeps its colours, so the white spinner shows on the brand fill;
+  // it refuses presses itself instead of letting Paper grey it out.
+  const busy = loading === true;
+  const spinnerColor = disabled && !busy ? theme.colors.onSurfaceDisabled : fg;
+  const { onPress, ...others } = rest;
   return (
     <Button
       mode="contained"
       buttonColor={buttonColor ?? looks.filledButton.backgroundColor}
       textColor={fg}
-      icon={icon && !loading ? paperIcon(icon, undefined, iconSize) : undefined}
-      disabled={disabled}
+      icon={icon && !busy ? paperIcon(icon, undefined, iconSize) : undefined}
+      disabled={disabled && !busy}
+      onPress={busy || disabled ? undefined : onPress}
+      accessibilityState={{ disabled: !!disabled || busy, busy }}
       style={[styles.filled, style]}
       contentStyle={[{ minHeight: height ?? looks.filledButton.minHeight }, contentStyle]}
       labelStyle={[styles.filledLabel, labelStyle]}
-      {...rest}
+      {...others}
     >
-      {loading ? (
+      {busy ? (
         <ActivityIndicator size="small" color={spinnerColor} testID="button-spinner" />
       ) : (
         children
@@ -317,6 +322,7 @@ export function OutlinedButton({
   iconSize = BUTTON_ICON_SIZE,
   disabled,
   style,
+  contentStyle,
   ...rest
 }: OutlinedButtonProps) {
   return (
@@ -331,6 +337,7 @@ export function OutlinedButton({
         !disabled && { borderColor: looks.outlinedButton.borderColor },
         style,
       ]}
+      contentStyle={[styles.touchTarget, contentStyle]}
       {...rest}
     >
       {children}
@@ -346,6 +353,7 @@ export function TextButton({
   icon,
   iconSize = BUTTON_ICON_SIZE,
   textColor,
+  contentStyle,
   ...rest
 }: TextButtonProps) {
   return (
@@ -353,6 +361,7 @@ export function TextButton({
       mode="text"
       textColor={rest.disabled ? undefined : (textColor ?? palette.brand)}
       icon={icon ? paperIcon(icon, undefined, iconSize) : undefined}
+      contentStyle={[styles.touchTarget, contentStyle]}
       {...rest}
     >
       {children}
@@ -419,6 +428,8 @@ export function AppDivider({ style, testID }: AppDividerProps) {
 }
 
 const styles = StyleSheet.create({
+  // Paper's buttons are 40 high; a thumb on a moving bike needs at least 48.
+  touchTarget: { minHeight: 48 },
   appBarContent: { marginLeft: 12 },
   appBarTitle: looks.appBar.title,
   card: {
