@@ -168,6 +168,15 @@ describe('requests', () => {
     await lookupStore('sabor/criollo? 2');
     expect(server.requests[0].url).toBe('/api/delivery/store/sabor%2Fcriollo%3F%202');
   });
+
+  it.each(['.', '..'])('refuses the store code %j, which would leave its segment', async (code) => {
+    const lookup = lookupStore(code);
+    await expect(lookup).rejects.toMatchObject({ kind: 'unknownStore' });
+    expect(failureText(await lookup.catch((e: unknown) => e))).toBe(
+      'No hay ninguna tienda con ese código. Revísalo e intenta de nuevo.',
+    );
+    expect(server.requests).toHaveLength(0);
+  });
 });
 
 describe('failures other than answers', () => {

@@ -4,7 +4,8 @@ import { isJsonObject, type JsonObject } from './json';
 import { withTimeLimit } from './time_limit';
 
 /** The closed set of ways a backend call can fail. Screens show `failureText(e)`, never e.message. */
-export type FailureKind = 'api' | 'timeout' | 'network' | 'malformed';
+/** `unknownStore`: a shop code that cannot name a shop, refused before anything is sent. */
+export type FailureKind = 'api' | 'timeout' | 'network' | 'malformed' | 'unknownStore';
 
 export class AppFailure extends Error {
   constructor(
@@ -27,11 +28,13 @@ export class ApiFailure extends AppFailure {
 export const timeoutFailure = () => new AppFailure('timeout', 'timeout');
 export const networkFailure = () => new AppFailure('network', 'network');
 export const malformedFailure = (detail = 'malformed') => new AppFailure('malformed', detail);
+export const unknownStoreFailure = () => new AppFailure('unknownStore', 'unknown store');
 
 const FAILURE_TEXTS: Record<Exclude<FailureKind, 'api'>, string> = {
   timeout: 'El servidor tardó demasiado en responder. Intenta de nuevo.',
   network: 'No hay conexión. Revisa tus datos móviles o el Wi-Fi e intenta de nuevo.',
   malformed: 'El servidor respondió algo inesperado. Intenta de nuevo.',
+  unknownStore: 'No hay ninguna tienda con ese código. Revísalo e intenta de nuevo.',
 };
 
 const UNEXPECTED_TEXT = 'Ocurrió un error inesperado. Intenta de nuevo.';

@@ -252,8 +252,14 @@ describe('status changes', () => {
     });
   });
 
-  it('sends nothing for an order without a number', async () => {
-    await expect(deliverOrder({ orderId: null })).rejects.toMatchObject({ kind: 'malformed' });
+  // "." and ".." would be read as steps up the path: "/order/../deliver" is another address.
+  it.each<[string, JsonObject]>([
+    ['without a number', { orderId: null }],
+    ['numbered "."', { orderId: '.' }],
+    ['numbered ".."', { orderId: '..' }],
+  ])('sends nothing for an order %s', async (_case, order) => {
+    await expect(deliverOrder(order)).rejects.toMatchObject({ kind: 'malformed' });
+    await expect(requestDispatch(order)).rejects.toMatchObject({ kind: 'malformed' });
     expect(server.requests).toHaveLength(0);
   });
 

@@ -1,6 +1,6 @@
 /** The delivery endpoints and the fields the app reads from their answers.
  * Screens and the session call these; they never build paths or read raw answers. */
-import { ApiClient, malformedFailure } from './api_client';
+import { ApiClient, malformedFailure, unknownStoreFailure } from './api_client';
 import { asText, field, isJsonObject, numberOr, textOr, type JsonObject } from './json';
 
 export type StoreRecord = JsonObject;
@@ -48,8 +48,17 @@ export interface StoreLookup {
   hasPin: boolean;
 }
 
+/** A text as one path segment. Percent-encoding keeps "/", "?" and blanks inside it, but "." and
+ * ".." (also encoded) are read by every address parser as steps up the path, so they cannot be
+ * sent at all. */
+function pathSegment(text: string): string | null {
+  return text === '' || text === '.' || text === '..' ? null : encodeURIComponent(text);
+}
+
 export function storePath(code: string): string {
-  return `/api/delivery/store/${encodeURIComponent(code)}`;
+  const segment = pathSegment(code);
+  if (segment === null) throw unknownStoreFailure();
+  return `/api/delivery/store/${segment}`;
 }
 
 export async function lookupStore(code: string): Promise<StoreLookup> {
@@ -146,10 +155,10 @@ export function itemsText(order: OrderRecord): string {
 // ---- Status changes -------------------------------------------------------------------------
 
 function orderPath(order: OrderRecord, action: string): string {
-  const id = orderIdText(order);
   // Never post a status change to an address that names no order.
-  if (id === '') throw malformedFailure('order without orderId');
-  return `/api/delivery/order/${encodeURIComponent(id)}/${action}`;
+  const segment = pathSegment(orderIdText(order));
+  if (segment === null) throw malformedFailure('order without a usable orderId');
+  return `/api/delivery/order/${segment}/${action}`;
 }
 
 export interface DispatchLinks {
