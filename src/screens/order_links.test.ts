@@ -72,6 +72,20 @@ describe('safeLink', () => {
   });
 
   it.each([
+    [
+      'https://wa.me/56987654321?text=Hola, tu pedido va en camino',
+      'https://wa.me/56987654321?text=Hola,%20tu%20pedido%20va%20en%20camino',
+    ],
+    [
+      'https://www.google.com/maps/search/?api=1&query=Av. Providencia 1234',
+      'https://www.google.com/maps/search/?api=1&query=Av.%20Providencia%201234',
+    ],
+    ['https://wa.me/569\n', 'https://wa.me/569'],
+  ])('opens %s in its encoded form', (link, launched) => {
+    expect(safeLink(link)).toBe(launched);
+  });
+
+  it.each([
     ['a script', 'javascript:alert(1)'],
     ['a script in capitals', 'JavaScript:alert(1)'],
     ['a script behind a blank', ' javascript:alert(1)'],
@@ -82,7 +96,6 @@ describe('safeLink', () => {
     ['no scheme', 'www.google.com/maps'],
     ['a broken host', 'https://exa mple.com/'],
     ['an unclosed address', 'https://[::1/'],
-    ['a trailing newline', 'https://wa.me/569\n'],
     ['empty', ''],
   ])('refuses %s', (_case, link) => {
     expect(safeLink(link)).toBeNull();

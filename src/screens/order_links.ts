@@ -30,16 +30,14 @@ export function mapLink(order: OrderRecord): string {
 // local files rather than hand the user to another app.
 const REFUSED_SCHEMES = new Set(['javascript:', 'data:', 'file:']);
 
-// Browsers and URL parsers quietly drop blanks and control characters (" java\tscript:"
-// reads as "javascript:"), so a link holding any is refused instead of cleaned.
-const BLANK_OR_CONTROL = /[\u0000-\u0020\u007f-\u009f\u2028\u2029]/;
-
 /**
  * The link as it will be launched, or null when it must not be: it does not parse as an
- * absolute URI, holds blanks or control characters, or uses a refused scheme.
+ * absolute URI, or uses a refused scheme. The parsed form is what gets launched: the parser
+ * strips the blanks and tabs that could hide a scheme (" java\tscript:" reads "javascript:",
+ * and is refused as such) and percent-encodes the spaces of a message or an address.
  */
 export function safeLink(text: string): string | null {
-  if (text === '' || BLANK_OR_CONTROL.test(text)) return null;
+  if (text === '') return null;
   let url: URL;
   try {
     url = new URL(text);
