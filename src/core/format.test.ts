@@ -152,37 +152,39 @@ describe('parseCreatedAt', () => {
   });
 });
 
-// The phone's zone matters from here on; `npm run test:unit` sets TZ=America/Santiago.
+// The phone's zone matters from here on; the Jest config sets TZ=America/Santiago. A run in
+// another zone must fail loudly rather than skip these cases.
 const inSantiago =
   new Date(2024, 6, 15).getTimezoneOffset() === 240 &&
   new Date(2024, 11, 15).getTimezoneOffset() === 180;
 
-(inSantiago ? describe : describe.skip)(
-  'UTC and offset texts shown in Chile time (TZ=America/Santiago)',
-  () => {
-    it.each([
-      // Winter, four hours behind UTC.
-      ['2024-07-15T13:07:00Z', '09:07', '15 jul 2024, 09:07'],
-      ['2024-07-15T04:05:00Z', '00:05', '15 jul 2024, 00:05'],
-      // Summer, three hours behind.
-      ['2024-03-05T12:07:00Z', '09:07', '5 mar 2024, 09:07'],
-      ['2025-12-23T21:30:00Z', '18:30', '23 dic 2025, 18:30'],
-      ['2025-12-23 21:30z', '18:30', '23 dic 2025, 18:30'],
-      ['+002024-07-15T13:07:59,999Z', '09:07', '15 jul 2024, 09:07'],
-      // Back across midnight, and across the new year.
-      ['2024-03-05T02:59:00Z', '23:59', '4 mar 2024, 23:59'],
-      ['2025-01-01T02:15:00Z', '23:15', '31 dic 2024, 23:15'],
-      // Other offsets land on the next or the previous local day.
-      ['2024-12-23T23:30:00-05:00', '01:30', '24 dic 2024, 01:30'],
-      ['2024-12-24T08:00:00+05:30', '23:30', '23 dic 2024, 23:30'],
-      // Summer time ends at local midnight on 7 April 2024: two instants an hour apart read alike.
-      ['2024-04-07T02:30:00Z', '23:30', '6 abr 2024, 23:30'],
-      ['2024-04-07T03:30:00Z', '23:30', '6 abr 2024, 23:30'],
-    ])('%s → %s', (text, time, date) => {
-      const d = parseCreatedAt(text);
-      expect(d).not.toBeNull();
-      expect(formatTime(d!)).toBe(time);
-      expect(formatDateShort(d!)).toBe(date);
-    });
-  },
-);
+describe('UTC and offset texts shown in Chile time (TZ=America/Santiago)', () => {
+  it('runs in the Santiago zone', () => {
+    expect(inSantiago).toBe(true);
+  });
+
+  it.each([
+    // Winter, four hours behind UTC.
+    ['2024-07-15T13:07:00Z', '09:07', '15 jul 2024, 09:07'],
+    ['2024-07-15T04:05:00Z', '00:05', '15 jul 2024, 00:05'],
+    // Summer, three hours behind.
+    ['2024-03-05T12:07:00Z', '09:07', '5 mar 2024, 09:07'],
+    ['2025-12-23T21:30:00Z', '18:30', '23 dic 2025, 18:30'],
+    ['2025-12-23 21:30z', '18:30', '23 dic 2025, 18:30'],
+    ['+002024-07-15T13:07:59,999Z', '09:07', '15 jul 2024, 09:07'],
+    // Back across midnight, and across the new year.
+    ['2024-03-05T02:59:00Z', '23:59', '4 mar 2024, 23:59'],
+    ['2025-01-01T02:15:00Z', '23:15', '31 dic 2024, 23:15'],
+    // Other offsets land on the next or the previous local day.
+    ['2024-12-23T23:30:00-05:00', '01:30', '24 dic 2024, 01:30'],
+    ['2024-12-24T08:00:00+05:30', '23:30', '23 dic 2024, 23:30'],
+    // Summer time ends at local midnight on 7 April 2024: two instants an hour apart read alike.
+    ['2024-04-07T02:30:00Z', '23:30', '6 abr 2024, 23:30'],
+    ['2024-04-07T03:30:00Z', '23:30', '6 abr 2024, 23:30'],
+  ])('%s → %s', (text, time, date) => {
+    const d = parseCreatedAt(text);
+    expect(d).not.toBeNull();
+    expect(formatTime(d!)).toBe(time);
+    expect(formatDateShort(d!)).toBe(date);
+  });
+});

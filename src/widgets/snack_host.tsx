@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
-import { palette } from '../core/theme';
+import { componentLooks, palette } from '../core/theme';
 import { appMessenger, type Messenger } from './messenger';
 
 /** Shows the messenger's current message as a floating bar above the bottom edge. */
@@ -17,7 +17,6 @@ export function SnackHost({ messenger = appMessenger }: { messenger?: Messenger 
       visible={visible}
       onDismiss={() => messenger.dismissCurrent()}
       style={[styles.bar, { backgroundColor: current?.error ? palette.error : palette.slate }]}
-      wrapperStyle={styles.wrapper}
       testID="app-snack"
     >
       <Text style={styles.text} accessibilityLiveRegion="polite">
@@ -28,7 +27,10 @@ export function SnackHost({ messenger = appMessenger }: { messenger?: Messenger 
 }
 
 const styles = StyleSheet.create({
-  wrapper: { paddingHorizontal: 4, paddingBottom: 8 },
-  bar: { borderRadius: 12 },
+  bar: {
+    borderRadius: componentLooks.snack.borderRadius,
+    marginHorizontal: componentLooks.snack.marginHorizontal,
+    marginBottom: componentLooks.snack.marginBottom,
+  },
   text: { color: palette.white },
 });
