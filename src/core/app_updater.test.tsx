@@ -23,7 +23,7 @@ import {
   UpdateInfoError,
   type AppUpdateInfo,
 } from './app_updater';
-import { INSTALL_HINT } from './update_dialogs';
+import { INSTALL_HINT, ProgressValue, UpdateProgressContent } from './update_dialogs';
 import { downloadPage } from './settings';
 
 // ---- A catalogue on 127.0.0.1: the version answer and a package streamed step by step -------
@@ -307,6 +307,11 @@ describe('progress maths', () => {
     [1 / 250, '0 %'],
     [0.37, '37 %'],
     [0.005 + 0.37, '38 %'],
+    // Exact halves that share * 100 lands just under.
+    [29 / 200, '15 %'],
+    [57 / 200, '29 %'],
+    [113 / 200, '57 %'],
+    [115 / 200, '58 %'],
     [1, '100 %'],
     [1.5, '150 %'],
   ])('shows share %p as %p', (share, text) => {
@@ -317,7 +322,6 @@ describe('progress maths', () => {
     ['no total keeps the value', 0.0, 500, 0, 0.0],
     ['a negative total keeps the value', 0.0, 500, -1, 0.0],
     ['a known total gives the share', 0.25, 100, 200, 0.5],
-    ['the same share stays the same', 0.5, 100, 200, 0.5],
     ['more than the total passes 1', 0.5, 300, 200, 1.5],
   ])('%s', (_, current, received, total, expected) => {
     expect(nextProgress(current, received, total)).toBe(expected);
@@ -596,13 +600,39 @@ describe('AppUpdater.downloadAndInstall', () => {
     expect(fakeFiles.open.size).toBe(0);
   });
 
-  it('accepts a matching SHA-256 in capitals', async () => {
+  it.each<[string, (pkg: Buffer) => string]>([
+    ['a matching SHA-256 in capitals', (pkg) => ` ${sha(pkg).toUpperCase()} `],
+    ['a SHA-256 of blanks only, as none', () => ' \t '],
+  ])('accepts %s', async (_, hash) => {
     const pkg = bytes(700);
     catalogue.pkg({ length: 700, steps: [pkg] });
-    const run = await download({ sha256: sha(pkg).toUpperCase() });
+    const run = await download({ sha256: hash(pkg) });
     await finish(run);
     expect(fakeInstaller.calls).toHaveLength(1);
     expect(quiet()).toBe(true);
+  });
+
+  it.each<[string, number | null, number[]]>([
+    // Without a size the share never moves, so no chunk draws the dialog again.
+    ['no total', null, []],
+    ['a known total', 300, [1 / 3, 2 / 3, 1]],
+  ])('with %s, tells the dialog of changed shares only', async (_, length, shares) => {
+    catalogue.pkg({
+      length,
+      steps: ['pause', bytes(100), 'pause', bytes(100), 'pause', bytes(100)],
+    });
+    const run = await download();
+    const progress = screen.UNSAFE_getByType(UpdateProgressContent).props.progress as ProgressValue;
+    const seen: number[] = [];
+    progress.subscribe(() => seen.push(progress.get()));
+    for (let sent = 100; sent <= 300; sent += 100) {
+      await until(() => catalogue.paused);
+      catalogue.resume();
+      await until(() => fakeFiles.bytes(PATH_13)?.length === sent);
+    }
+    await finish(run);
+
+    expect(seen).toEqual(shares);
   });
 
   it('refuses the back action and taps outside while it runs', async () => {

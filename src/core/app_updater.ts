@@ -140,9 +140,7 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /** The progress value after a chunk: unchanged without a total, else the share received. */
 export function nextProgress(current: number, received: number, total: number): number {
-  if (total <= 0) return current;
-  const share = received / total;
-  return share === current ? current : share;
+  return total <= 0 ? current : received / total;
 }
 
 /** The temporary file a build is downloaded to. */
@@ -246,7 +244,9 @@ export class AppUpdater {
       const total = stream.contentLength ?? info.size;
 
       file = await files.openForWrite(path);
-      const hash = info.sha256 !== '' ? sha256.create() : null;
+      // Blanks alone are no hash: checking against them would refuse every package.
+      const expectedHash = info.sha256.trim().toLowerCase();
+      const hash = expectedHash !== '' ? sha256.create() : null;
       let received = 0;
       for await (const chunk of stream.chunks()) {
         await file.write(chunk);
@@ -260,7 +260,7 @@ export class AppUpdater {
       stream.cancel();
       stream = null;
 
-      if (hash && bytesToHex(hash.digest()) !== info.sha256.trim().toLowerCase()) {
+      if (hash && bytesToHex(hash.digest()) !== expectedHash) {
         // Not the package the catalogue published: it must not reach the installer.
         await files.remove(path).catch(() => undefined);
         throw new DownloadError('package hash differs');

@@ -91,8 +91,10 @@ export const STARTING_TEXT = 'Iniciando…';
 /** The figure under the bar: "Iniciando…" until a share is known, then whole percent, halves up. */
 export function percentText(share: number): string {
   if (!(share > 0)) return STARTING_TEXT;
-  // Math.round takes halves up, and unlike floor(x + 0.5) it does not lift 0.49999999999999994.
-  return `${Math.round(share * 100)} %`;
+  // share * 100 misses exact halves by float error (29 / 200 * 100 is 14.499999999999998),
+  // so a margin far above that error, and below any real gap between shares of a package
+  // under 500 MB, takes them up.
+  return `${Math.floor(share * 100 + 0.5 + 1e-9)} %`;
 }
 
 /** Bar and figure for the download; redraws on every change of the share. */

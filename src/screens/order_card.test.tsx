@@ -119,12 +119,15 @@ describe('fields', () => {
     renderCard({ createdAt });
     expect(screen.queryByTestId('order-time')).toBeNull();
     expect(screen.getByText('$7.400')).toBeTruthy();
+    expect(screen.UNSAFE_getAllByProps({ name: 'chevron-right' }).length).toBeGreaterThan(0);
   });
 
   it('a missing payment method still shows the empty chip, and missing items an empty line', () => {
     renderCard({ paymentMethod: undefined, itemsSummary: undefined });
     expect(screen.getByTestId('payment-chip')).toBeTruthy();
     expect(flat('payment-chip').backgroundColor).toBe(palette.page);
+    const lines = screen.getAllByText('', { exact: true }).map((line) => line.props);
+    expect(lines).toContainEqual(expect.objectContaining({ numberOfLines: 1, children: '' }));
   });
 
   it('a tap hands the record to the opener', () => {

@@ -187,9 +187,14 @@ describe('set out', () => {
   it('posts eta 30, disables only the status button meanwhile, then shows on the way and the dialog', async () => {
     const { order, onChanged } = renderDetail();
     const release = server.hold('POST', DISPATCH);
-    fireEvent.press(screen.getByText('Salir a entregar'));
-    fireEvent.press(screen.getByText('Salir a entregar'));
-    await until(() => posts(DISPATCH).length === 1);
+    // Two taps within one frame, before the button is drawn disabled.
+    act(() => {
+      fireEvent.press(screen.getByText('Salir a entregar'));
+      fireEvent.press(screen.getByText('Salir a entregar'));
+    });
+    await until(() => posts(DISPATCH).length > 0);
+    await flush();
+    expect(posts(DISPATCH)).toHaveLength(1);
     expect(JSON.parse(posts(DISPATCH)[0].body)).toEqual({ eta: 30 });
     expect(disabled('detail-dispatch')).toBe(true);
     expect(screen.getByText('Salir a entregar')).toBeTruthy();

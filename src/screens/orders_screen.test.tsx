@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
@@ -13,6 +13,7 @@ import { OrdersScreen, REFRESH_MS } from './orders_screen';
 
 const ORDERS = '/api/delivery/orders';
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigation = createNavigationContainerRef<RootStackParamList>();
 
 let server: Loopback;
 beforeAll(async () => {
@@ -43,7 +44,7 @@ const failing = (message: string): Reply => ({ status: 500, json: { error: messa
 
 function renderQueue() {
   return renderWithProviders(
-    <NavigationContainer>
+    <NavigationContainer ref={navigation}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Home" component={OrdersScreen} />
         <Stack.Screen name="OrderDetail" component={OrderDetailRoute} />
@@ -54,6 +55,12 @@ function renderQueue() {
 
 const ordersCalls = () => server.requests.filter((r) => r.url === ORDERS).length;
 const spinner = () => screen.queryByTestId('orders-spinner');
+/** The list as it stands under the detail page, which hides it from ordinary queries. */
+const below = {
+  spinner: () => screen.queryByTestId('orders-spinner', { includeHiddenElements: true }),
+  text: (text: string) => screen.queryByText(text, { includeHiddenElements: true }),
+};
+const pages = () => navigation.getRootState()?.routes.map((route) => route.name);
 const refreshControl = () => screen.UNSAFE_getByType(RefreshControl);
 
 async function pullDown() {
@@ -305,8 +312,13 @@ describe('cards and the detail page', () => {
     expect(screen.getByText('Pedido #7')).toBeTruthy();
     expect(screen.getByText('Por despachar', { exact: true })).toBeTruthy();
 
+    const releaseChanged = server.hold('GET', ORDERS);
     fireEvent.press(screen.getByText('Salir a entregar'));
     await until(() => ordersCalls() === 2);
+    // Silent: the list under the page stays as it was while the reload runs.
+    expect(below.spinner()).toBeNull();
+    expect(below.text('Pedido #7 · Cliente 7')).toBeTruthy();
+    releaseChanged(queue({ pending: [order(7)] }));
     fireEvent.press(await screen.findByText('Cerrar'));
     await flush();
 
@@ -325,9 +337,12 @@ describe('cards and the detail page', () => {
     renderQueue();
     await until(() => screen.queryByText('Pedido #7 · Cliente 7') !== null);
     const card = screen.getByText('Pedido #7 · Cliente 7');
-    fireEvent.press(card);
-    fireEvent.press(card);
+    // Both taps land before the page is drawn.
+    act(() => {
+      fireEvent.press(card);
+      fireEvent.press(card);
+    });
     await flush();
-    expect(screen.getAllByTestId('order-detail')).toHaveLength(1);
+    expect(pages()).toEqual(['Home', 'OrderDetail']);
   });
 });
