@@ -3,38 +3,14 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { exportWeb, root } from './lib.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const port = process.env.PORT || '8080';
 const skipExport = process.argv.includes('--no-export');
 
-/** Runs a command to its end; resolves with its exit code (signals count as failure). */
-function run(command, args, env) {
-  return new Promise((resolve) => {
-    const child = spawn(command, args, {
-      cwd: root,
-      env: { ...process.env, ...env },
-      stdio: 'inherit',
-    });
-    child.on('error', (err) => {
-      console.error(`demo: no se pudo ejecutar ${command}: ${err.message}`);
-      resolve(1);
-    });
-    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
-  });
-}
-
 async function main() {
   if (!skipExport) {
-    const code = await run(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist'],
-      {
-        EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${port}`,
-        EXPO_OFFLINE: '1',
-      },
-    );
+    const code = await exportWeb('demo', 'dist', `http://127.0.0.1:${port}`);
     if (code !== 0) {
       console.error('demo: la exportación web falló; el servidor no se inicia.');
       process.exit(code);

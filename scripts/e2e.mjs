@@ -9,9 +9,8 @@ import { spawn } from 'node:child_process';
 import { accessSync, constants, existsSync, readdirSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { exportWeb, root, run } from './lib.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const BUILDS_DIR = 'dist-e2e';
 const START_TIMEOUT_MS = 30_000;
 
@@ -54,21 +53,6 @@ function freePort() {
       const { port } = probe.address();
       probe.close(() => resolve(port));
     });
-  });
-}
-
-function run(command, args, env) {
-  return new Promise((resolve) => {
-    const child = spawn(command, args, {
-      cwd: root,
-      env: { ...process.env, ...env },
-      stdio: 'inherit',
-    });
-    child.on('error', (err) => {
-      console.error(`test:e2e: no se pudo ejecutar ${command}: ${err.message}`);
-      resolve(1);
-    });
-    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
   });
 }
 
@@ -132,14 +116,7 @@ async function main() {
     if (!existsSync(path.join(root, webDir, 'index.html')))
       fail(`--no-export necesita ${webDir}/ ya exportado.`);
   } else {
-    const code = await run(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', webDir],
-      {
-        EXPO_PUBLIC_API_BASE_URL: baseUrl,
-        EXPO_OFFLINE: '1',
-      },
-    );
+    const code = await exportWeb('test:e2e', webDir, baseUrl);
     if (code !== 0) {
       dropBuild();
       fail('la exportación web falló.');
@@ -162,6 +139,7 @@ async function main() {
   try {
     await waitUntilUp(baseUrl, server);
     return await run(
+      'test:e2e',
       process.execPath,
       ['--import', 'tsx', '--test', '--test-concurrency=1', ...files],
       {

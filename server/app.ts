@@ -14,7 +14,7 @@ import { demoPin } from './config';
 import { allowLoopbackOrigins } from './cors';
 import { DeliveryDesk } from './delivery';
 import { DemoHttpError, MSG, messageForFrameworkError } from './errors';
-import { OverrideTable } from './overrides';
+import { OverrideTable, type OverrideInput } from './overrides';
 import { downloadPage } from './pages';
 import type { DemoOrderSeed, DemoStoreSeed } from './records';
 import { ReleaseDesk, streamPackage, versionAnswer, type ReleaseConfig } from './release';
@@ -40,16 +40,7 @@ export interface DemoControl {
   /** Replaces the stores and/or the orders. */
   loadFixtures(f: { stores?: DemoStoreSeed[]; orders?: DemoOrderSeed[] }): void;
   /** Makes one endpoint answer a given status / raw body / delay (a delay alone delays the normal answer). */
-  override(o: {
-    method: 'GET' | 'POST';
-    path: string;
-    status?: number;
-    body?: string;
-    bodyBase64?: string;
-    contentType?: string;
-    delayMs?: number;
-    times?: number;
-  }): void;
+  override(o: OverrideInput): void;
   clearOverrides(): void;
   /** Changes the published release and how its package is served. */
   setRelease(r: Partial<ReleaseConfig>): void;
