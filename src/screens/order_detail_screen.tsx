@@ -181,59 +181,58 @@ export function OrderDetailScreen({ order, onChanged }: OrderDetailScreenProps) 
     if (setOutDialog.current === handle) setOutDialog.current = null;
   };
 
-  const _dispatch = async (): Promise<void> => {
+  /** The frame all three status actions share: busy, the request, then the action's own
+   * success steps only while the page is shown. A failure of the request or of a success
+   * step re-enables the buttons and says why; steps already done stay done. */
+  const _statusAction = async <T,>(
+    request: () => Promise<T>,
+    succeeded: (answer: T) => Promise<void> | void,
+  ): Promise<void> => {
     if (!begin()) return;
-    let answer;
     try {
-      answer = await requestDispatch(_o);
+      const answer = await request();
+      if (!context.isShown()) return;
+      await succeeded(answer);
     } catch (error) {
       fail(error);
-      return;
     }
-    if (!context.isShown()) return;
-    setO((o) => ({ ...o, deliveryStatus: 'EnCamino' }));
-    idle();
-    onChanged();
-    let setOutLinks: DispatchLinks;
-    try {
-      setOutLinks = readDispatchLinks(answer);
-    } catch (error) {
-      // The order is on its way all the same; only the dialog is lost.
-      fail(error);
-      return;
-    }
-    if (context.isShown()) await _showSetOutDialog(setOutLinks);
   };
 
-  const _deliver = async (): Promise<void> => {
-    if (!begin()) return;
-    try {
-      await deliverOrder(_o);
-    } catch (error) {
-      fail(error);
-      return;
-    }
-    if (!context.isShown()) return;
-    onChanged();
-    // The message host sits above the pages, so this stays up over the orders screen.
-    showAppSnack(context, `✅ Pedido #${id} entregado`);
-    navigation.goBack();
-  };
+  const _dispatch = () =>
+    _statusAction(
+      () => requestDispatch(_o),
+      async (answer) => {
+        setO((o) => ({ ...o, deliveryStatus: 'EnCamino' }));
+        idle();
+        onChanged();
+        // A link of the wrong type fails here: the order is on its way all the same, only
+        // the dialog is lost.
+        const setOutLinks = readDispatchLinks(answer);
+        if (context.isShown()) await _showSetOutDialog(setOutLinks);
+      },
+    );
 
-  const _back = async (): Promise<void> => {
-    if (!begin()) return;
-    try {
-      await sendBackOrder(_o);
-    } catch (error) {
-      fail(error);
-      return;
-    }
-    if (!context.isShown()) return;
-    setO((o) => ({ ...o, deliveryStatus: null }));
-    idle();
-    onChanged();
-    showAppSnack(context, SENT_BACK);
-  };
+  const _deliver = () =>
+    _statusAction(
+      () => deliverOrder(_o),
+      () => {
+        onChanged();
+        // The message host sits above the pages, so this stays up over the orders screen.
+        showAppSnack(context, `✅ Pedido #${id} entregado`);
+        navigation.goBack();
+      },
+    );
+
+  const _back = () =>
+    _statusAction(
+      () => sendBackOrder(_o),
+      () => {
+        setO((o) => ({ ...o, deliveryStatus: null }));
+        idle();
+        onChanged();
+        showAppSnack(context, SENT_BACK);
+      },
+    );
 
   // Computed on each use from the working copy, never stored.
   const _phoneDigits = () => phoneDigits(_o);
