@@ -7,6 +7,8 @@ import { after, afterEach, before, beforeEach } from 'node:test';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { CHROMIUM_ARGS } from '../scripts/chromium.mjs';
+
 import type { DemoControl, DemoOrderSeed, DemoStoreSeed, ReleaseConfig } from '../server/app';
 
 export type OverrideInput = Parameters<DemoControl['override']>[0];
@@ -25,13 +27,7 @@ export function baseUrl(): string {
 export function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: required('CHROME_PATH', process.env.CHROME_PATH),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
+    args: CHROMIUM_ARGS,
   });
 }
 

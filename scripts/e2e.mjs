@@ -6,9 +6,10 @@
 // Each run builds into dist-e2e/<port>/: the bundle has its backend address baked in,
 // and two runs at once must not overwrite or delete each other's build.
 import { spawn } from 'node:child_process';
-import { accessSync, constants, existsSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { findChromium } from './chromium.mjs';
 import { exportWeb, root, run } from './lib.mjs';
 
 const BUILDS_DIR = 'dist-e2e';
@@ -17,32 +18,6 @@ const START_TIMEOUT_MS = 30_000;
 function fail(message) {
   console.error(`test:e2e: ${message}`);
   process.exit(1);
-}
-
-function isExecutable(file) {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The browser to drive: CHROME_PATH, or the first known name on PATH. Never skipped. */
-function findChromium() {
-  const given = process.env.CHROME_PATH;
-  if (given) {
-    if (!isExecutable(given)) fail(`CHROME_PATH no es un ejecutable: ${given}`);
-    return given;
-  }
-  const dirs = (process.env.PATH ?? '').split(path.delimiter).filter(Boolean);
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    for (const dir of dirs) {
-      const candidate = path.join(dir, name);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
-  fail('no encontré Chromium. Instálalo (apt-get install -y chromium) o indica CHROME_PATH.');
 }
 
 function freePort() {
@@ -94,7 +69,12 @@ function testFiles() {
 }
 
 async function main() {
-  const chrome = findChromium();
+  let chrome;
+  try {
+    chrome = findChromium();
+  } catch (error) {
+    fail(error.message);
+  }
   const files = testFiles();
   if (files.length === 0) {
     console.log('test:e2e: no hay pruebas e2e/*.e2e.ts.');

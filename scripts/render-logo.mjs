@@ -10,6 +10,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
+import { CHROMIUM_ARGS, findChromium } from './chromium.mjs';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SIZE = 1024;
 
@@ -155,16 +157,7 @@ writeFileSync(
   `<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`,
 );
 
-const browser = await chromium.launch({
-  executablePath: '/usr/bin/chromium',
-  args: [
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ],
-});
+const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 try {
   const tab = await browser.newPage({ viewport: { width: SIZE, height: SIZE } });
   await tab.goto(pathToFileURL(page).href);
