@@ -10,6 +10,9 @@ const transformIgnorePatterns = [
 ];
 
 module.exports = {
+  // The first test of a component file transforms Paper, navigation and React Native on a cold
+  // cache; on a busy machine that alone can pass Jest's 5 s default.
+  testTimeout: 60_000,
   projects: [
     {
       ...androidPreset,

@@ -1,5 +1,9 @@
 // Platform seams faked once for every app test: the network goes to Node's real fetch
 // (tests talk to loopback servers), storage lives in memory.
+import { act } from '@testing-library/react-native';
+
+import { appDialogs } from '../src/widgets/dialogs';
+import { appMessenger } from '../src/widgets/messenger';
 import { fakePreferences, fakeSecureStore } from './fakes/memory_store';
 import { fakeFiles, fakeInstaller, fakePackageInfo } from './fakes/updater';
 
@@ -30,6 +34,15 @@ jest.mock('../src/platform/installer', () => ({
 jest.mock('../src/platform/package_info', () => ({
   getPackageInfo: () => jest.requireActual('./fakes/updater').fakePackageInfo.get(),
 }));
+
+// A message or dialog left up by one test would keep its timers running into the next test,
+// or keep the worker alive after the file.
+afterEach(() => {
+  act(() => {
+    appMessenger.clear();
+    appDialogs.closeAll();
+  });
+});
 
 beforeEach(() => {
   fakePreferences.reset();

@@ -1,12 +1,12 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
-import { AppUpdater } from './core/app_updater';
 import { storeName } from './core/delivery_api';
 import { palette } from './core/theme';
 import { OrdersScreen } from './screens/orders_screen';
 import { useSession, useSessionOnce } from './state/session_provider';
+import { AppUpdater } from './updater/app_updater';
 import { AppBar, AppBarAction, AppBarTitle, FilledButton, TextButton } from './widgets/blocks';
 import { useScreenContext } from './widgets/screen_context';
 import { Logo } from './widgets/brand';
@@ -20,17 +20,19 @@ export function HomeShell() {
   const auth = useSession();
   const authOnce = useSessionOnce();
   const context = useScreenContext();
-  const scheduled = useRef(false);
-
   useEffect(() => {
-    // Once per shell, even if effects run twice; a shell that is gone by then skips the check.
-    if (scheduled.current) return;
-    scheduled.current = true;
-    requestAnimationFrame(() => {
-      setTimeout(() => {
+    // Once per shell: a remount (strict mode's double effect, say) cancels the first schedule,
+    // and a shell that is gone by then skips the check.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
         if (context.isShown()) void AppUpdater.check(context);
       }, UPDATE_CHECK_DELAY_MS);
     });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [context]);
 
   const _logout = async () => {
