@@ -2,14 +2,20 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
-/** Keeps Chromium from calling out at start: this machine's network is closed, and refused
- * connections would pile up by the dozen. */
+/** A loopback port nothing listens on: the discard service, which no machine of ours runs. */
+export const CLOSED_PROXY = 'http://127.0.0.1:9';
+
+/** Keeps Chromium on loopback. The flags stop most calls out at start, but component updates
+ * and other background requests still go out; the proxy sends everything that is not loopback
+ * to a closed port, so nothing leaves the machine. */
 export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
   '--no-first-run',
+  `--proxy-server=${CLOSED_PROXY}`,
+  '--proxy-bypass-list=127.0.0.1;localhost;[::1]',
 ];
 
 function isExecutable(file) {
