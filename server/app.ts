@@ -14,15 +14,15 @@ import { demoPin } from './config';
 import { allowLoopbackOrigins } from './cors';
 import { DeliveryDesk } from './delivery';
 import { DemoHttpError, MSG, messageForFrameworkError } from './errors';
-import { OverrideTable, type OverrideInput } from './overrides';
+import { OverrideTable } from './overrides';
 import { downloadPage } from './pages';
-import type { DemoOrderSeed, DemoStoreSeed } from './records';
-import { ReleaseDesk, streamPackage, versionAnswer, type ReleaseConfig } from './release';
+import { ReleaseDesk, streamPackage, versionAnswer } from './release';
 import { seedOrders, seedStores } from './seed';
-import { registerTestControl } from './testControl';
+import { registerTestControl, type DemoControl } from './testControl';
 
 export type { DemoItem, DemoOrderSeed, DemoStoreSeed } from './records';
 export type { ReleaseConfig } from './release';
+export type { DemoControl } from './testControl';
 
 export interface DemoServerOptions {
   /** Folder of the exported web app, served at "/" with fallback to its index.html. */
@@ -32,22 +32,6 @@ export interface DemoServerOptions {
   logger?: boolean;
   /** Sabor Criollo's delivery PIN; DEMO_PIN or "1234" when absent. */
   pin?: string;
-}
-
-export interface DemoControl {
-  /** Back to the seed state: clears overrides, tokens and release changes. */
-  reset(): void;
-  /** Replaces the stores and/or the orders. */
-  loadFixtures(f: { stores?: DemoStoreSeed[]; orders?: DemoOrderSeed[] }): void;
-  /** Makes one endpoint answer a given status / raw body / delay (a delay alone delays the normal answer). */
-  override(o: OverrideInput): void;
-  clearOverrides(): void;
-  /** Changes the published release and how its package is served. */
-  setRelease(r: Partial<ReleaseConfig>): void;
-  /** A valid bearer token for a store, for tests that skip the login. */
-  issueToken(slug: string): string;
-  /** Current orders, for assertions. */
-  orders(): DemoOrderSeed[];
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

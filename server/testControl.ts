@@ -1,10 +1,27 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { DemoControl } from './app';
 import { validateFixtures } from './delivery';
 import { DemoHttpError, isRecord } from './errors';
-import { validateOverride } from './overrides';
-import { validateRelease } from './release';
+import { validateOverride, type OverrideInput } from './overrides';
+import type { DemoOrderSeed, DemoStoreSeed } from './records';
+import { validateRelease, type ReleaseConfig } from './release';
+
+/** What the test routes may do to the running backend; the server hands it over. */
+export interface DemoControl {
+  /** Back to the seed state: clears overrides, tokens and release changes. */
+  reset(): void;
+  /** Replaces the stores and/or the orders. */
+  loadFixtures(f: { stores?: DemoStoreSeed[]; orders?: DemoOrderSeed[] }): void;
+  /** Makes one endpoint answer a given status / raw body / delay (a delay alone delays the normal answer). */
+  override(o: OverrideInput): void;
+  clearOverrides(): void;
+  /** Changes the published release and how its package is served. */
+  setRelease(r: Partial<ReleaseConfig>): void;
+  /** A valid bearer token for a store, for tests that skip the login. */
+  issueToken(slug: string): string;
+  /** Current orders, for assertions. */
+  orders(): DemoOrderSeed[];
+}
 
 /**
  * The DemoControl operations over HTTP, for browser tests that run the backend in

@@ -3,13 +3,13 @@ import { useState } from 'react';
 
 import { fakePreferences, fakeSecureStore } from '../jest/fakes/memory_store';
 import { advance, flush, renderWithProviders, resetHosts } from '../jest/test_utils';
-import { AppUpdater } from './core/app_updater';
+import { AppUpdater } from './updater/app_updater';
 import { ApiClient } from './core/api_client';
 import { HomeShell, UPDATE_CHECK_DELAY_MS } from './home_shell';
 import { DeliveryAuth } from './state/delivery_auth';
 import { appMessenger } from './widgets/messenger';
 
-jest.mock('./core/app_updater', () => ({
+jest.mock('./updater/app_updater', () => ({
   AppUpdater: { check: jest.fn(() => Promise.resolve()) },
 }));
 

@@ -10,7 +10,7 @@ import type { RootStackParamList } from './navigation';
 import { SPLASH_MS, SplashGate } from './splash_gate';
 import { createSession } from './state/session_provider';
 
-jest.mock('./core/app_updater', () => ({
+jest.mock('./updater/app_updater', () => ({
   AppUpdater: { check: jest.fn(() => Promise.resolve()) },
 }));
 

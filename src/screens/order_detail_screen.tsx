@@ -52,9 +52,19 @@ export const SENT_BACK = 'Pedido devuelto a "Por despachar".';
 export const BACK_LABEL = 'Me equivoqué: volver a "Por despachar"';
 
 /** One line of the details card: icon, label over value, and an optional control at the end. */
-export function _row(icon: ReactNode, label: string, value: string, trailing?: ReactNode) {
+export function DetailRow({
+  icon,
+  label,
+  value,
+  trailing,
+}: {
+  icon: ReactNode;
+  label: string;
+  value: string;
+  trailing?: ReactNode;
+}) {
   return (
-    <View style={styles.row} key={label} testID={`row-${label}`}>
+    <View style={styles.row} testID={`row-${label}`}>
       <View style={styles.rowIcon}>{icon}</View>
       <View style={styles.rowText}>
         <Text style={styles.rowLabel}>{label}</Text>
@@ -259,27 +269,48 @@ export function OrderDetailScreen({ order, onChanged }: OrderDetailScreenProps) 
   const created = parseCreatedAt(_o.createdAt);
   const comments = textOr(_o, 'comments', '');
   const rows = [
-    _row(rowIcon('person'), 'Cliente', orderText(_o, 'customerName', '—')),
-    _row(
-      rowIcon('location-on'),
-      'Dirección',
-      orderText(_o, 'address', 'Sin dirección'),
-      <TextButton
-        icon="map"
-        onPress={() => void _openMap()}
-        contentStyle={styles.touch}
-        testID="detail-map"
-      >
-        Mapa
-      </TextButton>,
-    ),
-    comments !== '' ? _row(rowIcon('sticky-note-2'), 'Comentarios del cliente', comments) : null,
-    _row(rowIcon('shopping-bag'), 'Productos', itemsText(_o)),
-    _row(
-      rowIcon('payments'),
-      'Total del pedido',
-      `${formatClp(orderTotal(_o))}  ·  ${asText(field(_o, 'paymentMethod'))}`,
-    ),
+    <DetailRow
+      key="customer"
+      icon={rowIcon('person')}
+      label="Cliente"
+      value={orderText(_o, 'customerName', '—')}
+    />,
+    <DetailRow
+      key="address"
+      icon={rowIcon('location-on')}
+      label="Dirección"
+      value={orderText(_o, 'address', 'Sin dirección')}
+      trailing={
+        <TextButton
+          icon="map"
+          onPress={() => void _openMap()}
+          contentStyle={styles.touch}
+          testID="detail-map"
+        >
+          Mapa
+        </TextButton>
+      }
+    />,
+    comments !== '' ? (
+      <DetailRow
+        key="comments"
+        icon={rowIcon('sticky-note-2')}
+        label="Comentarios del cliente"
+        value={comments}
+      />
+    ) : null,
+    <DetailRow
+      key="items"
+      icon={rowIcon('shopping-bag')}
+      label="Productos"
+      value={itemsText(_o)}
+    />,
+    <DetailRow
+      key="total"
+      icon={rowIcon('payments')}
+      label="Total del pedido"
+      value={`${formatClp(orderTotal(_o))}  ·  ${asText(field(_o, 'paymentMethod'))}`}
+    />,
   ].filter((row) => row !== null);
 
   return (
@@ -308,7 +339,7 @@ export function OrderDetailScreen({ order, onChanged }: OrderDetailScreenProps) 
 
         <View style={styles.details} testID="detail-card">
           {rows.map((row, index) => (
-            <View key={index}>
+            <View key={row.key}>
               {index > 0 ? <AppDivider testID="detail-divider" /> : null}
               {row}
             </View>

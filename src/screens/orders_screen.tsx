@@ -79,9 +79,19 @@ const INITIAL: QueueState = {
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
 /** One summary card: icon, a large value and a small label, all centred. */
-export function _statCard(label: string, value: string, icon: ReactElement, color: string) {
+export function StatCard({
+  label,
+  value,
+  icon,
+  color,
+}: {
+  label: string;
+  value: string;
+  icon: ReactElement;
+  color: string;
+}) {
   return (
-    <View style={styles.statCard} key={label} testID={`stat-${label}`}>
+    <View style={styles.statCard} testID={`stat-${label}`}>
       {icon}
       <Text style={[styles.statValue, { color }]} testID={`stat-value-${label}`}>
         {value}
@@ -92,25 +102,31 @@ export function _statCard(label: string, value: string, icon: ReactElement, colo
 }
 
 /** One tab chip, filled with its status colour while selected. */
-export function _tabChip(
-  key: TabKey,
-  label: string,
-  count: number,
-  color: string,
-  selected: boolean,
-  onSelect: (key: TabKey) => void,
-) {
+export function TabChip({
+  tabKey,
+  label,
+  count,
+  color,
+  selected,
+  onSelect,
+}: {
+  tabKey: TabKey;
+  label: string;
+  count: number;
+  color: string;
+  selected: boolean;
+  onSelect: (key: TabKey) => void;
+}) {
   return (
     <Pressable
-      key={key}
-      onPress={() => onSelect(key)}
+      onPress={() => onSelect(tabKey)}
       accessibilityRole="tab"
       accessibilityState={{ selected }}
       style={[
         styles.chip,
         selected ? { backgroundColor: color, borderColor: color } : styles.chipIdle,
       ]}
-      testID={`tab-${key}`}
+      testID={`tab-${tabKey}`}
     >
       <Text style={[styles.chipText, { color: selected ? palette.white : palette.slate }]}>
         {`${label} (${count})`}
@@ -217,29 +233,44 @@ export function OrdersScreen() {
   const header = (
     <View>
       <View style={styles.row}>
-        {_statCard(
-          'Por despachar',
-          summaryCount(summary, 'pendingCount', lists.pending.length),
-          <Icon family="community" name="package-variant-closed" size={22} color={palette.brand} />,
-          palette.brand,
-        )}
-        {_statCard(
-          'En camino',
-          summaryCount(summary, 'onTheWayCount', lists.onTheWay.length),
-          <Icon name="delivery-dining" size={22} color={palette.amber} />,
-          palette.amber,
-        )}
-        {_statCard(
-          'Entregados hoy',
-          `${summaryCount(summary, 'deliveredTodayCount', lists.delivered.length)}\n${formatClp(summaryTotal(summary))}`,
-          <Icon name="check-circle-outline" size={22} color={palette.green} />,
-          palette.green,
-        )}
+        <StatCard
+          label="Por despachar"
+          value={summaryCount(summary, 'pendingCount', lists.pending.length)}
+          icon={
+            <Icon
+              family="community"
+              name="package-variant-closed"
+              size={22}
+              color={palette.brand}
+            />
+          }
+          color={palette.brand}
+        />
+        <StatCard
+          label="En camino"
+          value={summaryCount(summary, 'onTheWayCount', lists.onTheWay.length)}
+          icon={<Icon name="delivery-dining" size={22} color={palette.amber} />}
+          color={palette.amber}
+        />
+        <StatCard
+          label="Entregados hoy"
+          value={`${summaryCount(summary, 'deliveredTodayCount', lists.delivered.length)}\n${formatClp(summaryTotal(summary))}`}
+          icon={<Icon name="check-circle-outline" size={22} color={palette.green} />}
+          color={palette.green}
+        />
       </View>
       <View style={[styles.row, styles.tabs]} accessibilityRole="tablist">
-        {TABS.map((t) =>
-          _tabChip(t.key, t.label, lists[t.key].length, t.color, t.key === tab, setTab),
-        )}
+        {TABS.map((t) => (
+          <TabChip
+            key={t.key}
+            tabKey={t.key}
+            label={t.label}
+            count={lists[t.key].length}
+            color={t.color}
+            selected={t.key === tab}
+            onSelect={setTab}
+          />
+        ))}
       </View>
     </View>
   );

@@ -10,13 +10,14 @@ import { installer } from '../platform/installer';
 import { getPackageInfo } from '../platform/package_info';
 import type { StreamedResponse, WritableFile } from '../platform/types';
 import type { ScreenContext } from '../widgets/screen_context';
-import { ApiConfig } from './api_config';
-import { isJsonObject, type JsonObject } from './json';
-import { downloadPage, isAllowedTransport } from './settings';
-import { withTimeLimit } from './time_limit';
-import { ProgressValue, UpdateOfferContent, UpdateProgressContent } from './update_dialogs';
+import { ApiConfig } from '../core/api_config';
+import { isJsonObject, type JsonObject } from '../core/json';
+import { downloadPage, isAllowedTransport } from '../core/settings';
+import { withTimeLimit } from '../core/time_limit';
+import { ProgressValue } from './progress';
+import { UpdateOfferContent, UpdateProgressContent } from './update_dialogs';
 
-export { percentText } from './update_dialogs';
+export { percentText } from './progress';
 
 /** The latest published build, as the version endpoint describes it. */
 export interface AppUpdateInfo {

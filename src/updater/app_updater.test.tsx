@@ -9,8 +9,8 @@ import { advance, flush, renderWithProviders, resetHosts, until } from '../../je
 import { appMessenger } from '../widgets/messenger';
 import type { OpenResult } from '../platform/types';
 import { createScreenContext, type ScreenContext } from '../widgets/screen_context';
-import { ApiClient } from './api_client';
-import { ApiConfig } from './api_config';
+import { ApiClient } from '../core/api_client';
+import { ApiConfig } from '../core/api_config';
 import {
   APK_MIME,
   AppUpdater,
@@ -23,8 +23,9 @@ import {
   UpdateInfoError,
   type AppUpdateInfo,
 } from './app_updater';
-import { INSTALL_HINT, ProgressValue, UpdateProgressContent } from './update_dialogs';
-import { downloadPage } from './settings';
+import { downloadPage } from '../core/settings';
+import { ProgressValue } from './progress';
+import { INSTALL_HINT, UpdateProgressContent } from './update_dialogs';
 
 // ---- A catalogue on 127.0.0.1: the version answer and a package streamed step by step -------
 
