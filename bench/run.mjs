@@ -1,27 +1,665 @@
-// Bundles each benchmark for Node (the app's network module is stubbed: benchmarks never
-// touch the network) and runs it in a fixed time zone.
-import { build } from 'esbuild';
-import { execFileSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// npm run bench: the app side by side with a blank Expo app, in Chromium with the CPU slowed
+// 4×, the way a cheap phone feels it. Builds both (web and Android), serves them, and measures
+// every row of the table below over several rounds, each pairing ours with its reference in
+// the same run and rotating which goes first. Prints median and range with the goal.
+//   BENCH_ROUNDS  rounds (default and minimum 5)
+//   BENCH_OUT     where the builds go (default dist-bench/)
+//   --no-export   reuse the builds of an earlier run in BENCH_OUT
+import { createHash } from 'node:crypto';
+import { spawn } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { Buffer } from 'node:buffer';
+import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { chromium } from 'playwright-core';
+
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { PRODUCTION_FLAGS, exportWeb, root, run, webBundles } from '../scripts/lib.mjs';
+
 const here = path.dirname(fileURLToPath(import.meta.url));
-for (const file of readdirSync(here).filter((f) => f.endsWith('.bench.ts'))) {
-  const outfile = path.join(tmpdir(), `nuvalta-${file}.cjs`);
-  await build({
-    entryPoints: [path.join(here, file)],
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    outfile,
-    alias: { 'expo/fetch': path.join(here, 'no_fetch.ts') },
-    logLevel: 'error',
-  });
-  console.log(`# ${file}`);
-  execFileSync(process.execPath, [outfile], {
-    stdio: 'inherit',
-    env: { ...process.env, TZ: 'America/Santiago' },
+const OUT = path.resolve(root, process.env.BENCH_OUT ?? 'dist-bench');
+const ROUNDS = Math.max(5, Number(process.env.BENCH_ROUNDS ?? 5));
+const CPU_SLOWDOWN = 4;
+const SPLASH_MS = 850;
+const PACKAGE_BYTES = 200 * 1024 * 1024;
+const REFRESH_WAIT_MS = 45_000;
+
+const log = (...args) => console.error('[bench]', ...args);
+
+// ---------------------------------------------------------------------------------------------
+// Builds
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
   });
 }
+
+/** Exports the blank app from its own folder, with the same flags as the app's exports. */
+async function exportBlank(platform, outputDir) {
+  const tmp = path.join(root, 'node_modules', '.cache', 'bench-blank', platform);
+  mkdirSync(tmp, { recursive: true });
+  const code = await new Promise((resolve) => {
+    const child = spawn(
+      'npx',
+      ['expo', 'export', '--platform', platform, '--output-dir', outputDir, '--clear'],
+      {
+        cwd: path.join(here, 'blank'),
+        env: { ...process.env, ...buildEnv(), TMPDIR: tmp },
+        stdio: 'inherit',
+      },
+    );
+    child.on('exit', (c) => resolve(c ?? 1));
+  });
+  if (code !== 0) throw new Error(`blank ${platform} export failed`);
+}
+
+/** The environment every export gets, from the app's own export path. */
+function buildEnv() {
+  return { EXPO_OFFLINE: '1', ...PRODUCTION_FLAGS };
+}
+
+async function exportOursAndroid(outputDir) {
+  const tmp = path.join(root, 'node_modules', '.cache', 'bench-ours', 'android');
+  mkdirSync(tmp, { recursive: true });
+  const code = await run(
+    'bench',
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--output-dir', outputDir, '--clear'],
+    { ...buildEnv(), EXPO_PUBLIC_API_BASE_URL: 'https://delivery.example.cl', TMPDIR: tmp },
+  );
+  if (code !== 0) throw new Error('android export failed');
+}
+
+function sizeOf(files) {
+  return files.reduce((sum, file) => sum + statSync(file).size, 0);
+}
+
+function androidBundles(dir) {
+  const js = path.join(dir, '_expo', 'static', 'js', 'android');
+  if (!existsSync(js)) return [];
+  return readdirSync(js)
+    .filter((f) => f.endsWith('.hbc') || f.endsWith('.js'))
+    .map((f) => path.join(js, f));
+}
+
+/** The script files index.html loads at start (the main JS), as opposed to lazy chunks. */
+function webMainJs(dir) {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const srcs = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
+  const files = srcs.map((src) => path.join(dir, src.replace(/^\//, '')));
+  return files.length > 0 ? files : webBundles(dir);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Servers
+
+/** Deterministic package bytes, and their SHA-256. */
+function packageChunk() {
+  const chunk = Buffer.alloc(1024 * 1024);
+  for (let i = 0; i < chunk.length; i++) chunk[i] = (i * 31 + (i >> 10)) & 0xff;
+  return chunk;
+}
+
+function packageHash(chunk) {
+  const hash = createHash('sha256');
+  for (let sent = 0; sent < PACKAGE_BYTES; sent += chunk.length) hash.update(chunk);
+  return hash.digest('hex');
+}
+
+const MIME = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+  '.json': 'application/json',
+};
+
+/** Serves the blank build at / and the 200 MB package at /package.apk (any origin may read it). */
+function startStaticServer(port, dir, chunk) {
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url, 'http://x');
+    if (url.pathname === '/package.apk') {
+      res.writeHead(200, {
+        'content-type': 'application/vnd.android.package-archive',
+        'content-length': String(PACKAGE_BYTES),
+        'access-control-allow-origin': '*',
+        'cache-control': 'no-store',
+      });
+      let sent = 0;
+      const pump = () => {
+        while (sent < PACKAGE_BYTES) {
+          sent += chunk.length;
+          if (!res.write(chunk)) return void res.once('drain', pump);
+        }
+        res.end();
+      };
+      pump();
+      return;
+    }
+    let file = path.join(dir, decodeURIComponent(url.pathname));
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
+      file = path.join(dir, 'index.html');
+    res.writeHead(200, { 'content-type': MIME[path.extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
+}
+
+async function startDemo(port, webDir) {
+  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), WEB_DIR: webDir, TEST_CONTROL: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    try {
+      if ((await fetch(`${url}/api/apps/version?app=delivery`)).ok) return child;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  child.kill('SIGTERM');
+  throw new Error('demo backend did not start');
+}
+
+async function control(base, method, route, body) {
+  const res = await fetch(base + route, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${route}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+function orders(count) {
+  return Array.from({ length: count }, (_, i) => ({
+    orderId: 10_000 + i,
+    customerName: `Cliente ${i}`,
+    customerPhone: '+56987654321',
+    address: `Av. Providencia ${100 + i}, Providencia`,
+    itemsSummary: '2× Empanada de pino · 1× Bebida 1,5 L',
+    total: 15_990 + i,
+    paymentMethod: i % 2 ? 'Efectivo' : 'Transferencia',
+    createdAt: '2026-12-19T13:07:00Z',
+    hasLocation: i % 2 === 0,
+  }));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Page probes (run inside the page, before any of its scripts)
+
+/** Records when a test ID first appears (at the frame after it is in the DOM), the long tasks,
+ * and counts order cards that render, through the hook React offers its developer tools. */
+function probes() {
+  const w = window;
+  w.__seen = {};
+  w.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  const wanted = ['login-screen', 'blank-app', 'home-shell', 'order-card-', 'update-progress'];
+  const check = () => {
+    for (const id of wanted) {
+      if (w.__seen[id] !== undefined) continue;
+      if (document.querySelector(`[data-testid^="${id}"]`)) {
+        w.__seen[id] = null;
+        requestAnimationFrame(() => (w.__seen[id] = performance.now()));
+      }
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+
+  const cardProps = new WeakSet();
+  w.__cardRenders = 0;
+  let lastRoot = null;
+  let counting = false;
+  const walk = (fiber, count) => {
+    const stack = [fiber];
+    while (stack.length) {
+      const node = stack.pop();
+      const props = node.memoizedProps;
+      if (typeof node.type === 'function' && props && typeof props === 'object') {
+        if ('order' in props && 'onOpen' in props && !cardProps.has(props)) {
+          cardProps.add(props);
+          if (count) w.__cardRenders++;
+        }
+      }
+      if (node.sibling) stack.push(node.sibling);
+      if (node.child) stack.push(node.child);
+    }
+  };
+  w.__countCardRenders = () => {
+    if (lastRoot) walk(lastRoot.current, false);
+    counting = true;
+    w.__cardRenders = 0;
+  };
+  w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject(renderer) {
+      const id = this.renderers.size + 1;
+      this.renderers.set(id, renderer);
+      return id;
+    },
+    onCommitFiberRoot(_id, fiberRoot) {
+      lastRoot = fiberRoot;
+      if (counting) walk(fiberRoot.current, true);
+    },
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+    onScheduleFiberRoot() {},
+    checkDCE() {},
+  };
+}
+
+async function newPage(browser, baseURL, init) {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    locale: 'es-CL',
+    timezoneId: 'America/Santiago',
+    acceptDownloads: false,
+  });
+  const page = await context.newPage();
+  await page.addInitScript(probes);
+  if (init) await page.addInitScript(init.fn, init.arg);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { page, context, cdp };
+}
+
+async function seenAt(page, id, timeout = 60_000) {
+  await page.waitForFunction((key) => typeof window.__seen[key] === 'number', id, { timeout });
+  return page.evaluate((key) => window.__seen[key], id);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Measurements
+
+async function startOurs(browser, ours) {
+  const { page, context } = await newPage(browser, ours);
+  await page.goto('/');
+  const t = await seenAt(page, 'login-screen');
+  await context.close();
+  return t - SPLASH_MS;
+}
+
+async function startBlank(browser, blank) {
+  const { page, context } = await newPage(browser, blank);
+  await page.goto('/');
+  const t = await seenAt(page, 'blank-app');
+  await context.close();
+  return t;
+}
+
+function signedIn(token) {
+  return {
+    fn: (saved) => {
+      localStorage.setItem('delivery_token', saved);
+      localStorage.setItem(
+        'delivery_store',
+        JSON.stringify({ slug: 'saborcriollo', storeName: 'Sabor Criollo' }),
+      );
+    },
+    arg: token,
+  };
+}
+
+const ordersEntries = () =>
+  performance
+    .getEntriesByType('resource')
+    .filter((e) => e.name.includes('/api/delivery/orders'))
+    .map((e) => ({ start: e.startTime, responseStart: e.responseStart, end: e.responseEnd }));
+
+/** Answer of the first orders request → first card drawn, in ms. */
+async function firstCard(page) {
+  const card = await seenAt(page, 'order-card-');
+  const [first] = await page.evaluate(ordersEntries);
+  return card - first.end;
+}
+
+/** Scrolls the list by a thumb's fling per frame and returns the frame times. */
+async function scrollFrames(page) {
+  return page.evaluate(async () => {
+    const list = document.querySelector('[data-testid="orders-list"]');
+    const candidates = [list, ...list.querySelectorAll('div')];
+    const scroller = candidates.find((el) => el.scrollHeight > el.clientHeight + 10);
+    const frames = [];
+    let last = performance.now();
+    const started = last;
+    await new Promise((resolve) => {
+      const step = () => {
+        const now = performance.now();
+        frames.push(now - last);
+        last = now;
+        if (now - started > 6000) return resolve();
+        scroller.scrollTop += 150;
+        requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+    return frames.slice(1);
+  });
+}
+
+/** Waits for the silent 30 s refresh and reports the card renders, the main thread's busy
+ * time and the long tasks it caused. */
+async function identicalRefresh(page, cdp) {
+  const busy = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((m) => m.name === 'TaskDuration').value * 1000;
+  };
+  await cdp.send('Performance.enable');
+  await page.evaluate(() => window.__countCardRenders());
+  const [first] = await page.evaluate(ordersEntries);
+  // Just before the timer fires, so the window holds the refresh and little else.
+  await page.waitForFunction((at) => performance.now() > at, first.start + 29_000, {
+    timeout: REFRESH_WAIT_MS,
+    polling: 100,
+  });
+  const before = await busy();
+  await page.waitForFunction(
+    () =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('/api/delivery/orders')).length >= 2,
+    null,
+    { timeout: REFRESH_WAIT_MS, polling: 50 },
+  );
+  await page.waitForTimeout(1500);
+  const work = (await busy()) - before;
+  const counts = await page.evaluate((getEntries) => {
+    const entries = Function(`return (${getEntries})`)()();
+    const from = entries[1].responseStart;
+    const long = window.__longTasks
+      .filter(([start, duration]) => start + duration > from)
+      .reduce((sum, [, duration]) => sum + duration, 0);
+    return { renders: window.__cardRenders, longTasks: long };
+  }, ordersEntries.toString());
+  return { ...counts, work };
+}
+
+async function listRun(browser, ours, base, count, withScroll) {
+  await control(base, 'POST', '/__test/reset');
+  await control(base, 'POST', '/__test/fixtures', { orders: orders(count) });
+  const { token } = await control(base, 'POST', '/__test/token', { slug: 'saborcriollo' });
+  const { page, context, cdp } = await newPage(browser, ours, signedIn(token));
+  await page.goto('/');
+  const result = { firstCard: await firstCard(page) };
+  if (withScroll) {
+    await page.waitForTimeout(1000);
+    const frames = await scrollFrames(page);
+    result.longestFrame = Math.max(...frames);
+    result.slowFrames = frames.filter((f) => f > 100).length;
+    await page.evaluate(() => {
+      const list = document.querySelector('[data-testid="orders-list"]');
+      for (const el of [list, ...list.querySelectorAll('div')]) el.scrollTop = 0;
+    });
+    // Let the list draw the top again before counting, so only the refresh is measured.
+    await page.waitForTimeout(3000);
+    Object.assign(result, await identicalRefresh(page, cdp));
+  }
+  await context.close();
+  return result;
+}
+
+async function download(browser, ours, packageUrl, sha256, oursFirst) {
+  const { page, context } = await newPage(browser, ours);
+  await page.goto('/');
+  await seenAt(page, 'login-screen');
+  await page.waitForTimeout(1500);
+  const bare = () =>
+    page.evaluate(async (url) => {
+      const t0 = performance.now();
+      const res = await fetch(url, { cache: 'no-store' });
+      const reader = res.body.getReader();
+      let n = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        n += value.length;
+      }
+      return { ms: performance.now() - t0, bytes: n };
+    }, packageUrl);
+  const app = () =>
+    page.evaluate(
+      async ({ url, sha, size }) => {
+        const t0 = performance.now();
+        const shown = (on) =>
+          new Promise((resolve) => {
+            const test = () => !!document.querySelector('[data-testid="update-progress"]') === on;
+            if (test()) return resolve();
+            const obs = new MutationObserver(() => {
+              if (test()) {
+                obs.disconnect();
+                resolve();
+              }
+            });
+            obs.observe(document, { childList: true, subtree: true });
+          });
+        void window.__nuvaltaBench.download({
+          version: '9.9.9',
+          build: 999,
+          url,
+          notes: '',
+          size,
+          sha256: sha,
+        });
+        await shown(true);
+        await shown(false);
+        const ms = performance.now() - t0;
+        await new Promise((r) => setTimeout(r, 500));
+        const failed = document.body.innerText.includes('No se pudo descargar');
+        return { ms, failed };
+      },
+      { url: packageUrl, sha: sha256, size: PACKAGE_BYTES },
+    );
+  let bareRun;
+  let appRun;
+  if (oursFirst) {
+    appRun = await app();
+    bareRun = await bare();
+  } else {
+    bareRun = await bare();
+    appRun = await app();
+  }
+  await context.close();
+  if (appRun.failed) throw new Error('the app reported a failed download');
+  if (bareRun.bytes !== PACKAGE_BYTES) throw new Error(`bare loop read ${bareRun.bytes} bytes`);
+  return { ratio: bareRun.ms / appRun.ms, appMs: appRun.ms, bareMs: bareRun.ms };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Report
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+function row(what, values, unit, goal, digits = 2, extra = '') {
+  const fmt = (v) => `${v.toFixed(digits)}${unit}`;
+  const range = values.length > 1 ? `${fmt(Math.min(...values))}–${fmt(Math.max(...values))}` : '';
+  return `| ${what} | ${fmt(median(values))} | ${range} | ${goal} | ${extra} |`;
+}
+
+async function main() {
+  const reuse = process.argv.includes('--no-export');
+  const oursPort = await freePort();
+  const dirs = {
+    oursWeb: path.join(OUT, 'ours-web'),
+    blankWeb: path.join(OUT, 'blank-web'),
+    oursAndroid: path.join(OUT, 'ours-android'),
+    blankAndroid: path.join(OUT, 'blank-android'),
+  };
+  const portFile = path.join(OUT, 'ours-web.port');
+  let builtPort = oursPort;
+  if (reuse) {
+    builtPort = Number(readFileSync(portFile, 'utf8'));
+  } else {
+    rmSync(OUT, { recursive: true, force: true });
+    mkdirSync(OUT, { recursive: true });
+    const saved = process.env.EXPO_PUBLIC_BENCH;
+    process.env.EXPO_PUBLIC_BENCH = '1';
+    const code = await exportWeb(
+      'bench',
+      path.relative(root, dirs.oursWeb),
+      `http://127.0.0.1:${oursPort}`,
+    );
+    if (saved === undefined) delete process.env.EXPO_PUBLIC_BENCH;
+    else process.env.EXPO_PUBLIC_BENCH = saved;
+    if (code !== 0) throw new Error('web export failed');
+    writeFileSync(portFile, String(oursPort));
+    await exportBlank('web', dirs.blankWeb);
+    await exportOursAndroid(dirs.oursAndroid);
+    await exportBlank('android', dirs.blankAndroid);
+  }
+
+  const sizes = {
+    oursAndroid: sizeOf(androidBundles(dirs.oursAndroid)),
+    blankAndroid: sizeOf(androidBundles(dirs.blankAndroid)),
+    oursWeb: sizeOf(webMainJs(dirs.oursWeb)),
+    blankWeb: sizeOf(webMainJs(dirs.blankWeb)),
+  };
+
+  const chunk = packageChunk();
+  const sha256 = packageHash(chunk);
+  const blankPort = await freePort();
+  const staticServer = await startStaticServer(blankPort, dirs.blankWeb, chunk);
+  const blank = `http://127.0.0.1:${blankPort}`;
+  const ours = `http://127.0.0.1:${builtPort}`;
+  const demo = await startDemo(builtPort, path.relative(root, dirs.oursWeb));
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+
+  const r = {
+    start: [],
+    cards: [],
+    longest: [],
+    slow: [],
+    renders: [],
+    long: [],
+    work: [],
+    dl: [],
+  };
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      const oursFirst = round % 2 === 0;
+      log(`round ${round + 1}/${ROUNDS} (${oursFirst ? 'ours' : 'reference'} first)`);
+      let oursStart;
+      let b;
+      if (oursFirst) {
+        oursStart = await startOurs(browser, ours);
+        b = await startBlank(browser, blank);
+      } else {
+        b = await startBlank(browser, blank);
+        oursStart = await startOurs(browser, ours);
+      }
+      r.start.push(oursStart / b);
+      log(`  start ${oursStart.toFixed(0)} ms (less the splash) vs blank ${b.toFixed(0)} ms`);
+
+      const big = oursFirst ? await listRun(browser, ours, ours, 2000, true) : null;
+      const small = await listRun(browser, ours, ours, 20, false);
+      const large = big ?? (await listRun(browser, ours, ours, 2000, true));
+      r.cards.push(large.firstCard / small.firstCard);
+      r.longest.push(large.longestFrame);
+      r.slow.push(large.slowFrames);
+      r.renders.push(large.renders);
+      r.long.push(large.longTasks);
+      r.work.push(large.work);
+      log(
+        `  first card ${large.firstCard.toFixed(0)} vs ${small.firstCard.toFixed(0)} ms; longest frame ${large.longestFrame.toFixed(0)} ms (${large.slowFrames} > 100 ms); refresh: ${large.renders} renders, ${large.work.toFixed(0)} ms busy, ${large.longTasks.toFixed(0)} ms long tasks`,
+      );
+
+      const dl = await download(browser, ours, `${blank}/package.apk`, sha256, oursFirst);
+      r.dl.push(dl.ratio);
+      log(`  download ${dl.appMs.toFixed(0)} ms vs bare loop ${dl.bareMs.toFixed(0)} ms`);
+    }
+  } finally {
+    await browser.close();
+    demo.kill('SIGTERM');
+    staticServer.close();
+  }
+
+  const mb = (n) => `${(n / 1e6).toFixed(2)} MB`;
+  console.log(
+    `\nCPU slowed ${CPU_SLOWDOWN}×, ${ROUNDS} rounds; median, range (min–max) and goal per row.\n`,
+  );
+  console.log('| What | Median | Range | Goal | Detail |');
+  console.log('|---|---|---|---|---|');
+  console.log(row('start: login painted − 850 ms ÷ blank first paint', r.start, '×', '≤ 1.3×'));
+  console.log(row('2,000 vs 20 orders, answer → first card', r.cards, '×', '≤ 2×'));
+  console.log(
+    row(
+      'longest frame scrolling 2,000 orders',
+      r.longest,
+      ' ms',
+      '≤ 100 ms',
+      0,
+      `frames > 100 ms: median ${median(r.slow)}`,
+    ),
+  );
+  console.log(row('identical refresh of 2,000: card renders', r.renders, '', '0', 0));
+  console.log(
+    row(
+      'identical refresh of 2,000: main-thread work',
+      r.work,
+      ' ms',
+      '< 16 ms',
+      0,
+      `long tasks: median ${median(r.long).toFixed(0)} ms`,
+    ),
+  );
+  console.log(row('download 200 MB, hash checked ÷ bare fetch loop', r.dl, '×', '≥ 0.5×'));
+  console.log(
+    row(
+      'Android Hermes bundle ÷ blank',
+      [sizes.oursAndroid / sizes.blankAndroid],
+      '×',
+      '≤ 1.6×',
+      2,
+      `${mb(sizes.oursAndroid)} vs ${mb(sizes.blankAndroid)}`,
+    ),
+  );
+  console.log(
+    row(
+      'web main JS ÷ blank',
+      [sizes.oursWeb / sizes.blankWeb],
+      '×',
+      '≤ 3.5×',
+      2,
+      `${mb(sizes.oursWeb)} vs ${mb(sizes.blankWeb)}`,
+    ),
+  );
+}
+
+main().then(
+  () => process.exit(0),
+  (error) => {
+    console.error(`bench: ${error instanceof Error ? error.stack : error}`);
+    process.exit(1);
+  },
+);

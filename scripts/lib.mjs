@@ -72,6 +72,9 @@ export function checkBundleAddress(outputDir, apiBaseUrl) {
   }
 }
 
+/** Bundler flags of every export (web and Android), for the smallest production bundle. */
+export const PRODUCTION_FLAGS = {};
+
 /** Exports the browser build for a backend into its own bundler cache, then checks that the
  * bundle carries that backend's address. Resolves with 0, or with a non-zero code after saying
  * why. */
@@ -83,7 +86,7 @@ export async function exportWeb(label, outputDir, apiBaseUrl) {
     label,
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', outputDir],
-    { ...publicEnv, EXPO_OFFLINE: '1', TMPDIR: tmp },
+    { ...publicEnv, ...PRODUCTION_FLAGS, EXPO_OFFLINE: '1', TMPDIR: tmp },
   );
   if (code !== 0) return code;
   try {

@@ -4,6 +4,7 @@ import { registerRootComponent } from 'expo';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppProviders } from './app_providers';
+import { installBenchHooks } from './bench_hooks';
 import { ApiConfig } from './core/api_config';
 import { palette } from './core/theme';
 import type { RootStackParamList } from './navigation';
@@ -47,6 +48,7 @@ function SettingsErrorScreen({ message }: { message: string }) {
 }
 
 export function main(): void {
+  installBenchHooks();
   let settingsError: string | null = null;
   try {
     void ApiConfig.baseUrl;
