@@ -1,7 +1,10 @@
 // The app's one look: a light Material 3 theme grown from the brand teal, the named colours
 // that screens use, and the default looks of the standard components. There is no dark theme.
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+// The scheme of the seed is a literal table (scripts/gen-theme.mjs): computing it at start
+// would cost the colour library's weight and time for a result that never changes.
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+import { SEED_SCHEME as scheme } from './theme_table';
 
 /** "#RRGGBB" for an opaque ARGB integer, "rgba(r,g,b,a)" otherwise. */
 export function argbToCss(argb: number): string {
@@ -100,56 +103,52 @@ export const componentLooks = deepFreeze({
   divider: { color: palette.border },
 } as const);
 
-const SEED = 0xff067283;
-
 let built: MD3Theme | undefined;
 
 function build(): MD3Theme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), false, 0);
-  const css = argbToCss;
   const onSurface = palette.slate;
   const colors: MD3Theme['colors'] = {
     ...MD3LightTheme.colors,
     primary: palette.brand,
-    primaryContainer: css(scheme.primaryContainer),
+    primaryContainer: scheme.primaryContainer,
     secondary: palette.secondary,
-    secondaryContainer: css(scheme.secondaryContainer),
-    tertiary: css(scheme.tertiary),
-    tertiaryContainer: css(scheme.tertiaryContainer),
+    secondaryContainer: scheme.secondaryContainer,
+    tertiary: scheme.tertiary,
+    tertiaryContainer: scheme.tertiaryContainer,
     surface: palette.white,
-    surfaceVariant: css(scheme.surfaceVariant),
+    surfaceVariant: scheme.surfaceVariant,
     // Paper's disabled looks are the text colour at fixed opacities; derive them from ours.
     surfaceDisabled: withAlpha(onSurface, 0.12),
     background: palette.page,
-    error: css(scheme.error),
-    errorContainer: css(scheme.errorContainer),
-    onPrimary: css(scheme.onPrimary),
-    onPrimaryContainer: css(scheme.onPrimaryContainer),
-    onSecondary: css(scheme.onSecondary),
-    onSecondaryContainer: css(scheme.onSecondaryContainer),
-    onTertiary: css(scheme.onTertiary),
-    onTertiaryContainer: css(scheme.onTertiaryContainer),
+    error: scheme.error,
+    errorContainer: scheme.errorContainer,
+    onPrimary: scheme.onPrimary,
+    onPrimaryContainer: scheme.onPrimaryContainer,
+    onSecondary: scheme.onSecondary,
+    onSecondaryContainer: scheme.onSecondaryContainer,
+    onTertiary: scheme.onTertiary,
+    onTertiaryContainer: scheme.onTertiaryContainer,
     onSurface,
-    onSurfaceVariant: css(scheme.onSurfaceVariant),
+    onSurfaceVariant: scheme.onSurfaceVariant,
     onSurfaceDisabled: withAlpha(onSurface, 0.38),
-    onError: css(scheme.onError),
-    onErrorContainer: css(scheme.onErrorContainer),
-    onBackground: css(scheme.onBackground),
-    outline: css(scheme.outline),
-    outlineVariant: css(scheme.outlineVariant),
-    inverseSurface: css(scheme.inverseSurface),
-    inverseOnSurface: css(scheme.inverseOnSurface),
-    inversePrimary: css(scheme.inversePrimary),
-    shadow: css(scheme.shadow),
-    scrim: css(scheme.scrim),
-    backdrop: withAlpha(css(scheme.neutralVariantPalette.tone(20)), 0.4),
+    onError: scheme.onError,
+    onErrorContainer: scheme.onErrorContainer,
+    onBackground: scheme.onBackground,
+    outline: scheme.outline,
+    outlineVariant: scheme.outlineVariant,
+    inverseSurface: scheme.inverseSurface,
+    inverseOnSurface: scheme.inverseOnSurface,
+    inversePrimary: scheme.inversePrimary,
+    shadow: scheme.shadow,
+    scrim: scheme.scrim,
+    backdrop: withAlpha(scheme.neutralVariant20, 0.4),
     elevation: Object.freeze({
       level0: 'transparent',
-      level1: css(scheme.surfaceContainerLow),
-      level2: css(scheme.surfaceContainer),
-      level3: css(scheme.surfaceContainerHigh),
-      level4: css(scheme.surfaceContainerHigh),
-      level5: css(scheme.surfaceContainerHighest),
+      level1: scheme.surfaceContainerLow,
+      level2: scheme.surfaceContainer,
+      level3: scheme.surfaceContainerHigh,
+      level4: scheme.surfaceContainerHigh,
+      level5: scheme.surfaceContainerHighest,
     }),
   };
   return Object.freeze({ ...MD3LightTheme, dark: false, colors: Object.freeze(colors) });
