@@ -1,6 +1,12 @@
 // Bundler settings shared by the app (metro.config.js) and the benchmark's blank reference app,
 // so the two are always built the same way.
 
+const ICON_PACKAGES = [
+  '@expo/vector-icons',
+  'react-native-vector-icons',
+  '@react-native-vector-icons/material-design-icons',
+];
+
 /** The settings every build gets on top of Expo's defaults. */
 function withProductionSettings(config) {
   // Benchmark builds alone resolve `x.bench.ts` before `x.ts`: the hooks the benchmark drives
@@ -11,6 +17,16 @@ function withProductionSettings(config) {
       ...config.resolver.sourceExts,
     ];
   }
+  // The app draws its icons from its own two small fonts. Paper still asks for the whole
+  // Community icon set (and falls back when it is missing); an empty module keeps those fonts
+  // and their glyph maps out of every bundle.
+  // Expo maps the older package names onto @expo/vector-icons, so those go too.
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    if (ICON_PACKAGES.some((name) => moduleName === name || moduleName.startsWith(`${name}/`)))
+      return { type: 'empty' };
+    return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+  };
   return config;
 }
 

@@ -1,12 +1,18 @@
-import type { ReactNode } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { NuvaltaTheme } from './core/theme';
 import { type DeliveryAuth } from './state/delivery_auth';
 import { createSession, SessionProvider } from './state/session_provider';
+import { PaperSettingsIcon } from './widgets/blocks';
 import { DialogHost } from './widgets/dialogs';
 import { SnackHost } from './widgets/snack_host';
+
+// Paper draws its own icons from our fonts too, so no whole icon font is needed for them.
+const PAPER_SETTINGS: ComponentProps<typeof PaperProvider>['settings'] = {
+  icon: (props) => <PaperSettingsIcon {...props} />,
+};
 
 /** Everything a screen expects above it: theme, safe area, the session, and the root-level
  * hosts for messages and dialogs. The app and the tests build the same stack. */
@@ -21,7 +27,7 @@ export function AppProviders({
 }) {
   return (
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
-      <PaperProvider theme={NuvaltaTheme.light()}>
+      <PaperProvider theme={NuvaltaTheme.light()} settings={PAPER_SETTINGS}>
         <SessionProvider create={createAuth}>
           {children}
           <DialogHost />

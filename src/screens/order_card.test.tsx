@@ -1,15 +1,14 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { loadIconFonts } from '../platform/icon_fonts';
 import type { JsonObject } from '../core/json';
 import { palette } from '../core/theme';
 import { OrderCard, stableJson } from './order_card';
 
 // Icons load their fonts on mount; loaded up front, they render without a late state update.
 beforeAll(async () => {
-  await Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.loadFont()]);
+  await loadIconFonts();
 });
 
 const base: JsonObject = {

@@ -1,10 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
+import { loadIconFonts } from '../platform/icon_fonts';
 import { startLoopback, type Loopback } from '../../jest/loopback';
 import { flush, renderWithProviders, resetHosts, until } from '../../jest/test_utils';
 import type { JsonObject } from '../core/json';
@@ -29,7 +28,7 @@ let open: jest.SpyInstance<Promise<boolean>, [string]>;
 beforeAll(async () => {
   server = await startLoopback();
   // Icons load their fonts on mount; loaded up front, they render without a late state update.
-  await Promise.all([MaterialIcons.loadFont(), MaterialCommunityIcons.loadFont()]);
+  await loadIconFonts();
 });
 afterAll(() => server.close());
 beforeEach(() => {

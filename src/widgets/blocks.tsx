@@ -1,12 +1,11 @@
 // Paper components dressed once in the app's look, so screens only say what differs.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps, ReactNode } from 'react';
+import { useState, useSyncExternalStore, type ComponentProps, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Platform,
   Pressable,
   StyleSheet,
+  Text,
   View,
   type ColorValue,
   type GestureResponderEvent,
@@ -17,9 +16,11 @@ import {
 import { Appbar, Button, Divider, TextInput, Tooltip, useTheme } from 'react-native-paper';
 
 import { componentLooks as looks, palette } from '../core/theme';
+import { iconFontsReady, subscribeIconFonts } from '../platform/icon_fonts';
+import { COMMUNITY_GLYPHS, MATERIAL_GLYPHS } from './icon_glyphs';
 
-export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
-export type CommunityIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type MaterialIconName = keyof typeof MATERIAL_GLYPHS;
+export type CommunityIconName = keyof typeof COMMUNITY_GLYPHS;
 
 type IconCommon = {
   size?: number;
@@ -36,39 +37,80 @@ export type IconProps = IconCommon &
     | { family: 'community'; name: CommunityIconName }
   );
 
-/** A vector icon: Material Icons by name, or Material Community Icons with `family="community"`. */
+// Decorative icons are left out of the accessibility tree everywhere: the web needs
+// aria-hidden, Android its own two flags.
+const HIDDEN = {
+  'aria-hidden': true,
+  accessible: false,
+  importantForAccessibility: 'no-hide-descendants',
+  accessibilityElementsHidden: true,
+} as const;
+
+// A handful of sizes and colours recur in every card; a registered style per pair spares
+// building and resolving a fresh style object for each icon drawn.
+const iconLooks = new Map<string, TextStyle>();
+function iconLook(size: number, color: ColorValue): StyleProp<TextStyle> {
+  if (typeof color !== 'string') return { fontSize: size, color };
+  const key = `${size}|${color}`;
+  let look = iconLooks.get(key);
+  if (!look) {
+    look = StyleSheet.create({ look: { fontSize: size, color } }).look;
+    iconLooks.set(key, look);
+  }
+  return look;
+}
+
+/** An icon of the app's own small icon fonts: Material Icons by name, or the two outlined
+ * looks of Material Community Icons with `family="community"`. */
 export function Icon({
   size = 24,
   color = palette.slate,
   accessibilityLabel,
   ...props
 }: IconProps) {
+  // Until the font is in, the glyph keeps its place but is not drawn (it would be a box).
+  const ready = useSyncExternalStore(subscribeIconFonts, iconFontsReady, iconFontsReady);
+  const community = props.family === 'community';
+  const code = community
+    ? COMMUNITY_GLYPHS[props.name as CommunityIconName]
+    : MATERIAL_GLYPHS[props.name as MaterialIconName];
   // Decorative unless labelled, so screen readers do not spell out glyph codes.
   const a11y = accessibilityLabel
     ? { accessibilityLabel, accessible: true, accessibilityRole: 'image' as const }
-    : { accessible: false, importantForAccessibility: 'no' as const };
-  if (props.family === 'community') {
-    return (
-      <MaterialCommunityIcons
-        name={props.name}
-        size={size}
-        color={color}
-        style={props.style}
-        testID={props.testID}
-        {...a11y}
-      />
-    );
-  }
+    : HIDDEN;
   return (
-    <MaterialIcons
-      name={props.name}
-      size={size}
-      color={color}
-      style={props.style}
+    <Text
+      selectable={false}
+      allowFontScaling={false}
+      style={[
+        iconLook(size, ready ? color : 'transparent'),
+        props.style,
+        community ? styles.communityFont : styles.materialFont,
+      ]}
       testID={props.testID}
       {...a11y}
-    />
+    >
+      {String.fromCharCode(code)}
+    </Text>
   );
+}
+
+/** Paper's own icons (its strings are Community names) drawn from our fonts, for
+ * PaperProvider's `settings.icon`. Names we do not carry draw nothing. */
+export function PaperSettingsIcon({
+  name,
+  color,
+  size,
+}: {
+  name: string;
+  color?: string;
+  size: number;
+}) {
+  if (name in COMMUNITY_GLYPHS)
+    return <Icon family="community" name={name as CommunityIconName} size={size} color={color} />;
+  if (name in MATERIAL_GLYPHS)
+    return <Icon name={name as MaterialIconName} size={size} color={color} />;
+  return null;
 }
 
 // Paper's icon strings are Community names; a render function lets its buttons take Material ones.
@@ -195,6 +237,9 @@ export type AppCardProps = {
   accessibilityLabel?: string;
 };
 
+const RIPPLE = { color: palette.brandTint, foreground: true };
+const DIM_ON_PRESS = Platform.OS !== 'android';
+
 /** White card with a 1 px border and corners of 16; pressable when given `onPress`. */
 export function AppCard({
   children,
@@ -205,6 +250,7 @@ export function AppCard({
   testID,
   accessibilityLabel,
 }: AppCardProps) {
+  const [pressed, setPressed] = useState(false);
   if (!onPress && !onLongPress) {
     return (
       <View style={[styles.card, style]} testID={testID} accessibilityLabel={accessibilityLabel}>
@@ -220,13 +266,12 @@ export function AppCard({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ disabled: !!disabled }}
-      android_ripple={{ color: palette.brandTint, foreground: true }}
-      // Android shows the ripple (clipped by overflow to the corners); elsewhere a pressed card dims its fill.
-      style={({ pressed }) => [
-        styles.card,
-        pressed && Platform.OS !== 'android' && styles.cardPressed,
-        style,
-      ]}
+      android_ripple={RIPPLE}
+      // Android shows the ripple (clipped by overflow to the corners); elsewhere a pressed card
+      // dims its fill. A plain style, not a function of the press: cheap in a long list.
+      onPressIn={DIM_ON_PRESS ? () => setPressed(true) : undefined}
+      onPressOut={DIM_ON_PRESS ? () => setPressed(false) : undefined}
+      style={[styles.card, pressed && styles.cardPressed, style]}
       testID={testID}
     >
       {children}
@@ -428,6 +473,8 @@ export function AppDivider({ style, testID }: AppDividerProps) {
 }
 
 const styles = StyleSheet.create({
+  materialFont: { fontFamily: 'NuvaltaMaterial', fontWeight: 'normal', fontStyle: 'normal' },
+  communityFont: { fontFamily: 'NuvaltaCommunity', fontWeight: 'normal', fontStyle: 'normal' },
   // Paper's buttons are 40 high; a thumb on a moving bike needs at least 48.
   touchTarget: { minHeight: 48 },
   appBarContent: { marginLeft: 12 },
