@@ -48,23 +48,37 @@ export interface OrderCardProps {
   onOpen: (order: OrderRecord) => void;
 }
 
+// One precompiled style per status, so drawing a card builds no style objects of its own.
+const STATUS_STYLES = Object.fromEntries(
+  Object.entries(CARD_LOOKS).map(([status, look]) => [
+    status,
+    StyleSheet.create({
+      card: { borderColor: look.border, borderWidth: look.borderWidth },
+      badge: { backgroundColor: look.fill, color: look.text },
+    }),
+  ]),
+) as Record<DeliveryStatus, { card: object; badge: object }>;
+
+// Few nested views: the badge and the payment chip are styled texts, not boxes around texts.
 function OrderCardView({ order, onOpen }: OrderCardProps) {
-  const look = CARD_LOOKS[deliveryStatus(order)];
+  const status = deliveryStatus(order);
+  const look = CARD_LOOKS[status];
+  const looks = STATUS_STYLES[status];
   const created = parseCreatedAt(order.createdAt);
   const id = orderIdText(order);
   return (
     <AppCard
       onPress={() => onOpen(order)}
-      style={[styles.card, { borderColor: look.border, borderWidth: look.borderWidth }]}
+      style={[styles.card, looks.card]}
       testID={`order-card-${id}`}
     >
       <View style={styles.titleRow}>
         <Text
           style={styles.title}
         >{`Pedido #${id} · ${asText(field(order, 'customerName'))}`}</Text>
-        <View style={[styles.badge, { backgroundColor: look.fill }]} testID="order-badge">
-          <Text style={[styles.badgeText, { color: look.text }]}>{look.badge}</Text>
-        </View>
+        <Text style={[styles.badge, looks.badge]} testID="order-badge">
+          {look.badge}
+        </Text>
       </View>
 
       <View style={styles.addressRow}>
@@ -89,16 +103,21 @@ function OrderCardView({ order, onOpen }: OrderCardProps) {
 
       <View style={styles.footer}>
         <Text style={styles.total}>{formatClp(orderTotal(order))}</Text>
-        <View style={styles.paymentChip} testID="payment-chip">
-          <Text style={styles.paymentText}>{orderText(order, 'paymentMethod')}</Text>
-        </View>
-        <View style={styles.spacer} />
+        <Text style={styles.paymentChip} testID="payment-chip">
+          {orderText(order, 'paymentMethod')}
+        </Text>
         {created ? (
           <Text style={styles.time} testID="order-time">
             {formatTime(created)}
           </Text>
         ) : null}
-        <Icon name="chevron-right" size={20} color={palette.muted} />
+        <Icon
+          name="chevron-right"
+          size={20}
+          color={palette.muted}
+          // Pushed to the far right whether or not a time stands before it.
+          style={created ? undefined : styles.pushRight}
+        />
       </View>
     </AppCard>
   );
@@ -133,8 +152,14 @@ const styles = StyleSheet.create({
   card: { padding: 14, marginBottom: 10 },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start' },
   title: { flex: 1, color: palette.slate, fontSize: 14.5, fontWeight: '900', marginRight: 8 },
-  badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3 },
-  badgeText: { fontSize: 10.5, fontWeight: '800' },
+  badge: {
+    borderRadius: 8,
+    overflow: 'hidden',
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    fontSize: 10.5,
+    fontWeight: '800',
+  },
   addressRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   address: { flex: 1, color: palette.slate, fontSize: 12.5, marginHorizontal: 4 },
   items: { color: palette.muted, fontSize: 12, marginTop: 6 },
@@ -143,11 +168,14 @@ const styles = StyleSheet.create({
   paymentChip: {
     backgroundColor: palette.page,
     borderRadius: 6,
+    overflow: 'hidden',
     paddingHorizontal: 8,
     paddingVertical: 3,
     marginLeft: 8,
+    color: palette.muted,
+    fontSize: 10.5,
+    fontWeight: '700',
   },
-  paymentText: { color: palette.muted, fontSize: 10.5, fontWeight: '700' },
-  spacer: { flex: 1 },
-  time: { color: palette.muted, fontSize: 11.5, marginRight: 2 },
+  time: { color: palette.muted, fontSize: 11.5, marginRight: 2, marginLeft: 'auto' },
+  pushRight: { marginLeft: 'auto' },
 });

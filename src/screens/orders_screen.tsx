@@ -28,6 +28,7 @@ import { Icon } from '../widgets/blocks';
 import { ErrorRetry } from '../widgets/common';
 import { useScreenContext } from '../widgets/screen_context';
 import { OrderCard } from './order_card';
+import { applyAnswer } from './orders_queue';
 
 /** The background refresh keeps the lists current while the delivery person is out. */
 export const REFRESH_MS = 30_000;
@@ -151,17 +152,9 @@ export function OrdersScreen() {
       try {
         const answer = await fetchOrders();
         if (!context.isShown()) return;
-        // Every load applies its own answer as it arrives, so the last to arrive wins.
-        setQueue({
-          lists: {
-            pending: answer.pending,
-            onTheWay: answer.onTheWay,
-            delivered: answer.deliveredToday,
-          },
-          summary: answer.summary,
-          loading: false,
-          error: null,
-        });
+        // Every load applies its own answer as it arrives, so the last to arrive wins; one that
+        // shows nothing new keeps the state as it is, and React draws nothing.
+        setQueue((q) => applyAnswer(q, answer));
       } catch (error) {
         if (!context.isShown()) return;
         setQueue((q) => ({ ...q, loading: false, error: silent ? q.error : failureText(error) }));
@@ -300,6 +293,11 @@ export function OrdersScreen() {
       data={content ? [] : shown}
       keyExtractor={(_order, index) => keys[index]}
       renderItem={renderItem}
+      // Small batches in a short window: each batch of cards is one task on the UI thread, and
+      // on a cheap phone ten cards at once is a frame missed while scrolling.
+      initialNumToRender={5}
+      maxToRenderPerBatch={3}
+      windowSize={7}
       ListHeaderComponent={header}
       ListEmptyComponent={content}
       // Grows to the screen, so the list can be pulled down when it holds little or nothing.

@@ -1,0 +1,110 @@
+import type { OrdersAnswer, OrderRecord } from '../core/delivery_api';
+import { applyAnswer, jsonEqual, reuseList, type QueueShown } from './orders_queue';
+
+const order = (orderId: number, extra: Partial<OrderRecord> = {}): OrderRecord => ({
+  orderId,
+  customerName: `Cliente ${orderId}`,
+  total: 1000 + orderId,
+  hasLocation: true,
+  ...extra,
+});
+
+// Every answer arrives as fresh objects, decoded from the body again.
+const answer = (pending: OrderRecord[], summary = { pendingCount: pending.length }): OrdersAnswer =>
+  structuredClone({ pending, onTheWay: [], deliveredToday: [order(9, { total: 500 })], summary });
+
+const shown = (a: OrdersAnswer): QueueShown => ({
+  lists: { pending: a.pending, onTheWay: a.onTheWay, delivered: a.deliveredToday },
+  summary: a.summary,
+  loading: false,
+  error: null,
+});
+
+describe('applyAnswer', () => {
+  const first = answer([order(1), order(2), order(3)]);
+  const state = shown(first);
+
+  it('keeps the very same state for an answer that shows nothing new', () => {
+    expect(applyAnswer(state, answer([order(1), order(2), order(3)]))).toBe(state);
+  });
+
+  it('keeps the same state when only the order of keys differs', () => {
+    const shuffled = answer([
+      { hasLocation: true, total: 1001, customerName: 'Cliente 1', orderId: 1 },
+      order(2),
+      order(3),
+    ]);
+    expect(applyAnswer(state, shuffled)).toBe(state);
+  });
+
+  it.each([
+    ['a changed field', [order(1), order(2, { total: 9 }), order(3)], undefined],
+    ['a new order', [order(1), order(2), order(3), order(4)], undefined],
+    ['a gone order', [order(1), order(3)], undefined],
+    ['a changed counter', [order(1), order(2), order(3)], { pendingCount: 7 }],
+  ] as const)('takes an answer with %s as a new state', (_, pending, summary) => {
+    const next = applyAnswer(state, answer([...pending], summary ?? { pendingCount: 3 }));
+    expect(next).not.toBe(state);
+    expect(next.lists.pending.map((o) => o.orderId)).toEqual(pending.map((o) => o.orderId));
+    expect(next.summary).toEqual(summary ?? { pendingCount: 3 });
+  });
+
+  it('keeps the records and lists that did not change, so their cards are not drawn again', () => {
+    const next = applyAnswer(state, answer([order(2, { total: 9 }), order(1), order(3)]));
+    expect(next.lists.pending[1]).toBe(state.lists.pending[0]);
+    expect(next.lists.pending[2]).toBe(state.lists.pending[2]);
+    expect(next.lists.pending[0]).not.toBe(state.lists.pending[1]);
+    expect(next.lists.pending[0].total).toBe(9);
+    expect(next.lists.delivered).toBe(state.lists.delivered);
+  });
+
+  it('ends a full load and clears an error even when the answer is the same', () => {
+    for (const before of [
+      { ...state, loading: true },
+      { ...state, error: 'Sin conexión' },
+    ]) {
+      const next = applyAnswer(before, answer([order(1), order(2), order(3)]));
+      expect(next).toMatchObject({ loading: false, error: null });
+      expect(next.lists).toBe(state.lists);
+    }
+  });
+
+  it('keeps what else the screen holds', () => {
+    const withTab = { ...state, loading: true, tab: 'delivered' };
+    expect(applyAnswer(withTab, first).tab).toBe('delivered');
+  });
+});
+
+describe('jsonEqual', () => {
+  it.each([
+    [{ a: 1, b: [1, { c: null }] }, { b: [1, { c: null }], a: 1 }, true],
+    [{ a: 1 }, { a: 1, b: undefined }, true],
+    [{ a: 1 }, { a: 1, b: null }, false],
+    [[1, 2], [2, 1], false],
+    [{ a: [] }, { a: {} }, false],
+    [1, '1', false],
+    [{ constructor: 1 }, {}, false],
+  ])('%j vs %j → %s', (a, b, equal) => {
+    expect(jsonEqual(a, b)).toBe(equal);
+    expect(jsonEqual(b, a)).toBe(equal);
+  });
+
+  it('compares an answer nested far deeper than the call stack allows', () => {
+    const deep = (n: number) => {
+      let v: unknown = 0;
+      for (let i = 0; i < n; i++) v = [v];
+      return v;
+    };
+    expect(jsonEqual(deep(200_000), deep(200_000))).toBe(true);
+  });
+});
+
+describe('reuseList', () => {
+  it('matches records by order number, also when the same number comes twice', () => {
+    const before = [order(1), order(1, { total: 2 })];
+    const after = structuredClone(before);
+    const next = reuseList(before, after);
+    expect(next[0]).toBe(before[0]);
+    expect(next[1]).toBe(after[1]);
+  });
+});
