@@ -1,6 +1,8 @@
 // Draws the NUVALTA Delivery logo: a white parcel in three-quarter view, speeding left to
-// right over a teal tile. Writes assets/logo_nuvalta.svg and renders it to a 1024×1024 PNG
-// with the system Chromium (playwright-core, no downloaded browser).
+// right over a teal tile. Writes assets/logo_nuvalta.svg and renders it with the system
+// Chromium (playwright-core, no downloaded browser): the launcher icon at 1024 × 1024
+// (assets/app_icon.png), and the logo the screens show at its largest use, 96 points, for each
+// screen density (assets/logo_nuvalta.png, @2x and @3x; the bundler picks the one that fits).
 //
 //   node scripts/render-logo.mjs
 import { writeFileSync, mkdtempSync, rmSync } from 'node:fs';
@@ -147,23 +149,38 @@ ${lines.map((l) => `    <line x1="${f(l.from)}" y1="${f(l.y)}" x2="${f(lineEnd)}
 `;
 
 const svgPath = join(root, 'assets', 'logo_nuvalta.svg');
-const pngPath = join(root, 'assets', 'logo_nuvalta.png');
 writeFileSync(svgPath, svg);
+
+/** The largest size the screens show the logo at, in points (the splash). */
+const LARGEST_USE = 96;
+const renders = [
+  ['app_icon.png', SIZE],
+  ['logo_nuvalta.png', LARGEST_USE],
+  ['logo_nuvalta@2x.png', LARGEST_USE * 2],
+  ['logo_nuvalta@3x.png', LARGEST_USE * 3],
+];
 
 const work = mkdtempSync(join(tmpdir(), 'logo-'));
 const page = join(work, 'logo.html');
 writeFileSync(
   page,
-  `<!doctype html><html><body style="margin:0;background:transparent">${svg}</body></html>`,
+  `<!doctype html><html><body style="margin:0;background:transparent">${svg.replace(
+    /width="\d+" height="\d+"/,
+    'width="100%" height="100%"',
+  )}</body></html>`,
 );
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 try {
-  const tab = await browser.newPage({ viewport: { width: SIZE, height: SIZE } });
-  await tab.goto(pathToFileURL(page).href);
-  await tab.locator('svg').screenshot({ path: pngPath, omitBackground: true });
+  for (const [name, px] of renders) {
+    const tab = await browser.newPage({ viewport: { width: px, height: px } });
+    await tab.goto(pathToFileURL(page).href);
+    await tab.locator('svg').screenshot({ path: join(root, 'assets', name), omitBackground: true });
+    await tab.close();
+    console.log(`wrote assets/${name} (${px} × ${px})`);
+  }
 } finally {
   await browser.close();
   rmSync(work, { recursive: true, force: true });
 }
-console.log(`wrote ${svgPath} and ${pngPath}`);
+console.log(`wrote ${svgPath}`);
