@@ -73,7 +73,10 @@ export function checkBundleAddress(outputDir, apiBaseUrl) {
 }
 
 /** Bundler flags of every export (web and Android), for the smallest production bundle. */
-export const PRODUCTION_FLAGS = {};
+export const PRODUCTION_FLAGS = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
 
 /** Exports the browser build for a backend into its own bundler cache, then checks that the
  * bundle carries that backend's address. Resolves with 0, or with a non-zero code after saying
