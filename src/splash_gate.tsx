@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { palette } from './core/theme';
 import { HomeShell } from './home_shell';
+import { splashShownForMs } from './platform/splash_clock';
 import { LoginScreen } from './screens/login_screen';
 import { useSession } from './state/session_provider';
 import { BrandGradient, Logo } from './widgets/brand';
@@ -19,7 +20,9 @@ export function SplashGate() {
 
   useEffect(() => {
     // Clearing the timer on unmount is what keeps a gate that left the tree from updating.
-    const timer = setTimeout(() => setReady(true), SPLASH_MS);
+    // The splash lasts its time from when it was first drawn, which in the browser is before
+    // the app has even loaded.
+    const timer = setTimeout(() => setReady(true), Math.max(0, SPLASH_MS - splashShownForMs()));
     return () => clearTimeout(timer);
   }, []);
 
