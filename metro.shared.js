@@ -17,6 +17,14 @@ function withProductionSettings(config) {
       ...config.resolver.sourceExts,
     ];
   }
+  // Modules run when first used instead of all before the first frame: the splash and the
+  // login do not wait for the orders, the detail page or the updater to be set up.
+  const transformOptions = config.transformer.getTransformOptions;
+  config.transformer.getTransformOptions = async (...args) => {
+    const options = await transformOptions(...args);
+    return { ...options, transform: { ...options.transform, inlineRequires: true } };
+  };
+
   // The app draws its icons from its own two small fonts. Paper still asks for the whole
   // Community icon set (and falls back when it is missing); an empty module keeps those fonts
   // and their glyph maps out of every bundle.

@@ -100,11 +100,18 @@ describe('jsonEqual', () => {
 });
 
 describe('reuseList', () => {
-  it('matches records by order number, also when the same number comes twice', () => {
+  it('keeps the whole list when every record is the same', () => {
+    const before = [order(1), order(2)];
+    expect(reuseList(before, structuredClone(before))).toBe(before);
+  });
+
+  it('matches records by order number, and never hands a repeated number another record', () => {
     const before = [order(1), order(1, { total: 2 })];
-    const after = structuredClone(before);
+    const after = [order(3), ...structuredClone(before)];
     const next = reuseList(before, after);
-    expect(next[0]).toBe(before[0]);
-    expect(next[1]).toBe(after[1]);
+    expect(next[0]).toBe(after[0]);
+    expect(next[1]).toBe(before[0]);
+    expect(next[2]).toBe(after[2]);
+    expect(next[2].total).toBe(2);
   });
 });

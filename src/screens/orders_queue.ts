@@ -13,25 +13,44 @@ export interface QueueShown {
 }
 
 /** Deep equality of two JSON values; a missing key equals one that holds undefined. Walks with
- * its own stack, so a deeply nested answer cannot overflow the call stack. */
+ * its own stack, so a deeply nested answer cannot overflow the call stack, and allocates
+ * nothing per value: a refresh compares thousands of records. */
 export function jsonEqual(a: unknown, b: unknown): boolean {
-  const stack: [unknown, unknown][] = [[a, b]];
-  while (stack.length > 0) {
-    const [x, y] = stack.pop()!;
+  const xs: unknown[] = [a];
+  const ys: unknown[] = [b];
+  while (xs.length > 0) {
+    const x = xs.pop();
+    const y = ys.pop();
     if (x === y) continue;
     if (x === null || y === null || typeof x !== 'object' || typeof y !== 'object') return false;
-    if (Array.isArray(x) !== Array.isArray(y)) return false;
     if (Array.isArray(x)) {
-      const ys = y as unknown[];
-      if (x.length !== ys.length) return false;
-      for (let i = 0; i < x.length; i++) stack.push([x[i], ys[i]]);
+      if (!Array.isArray(y) || x.length !== y.length) return false;
+      for (let i = 0; i < x.length; i++) {
+        const u: unknown = x[i];
+        const v: unknown = y[i];
+        if (u === v) continue;
+        if (u === null || typeof u !== 'object') return false;
+        xs.push(u);
+        ys.push(v);
+      }
       continue;
     }
+    if (Array.isArray(y)) return false;
     const xo = x as Record<string, unknown>;
     const yo = y as Record<string, unknown>;
-    const keys = Object.keys(xo).filter((k) => xo[k] !== undefined);
-    if (keys.length !== Object.keys(yo).filter((k) => yo[k] !== undefined).length) return false;
-    for (const key of keys) stack.push([xo[key], yo[key]]);
+    let keys = 0;
+    for (const key in xo) {
+      const u = xo[key];
+      if (u === undefined) continue;
+      keys++;
+      const v = Object.prototype.hasOwnProperty.call(yo, key) ? yo[key] : undefined;
+      if (u === v) continue;
+      if (u === null || typeof u !== 'object') return false;
+      xs.push(u);
+      ys.push(v);
+    }
+    for (const key in yo) if (yo[key] !== undefined) keys--;
+    if (keys !== 0) return false;
   }
   return true;
 }
@@ -40,6 +59,12 @@ export function jsonEqual(a: unknown, b: unknown): boolean {
  * number), or the old list itself when nothing changed. */
 export function reuseList(before: OrderRecord[], after: OrderRecord[]): OrderRecord[] {
   if (before === after) return before;
+  // Most refreshes bring the same orders in the same places: settle that without a lookup.
+  if (before.length === after.length) {
+    let i = 0;
+    while (i < after.length && jsonEqual(before[i], after[i])) i++;
+    if (i === after.length) return before;
+  }
   const byId = new Map<string, OrderRecord>();
   for (const order of before) {
     const id = orderIdText(order);

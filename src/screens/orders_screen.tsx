@@ -296,8 +296,9 @@ export function OrdersScreen() {
       // Small batches in a short window: each batch of cards is one task on the UI thread, and
       // on a cheap phone ten cards at once is a frame missed while scrolling.
       initialNumToRender={5}
-      maxToRenderPerBatch={3}
-      windowSize={7}
+      maxToRenderPerBatch={2}
+      updateCellsBatchingPeriod={100}
+      windowSize={5}
       ListHeaderComponent={header}
       ListEmptyComponent={content}
       // Grows to the screen, so the list can be pulled down when it holds little or nothing.
