@@ -65,3 +65,8 @@ export interface LinksApi {
   /** Opens the URI in an external app; resolves with whether the phone says it did. */
   openExternal(uri: string): Promise<boolean>;
 }
+
+export interface VibrationApi {
+  /** One short buzz, for news the rider should notice without looking. */
+  buzzOnce(): void;
+}

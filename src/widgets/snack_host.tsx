@@ -16,6 +16,7 @@ export function SnackHost({ messenger = appMessenger }: { messenger?: Messenger 
     <Snackbar
       visible={visible}
       onDismiss={() => messenger.dismissCurrent()}
+      action={current?.action && { label: current.action.label, onPress: current.action.onPress }}
       style={[styles.bar, { backgroundColor: current?.error ? palette.error : palette.slate }]}
       testID="app-snack"
     >
