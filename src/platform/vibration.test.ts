@@ -2,8 +2,9 @@ import { motor } from '../../jest/fakes/vibration';
 import { vibration } from './vibration';
 
 jest.unmock('react-native/Libraries/Vibration/Vibration');
-jest.mock('react-native/Libraries/Vibration/NativeVibration', () =>
-  jest.requireActual('../../jest/fakes/vibration').nativeVibration,
+jest.mock(
+  'react-native/Libraries/Vibration/NativeVibration',
+  () => jest.requireActual('../../jest/fakes/vibration').nativeVibration,
 );
 
 beforeEach(() => motor.reset());
