@@ -93,7 +93,9 @@ describe('queue extras', () => {
     await page.clock.fastForward(20_000);
     const banner = page.getByTestId('stale-banner');
     await banner.waitFor();
-    assert.ok(await banner.getByText('Sin conexión. Datos de las 14:31.', { exact: true }).isVisible());
+    assert.ok(
+      await banner.getByText('Sin conexión. Datos de las 14:31.', { exact: true }).isVisible(),
+    );
     assert.ok(await cash.isVisible(), 'the lists stay under the banner');
     await page.getByTestId('tab-pending').click();
     assert.ok(await page.getByTestId('order-card-1060').isVisible());
