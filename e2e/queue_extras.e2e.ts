@@ -84,12 +84,13 @@ describe('queue extras', () => {
     assert.match(await cash.innerText(), /^💵 Efectivo a rendir: \$[\d.]+ \(\d+ pedidos?\)$/);
     await screenshot(page, 'queue-cash-line');
 
-    // The backend stops answering: after the client's time limit the banner names the time
-    // of the last load that worked, over the same lists.
-    await control.override({ method: 'GET', path: ORDERS, delayMs: 600_000 });
+    // The backend stops answering: after the client's 20 s time limit the banner names the
+    // time of the last load that worked, over the same lists. (Five real seconds are more than
+    // 20 s here, as the page's clock jumps.)
+    await control.override({ method: 'GET', path: ORDERS, delayMs: 5_000, times: 1 });
     const stalled = ordersRequest(page);
     await page.clock.fastForward(30_000);
-    await stalled;
+    const stalledRequest = await stalled;
     await page.clock.fastForward(20_000);
     const banner = page.getByTestId('stale-banner');
     await banner.waitFor();
@@ -100,10 +101,14 @@ describe('queue extras', () => {
     await page.getByTestId('tab-pending').click();
     assert.ok(await page.getByTestId('order-card-1060').isVisible());
     await screenshot(page, 'queue-stale-banner');
+    // Its answer, when it comes at last, is dropped. (Chromium would also hold any other
+    // request for the same address until then.)
+    await stalledRequest.response();
+    await page.waitForTimeout(200);
+    assert.ok(await banner.isVisible());
 
     // Pulling the list down with the mouse, starting on a card, reloads without opening it;
     // the indicator stays while the (slowed) load runs.
-    await control.clearOverrides();
     await control.override({ method: 'GET', path: ORDERS, delayMs: 1_500, times: 1 });
     const card = await page.getByTestId('order-card-1048').boundingBox();
     assert.ok(card);
@@ -119,7 +124,9 @@ describe('queue extras', () => {
     await indicator.waitFor();
     await screenshot(page, 'queue-pull-down');
     await indicator.waitFor({ state: 'detached' });
-    await banner.waitFor({ state: 'detached' });
+    await page.getByTestId('order-card-1048').waitFor();
+    assert.equal(await page.getByTestId('error-retry').count(), 0);
+    assert.equal(await banner.count(), 0, 'the reload brought current data');
     assert.equal(await page.getByTestId('order-detail').count(), 0, 'the card did not open');
 
     // A short drag starts nothing, and opens nothing either.
@@ -131,8 +138,16 @@ describe('queue extras', () => {
     await page.mouse.down();
     await page.mouse.move(x, y + 60, { steps: 6 });
     await page.mouse.up();
+    // Nor does a pull with the list scrolled away from its top.
+    await page.getByTestId('orders-list').evaluate((list) => list.scrollBy(0, 120));
+    assert.ok((await page.getByTestId('orders-list').evaluate((list) => list.scrollTop)) > 0);
+    await page.mouse.move(x, 400);
+    await page.mouse.down();
+    await page.mouse.move(x, 600, { steps: 12 });
+    await page.mouse.up();
     await page.waitForTimeout(300);
     assert.equal(extra, 0);
+    assert.equal(await page.getByTestId('pull-indicator').count(), 0);
     assert.equal(await page.getByTestId('order-detail').count(), 0);
     assert.deepEqual(errors, []);
   });
