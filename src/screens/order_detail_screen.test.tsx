@@ -265,6 +265,26 @@ describe('set out', () => {
   });
 
   it.each([
+    [
+      'Avisar por WhatsApp',
+      { waUrl: 'intent://send/569#Intent;scheme=whatsapp;end', routeUrl: ROUTE },
+    ],
+    ['Avisar por WhatsApp', { waUrl: 'content://com.whatsapp.provider/x', routeUrl: ROUTE }],
+    ['Abrir ruta en Google Maps', { waUrl: WA, routeUrl: 'vbscript:msgbox(1)' }],
+    ['Abrir ruta en Google Maps', { waUrl: WA, routeUrl: 'javascript:alert(1)' }],
+  ])('"%s" with the link %j is refused with a message', async (label, json) => {
+    server.on('POST', DISPATCH, { json });
+    renderDetail();
+    fireEvent.press(screen.getByText('Salir a entregar'));
+    await until(dialogShown);
+    fireEvent.press(screen.getByText(label));
+    await flush();
+    expect(dialogShown()).toBe(false);
+    expect(open).not.toHaveBeenCalled();
+    expect(snack()).toMatchObject({ message: 'No se pudo abrir el enlace.', error: true });
+  });
+
+  it.each([
     ['"Cerrar"', () => fireEvent.press(screen.getByText('Cerrar'))],
     ['a tap outside', () => fireEvent.press(screen.getByTestId('setout-dialog-backdrop'))],
   ])(
@@ -451,6 +471,10 @@ describe('contact and map', () => {
     ],
     ['a script link', { routeUrl: 'javascript:alert(1)' }, () => {}, false],
     ['a local file link', { routeUrl: 'file:///sdcard/x' }, () => {}, false],
+    ['an Android intent link', { routeUrl: 'intent://maps#Intent;package=x;end' }, () => {}, false],
+    ["another app's files", { routeUrl: 'content://media/external/1' }, () => {}, false],
+    ['a VBScript link', { routeUrl: 'vbscript:msgbox(1)' }, () => {}, false],
+    ['an unknown scheme', { routeUrl: 'comgooglemaps://?q=1' }, () => {}, false],
     ['a link that does not parse', { routeUrl: 'maps de la tienda' }, () => {}, false],
   ])('when %s: "No se pudo abrir el enlace."', async (_case, extra, arrange, launched) => {
     arrange();
