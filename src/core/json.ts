@@ -29,5 +29,10 @@ export function asText(value: JsonValue | undefined): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
+  try {
+    return JSON.stringify(value);
+  } catch {
+    // Nested too deep to write out (JSON.stringify recurses): nothing readable to show anyway.
+    return '';
+  }
 }
