@@ -35,6 +35,7 @@ import {
 } from '../widgets/blocks';
 import { showAppSnack } from '../widgets/common';
 import type { DialogHandle } from '../widgets/dialogs';
+import { ErrorBoundary } from '../widgets/error_boundary';
 import { useScreenContext } from '../widgets/screen_context';
 import { mapLink, phoneDigits, safeLink, telLink, whatsappLink } from './order_links';
 
@@ -432,7 +433,24 @@ export function OrderDetailRoute({ navigation, route }: OrderDetailRouteProps) {
   }, [key, navigation, request]);
 
   if (!request) return null;
-  return <OrderDetailScreen order={request.order} onChanged={request.onChanged} />;
+  // Inside the route, so that a failing page keeps its order for "Reintentar", and with the
+  // back control the page took down with it.
+  return (
+    <ErrorBoundary
+      header={
+        <AppBar>
+          <AppBarAction
+            icon="arrow-back"
+            tooltip="Volver"
+            onPress={() => navigation.goBack()}
+            testID="detail-back"
+          />
+        </AppBar>
+      }
+    >
+      <OrderDetailScreen order={request.order} onChanged={request.onChanged} />
+    </ErrorBoundary>
+  );
 }
 
 const styles = StyleSheet.create({
