@@ -20,10 +20,11 @@ export interface RawReply {
   contentType?: string;
 }
 
-/** Decides each answer; 'never' leaves the request hanging (the connection stays open). */
+/** Decides each answer; 'never' leaves the request hanging (the connection stays open), 'drop'
+ * cuts the connection without an answer. */
 export type Responder = (
   request: RecordedRequest,
-) => RawReply | 'never' | Promise<RawReply | 'never'>;
+) => RawReply | 'never' | 'drop' | Promise<RawReply | 'never' | 'drop'>;
 
 export interface LoopbackServer {
   url: string;
@@ -52,6 +53,10 @@ export async function startLoopbackServer(): Promise<LoopbackServer> {
       requests.push(recorded);
       const reply = await responder(recorded);
       if (reply === 'never') return;
+      if (reply === 'drop') {
+        req.socket.destroy();
+        return;
+      }
       const { status = 200, body, contentType = 'application/json' } = reply;
       const payload =
         body === undefined
@@ -105,6 +110,8 @@ export interface Reply {
   /** Sent as JSON; `raw` wins when both are given. */
   json?: unknown;
   raw?: string;
+  /** Cut the connection instead of answering, as a network that drops does. */
+  drop?: boolean;
 }
 
 type RouteResponder = Reply | ((request: SeenRequest) => Reply | Promise<Reply>);
@@ -143,6 +150,7 @@ export async function startLoopback(): Promise<Loopback> {
           ? await responder(seen)
           : responder;
     }
+    if (reply.drop) return 'drop';
     const body = reply.raw ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
     return { status: reply.status ?? 200, body, contentType: 'application/json; charset=utf-8' };
   });
