@@ -419,6 +419,43 @@ describe('overrides', () => {
     }
   });
 
+  it('with an answer delay, do the work at once and hold only the answer back', async () => {
+    const token = await signIn();
+    control.override({
+      method: 'POST',
+      path: '/api/delivery/order/1048/dispatch',
+      answerDelayMs: 5_000,
+      times: 1,
+    });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      let settled = false;
+      const answer = post('/api/delivery/order/1048/dispatch', token, { eta: 30 }).finally(
+        () => (settled = true),
+      );
+      for (let i = 0; i < 1000 && jest.getTimerCount() === 0; i++)
+        await new Promise((r) => setImmediate(r));
+      // Already on its way while the answer is still held.
+      const order = control.orders().find((o) => o.orderId === 1048);
+      expect(order?.deliveryStatus).toBe('EnCamino');
+      jest.advanceTimersByTime(4_999);
+      await new Promise((r) => setImmediate(r));
+      expect(settled).toBe(false);
+      jest.advanceTimersByTime(1);
+      const res = await answer;
+      expect(res.status).toBe(200);
+      expect(res.json.waUrl).toMatch(/^https:\/\/wa\.me\//);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('refuse an answer delay that is not a whole number of milliseconds', () => {
+    expect(() =>
+      control.override({ method: 'POST', path: '/x', answerDelayMs: -1 } as never),
+    ).toThrow('Override inválido: answerDelayMs.');
+  });
+
   it('are cleared over HTTP too', async () => {
     control.override({ method: 'GET', path: '/api/delivery/store/saborcriollo', status: 500 });
     expect((await api('/__test/override', { method: 'DELETE' })).status).toBe(200);
