@@ -52,6 +52,7 @@ const NO_PHONE = 'Este pedido no tiene teléfono.';
 const NO_ADDRESS = 'Este pedido no tiene dirección registrada.';
 const CANNOT_OPEN = 'No se pudo abrir el enlace.';
 export const SENT_BACK = 'Pedido devuelto a "Por despachar".';
+export const BACK_LABEL = 'Me equivoqué: volver a "Por despachar"';
 
 /** What the backend turned out to have done, for a status request whose answer was lost. */
 const FOUND_DONE: Record<DeliveryStatus, string> = {
@@ -82,7 +83,6 @@ export function listedStatus(answer: OrdersAnswer, id: string): DeliveryStatus |
   const found = lists.filter(([, list]) => list.some((order) => orderIdText(order) === id));
   return found.length === 1 ? found[0][0] : null;
 }
-export const BACK_LABEL = 'Me equivoqué: volver a "Por despachar"';
 
 /** One line of the details card: icon, label over value, and an optional control at the end. */
 export function DetailRow({
@@ -244,7 +244,8 @@ export function OrderDetailScreen({ order, onChanged }: OrderDetailScreenProps) 
 
   /** The frame all three status actions share: busy, the request, then the action's own
    * success steps only while the page is shown. A failure of the request or of a success
-   * step re-enables the buttons and says why; steps already done stay done. */
+   * step re-enables the buttons and says why; steps already done stay done. A request that
+   * timed out or lost its connection is checked against the queue first. */
   const _statusAction = async <T,>(
     request: () => Promise<T>,
     succeeded: (answer: T) => Promise<void> | void,
