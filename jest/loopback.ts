@@ -18,6 +18,8 @@ export interface RawReply {
   /** An object is sent as JSON; text and bytes as they are. */
   body?: string | Buffer | object;
   contentType?: string;
+  /** Further answer headers (a Location, say). */
+  headers?: Record<string, string>;
 }
 
 /** Decides each answer; 'never' leaves the request hanging (the connection stays open). */
@@ -52,14 +54,14 @@ export async function startLoopbackServer(): Promise<LoopbackServer> {
       requests.push(recorded);
       const reply = await responder(recorded);
       if (reply === 'never') return;
-      const { status = 200, body, contentType = 'application/json' } = reply;
+      const { status = 200, body, contentType = 'application/json', headers = {} } = reply;
       const payload =
         body === undefined
           ? ''
           : typeof body === 'string' || Buffer.isBuffer(body)
             ? body
             : JSON.stringify(body);
-      res.writeHead(status, { 'Content-Type': contentType });
+      res.writeHead(status, { 'Content-Type': contentType, ...headers });
       res.end(payload);
     });
   });
@@ -105,6 +107,8 @@ export interface Reply {
   /** Sent as JSON; `raw` wins when both are given. */
   json?: unknown;
   raw?: string;
+  contentType?: string;
+  headers?: Record<string, string>;
 }
 
 type RouteResponder = Reply | ((request: SeenRequest) => Reply | Promise<Reply>);
@@ -144,7 +148,12 @@ export async function startLoopback(): Promise<Loopback> {
           : responder;
     }
     const body = reply.raw ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
-    return { status: reply.status ?? 200, body, contentType: 'application/json; charset=utf-8' };
+    return {
+      status: reply.status ?? 200,
+      body,
+      contentType: reply.contentType ?? 'application/json; charset=utf-8',
+      headers: reply.headers,
+    };
   });
   ApiConfig.setBaseUrl(server.url);
 

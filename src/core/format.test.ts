@@ -88,7 +88,7 @@ describe('parseCreatedAt', () => {
     ['+002024-03-05T12:07:00Z', Date.UTC(2024, 2, 5, 12, 7)],
     ['2024-02-29T00:00:00Z', Date.UTC(2024, 1, 29)],
   ])('%s is an absolute instant', (text, utc) => {
-    expect(parseCreatedAt(text)?.getTime()).toBe(utc);
+    expect(parseCreatedAt(text)).toEqual(new Date(utc));
   });
 
   it('keeps years 0–99 as written', () => {
