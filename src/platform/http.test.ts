@@ -3,7 +3,9 @@
 import { fakeExpoFetch, type FakeFetchCall } from '../../jest/fakes/expo_fetch';
 import { startLoopbackServer, type LoopbackServer } from '../../jest/loopback';
 import { http } from './http';
-import { http as webHttp } from './http.web';
+
+// Loaded by its full name: the import resolver of the linter takes "./http" for this file too.
+const { http: webHttp } = jest.requireActual<typeof import('./http.web')>('./http.web');
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const textOf = (b: Uint8Array) => Buffer.from(b).toString('utf8');
