@@ -89,7 +89,8 @@ function applyOverrides(app: FastifyInstance, overrides: OverrideTable): void {
     if (!action) return;
     if (action.delayMs > 0) await sleep(action.delayMs);
     if (!action.answer) return;
-    const { status, body, contentType } = action.answer;
+    const { status, body, contentType, location } = action.answer;
+    if (location !== undefined) reply.header('location', location);
     return reply.code(status).header('content-type', contentType).send(body);
   });
 }

@@ -11,6 +11,8 @@ export interface OverrideInput {
   /** Raw body as base64, for bytes that are not valid UTF-8. */
   bodyBase64?: string;
   contentType?: string;
+  /** A Location header, for a redirect. */
+  location?: string;
   delayMs?: number;
   /** How many requests it applies to; unlimited when absent. */
   times?: number;
@@ -20,7 +22,7 @@ export interface OverrideInput {
 export interface OverrideAction {
   delayMs: number;
   /** Absent: after the delay, the endpoint answers normally. */
-  answer?: { status: number; body: Buffer; contentType: string };
+  answer?: { status: number; body: Buffer; contentType: string; location?: string };
 }
 
 interface Rule {
@@ -41,7 +43,7 @@ const isCount = (v: unknown, min: number, max: number) =>
 /** Checks an override as it arrives from a test, over HTTP or in-process. */
 export function validateOverride(input: unknown): OverrideInput {
   if (!isRecord(input)) bad('se esperaba un objeto');
-  const { method, path, status, body, bodyBase64, contentType, delayMs, times } = input;
+  const { method, path, status, body, bodyBase64, contentType, location, delayMs, times } = input;
   if (method !== 'GET' && method !== 'POST') bad('method debe ser GET o POST');
   if (typeof path !== 'string' || !path.startsWith('/') || path.includes('?')) bad('path');
   if (status !== undefined && !isCount(status, 100, 599)) bad('status');
@@ -49,6 +51,7 @@ export function validateOverride(input: unknown): OverrideInput {
   if (bodyBase64 !== undefined && typeof bodyBase64 !== 'string') bad('bodyBase64');
   if (body !== undefined && bodyBase64 !== undefined) bad('body y bodyBase64 a la vez');
   if (contentType !== undefined && typeof contentType !== 'string') bad('contentType');
+  if (location !== undefined && typeof location !== 'string') bad('location');
   if (delayMs !== undefined && !isCount(delayMs, 0, MAX_DELAY_MS)) bad('delayMs');
   if (times !== undefined && !isCount(times, 1, Number.MAX_SAFE_INTEGER)) bad('times');
   return input as unknown as OverrideInput;
@@ -71,7 +74,12 @@ export class OverrideTable {
     this.rules.set(key(o.method, o.path), {
       delayMs: o.delayMs ?? 0,
       answer: hasAnswer
-        ? { status: o.status ?? 200, body, contentType: o.contentType ?? 'application/json' }
+        ? {
+            status: o.status ?? 200,
+            body,
+            contentType: o.contentType ?? 'application/json',
+            location: o.location,
+          }
         : undefined,
       remaining: o.times ?? null,
     });
