@@ -290,3 +290,29 @@ describe('a broken copy of the generated project fails the check', () => {
     expect(problems).toEqual(expect.arrayContaining([expect.stringMatching(problem)]));
   });
 });
+
+describe('the EAS build profile', () => {
+  type Profile = {
+    autoIncrement?: unknown;
+    credentialsSource?: string;
+    env?: Record<string, string>;
+    android?: { buildType?: string; credentialsSource?: string; autoIncrement?: unknown };
+  };
+  const eas = JSON.parse(readFileSync(path.join(root, 'eas.json'), 'utf8')) as {
+    cli: { appVersionSource?: string };
+    build: Record<string, Profile>;
+  };
+
+  it('builds an APK with the version code of app.json, signed with our upload key', () => {
+    // EAS would otherwise keep version codes of its own, apart from app.json and the catalogue.
+    expect(eas.cli.appVersionSource).toBe('local');
+    const apk = eas.build['release-apk'];
+    expect(apk.android?.buildType).toBe('apk');
+    // Local credentials: the same key file as a local build, never one EAS makes up.
+    expect(apk.android?.credentialsSource ?? apk.credentialsSource).toBe('local');
+    expect(apk.env?.EXPO_PUBLIC_API_BASE_URL).toMatch(/^https:\/\//);
+    for (const profile of Object.values(eas.build)) {
+      expect(profile.autoIncrement ?? profile.android?.autoIncrement).toBeUndefined();
+    }
+  });
+});
