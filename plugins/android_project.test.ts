@@ -175,6 +175,11 @@ describe('a broken copy of the generated project fails the check', () => {
       /release storePassword is not read from NUVALTA_UPLOAD_STORE_PASSWORD alone/,
     ],
     [
+      'a store file written into the script',
+      gradle(/storeFile file\(uploadStore[^\n]*/, "storeFile file('/srv/keys/any.jks')"),
+      /release storeFile is not read from NUVALTA_UPLOAD_STORE_FILE alone/,
+    ],
+    [
       'a key alias written into the script',
       gradle("keyAlias nuvaltaUploadKey('NUVALTA_UPLOAD_KEY_ALIAS')", "keyAlias 'upload'"),
       /release keyAlias is not read/,

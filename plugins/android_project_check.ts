@@ -147,7 +147,7 @@ export function checkReleaseSigning(gradle: string): string[] {
         setting === 'storeFile'
           ? new RegExp(`^\\s*def uploadStore = nuvaltaUploadKey\\('${name}'\\)\\s*$`, 'm').test(
               body,
-            ) && /^\s*storeFile file\(/m.test(body)
+            ) && /^\s*storeFile file\([^\n]*\buploadStore\b[^\n]*\)\s*$/m.test(body)
           : new RegExp(`^\\s*${setting} nuvaltaUploadKey\\('${name}'\\)\\s*$`, 'm').test(body);
       if (!reads) problems.push(`the release ${setting} is not read from ${name} alone`);
     }

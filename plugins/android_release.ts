@@ -123,7 +123,11 @@ def checkUploadKey = tasks.register('checkUploadKey') {
     group = 'verification'
     description = 'Refuses a release build that is not signed with the upload key.'
     def uploadSigning = android.signingConfigs.release
+    def releaseType = android.buildTypes.release
     doFirst {
+        if (releaseType.signingConfig?.name != 'release') {
+            throw new GradleException('Build de release rechazado: el tipo release no firma con signingConfigs.release.')
+        }
         def missing = []
         if (uploadSigning.storeFile == null) missing << 'NUVALTA_UPLOAD_STORE_FILE'
         if (!uploadSigning.storePassword) missing << 'NUVALTA_UPLOAD_STORE_PASSWORD'
@@ -187,7 +191,7 @@ export function withUploadKeySigning(gradle: string): string {
       )
     : `\n            signingConfig signingConfigs.release${releaseBody}`;
 
-  // Edits from the end backwards keep the earlier positions valid.
+  // Stitched from slices of the original, so every position found above stays valid.
   return (
     gradle.slice(0, android.start) +
     KEY_LOOKUP.trimStart() +
