@@ -35,5 +35,12 @@ module.exports = {
       testMatch: ['<rootDir>/server/**/*.test.ts'],
       transform: { '^.+\\.tsx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
+    {
+      // The Android release path: config plugins, the generated project, the publishing script.
+      displayName: 'tooling',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/plugins/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      transform: { '^.+\\.tsx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+    },
   ],
 };
