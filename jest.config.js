@@ -38,6 +38,7 @@ module.exports = {
     {
       // The Android release path: config plugins, the generated project, the publishing script.
       displayName: 'tooling',
+      cacheDirectory,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/plugins/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transform: { '^.+\\.tsx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
