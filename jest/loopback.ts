@@ -18,6 +18,8 @@ export interface RawReply {
   /** An object is sent as JSON; text and bytes as they are. */
   body?: string | Buffer | object;
   contentType?: string;
+  /** Further answer headers (a Location, say). */
+  headers?: Record<string, string>;
 }
 
 /** Decides each answer; 'never' leaves the request hanging (the connection stays open), 'drop'
@@ -57,14 +59,14 @@ export async function startLoopbackServer(): Promise<LoopbackServer> {
         req.socket.destroy();
         return;
       }
-      const { status = 200, body, contentType = 'application/json' } = reply;
+      const { status = 200, body, contentType = 'application/json', headers = {} } = reply;
       const payload =
         body === undefined
           ? ''
           : typeof body === 'string' || Buffer.isBuffer(body)
             ? body
             : JSON.stringify(body);
-      res.writeHead(status, { 'Content-Type': contentType });
+      res.writeHead(status, { 'Content-Type': contentType, ...headers });
       res.end(payload);
     });
   });
@@ -110,6 +112,8 @@ export interface Reply {
   /** Sent as JSON; `raw` wins when both are given. */
   json?: unknown;
   raw?: string;
+  contentType?: string;
+  headers?: Record<string, string>;
   /** Cut the connection instead of answering, as a network that drops does. */
   drop?: boolean;
 }
@@ -152,7 +156,12 @@ export async function startLoopback(): Promise<Loopback> {
     }
     if (reply.drop) return 'drop';
     const body = reply.raw ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
-    return { status: reply.status ?? 200, body, contentType: 'application/json; charset=utf-8' };
+    return {
+      status: reply.status ?? 200,
+      body,
+      contentType: reply.contentType ?? 'application/json; charset=utf-8',
+      headers: reply.headers,
+    };
   });
   ApiConfig.setBaseUrl(server.url);
 

@@ -371,6 +371,17 @@ describe('overrides', () => {
     ]);
   });
 
+  it('answer a redirect with its Location', async () => {
+    control.override({
+      method: 'GET',
+      path: '/api/delivery/orders',
+      status: 302,
+      location: 'http://127.0.0.1:9/portal',
+    });
+    const res = await fetch(`${server.url}/api/delivery/orders`, { redirect: 'manual' });
+    expect([res.status, res.headers.get('location')]).toEqual([302, 'http://127.0.0.1:9/portal']);
+  });
+
   it('write base64 bodies byte for byte', async () => {
     control.override({
       method: 'GET',
@@ -590,6 +601,7 @@ describe('test control over HTTP', () => {
   it.each([
     ['fixtures', { orders: [{ orderId: 1 }, { orderId: 1 }] }],
     ['override', { method: 'PUT', path: '/x' }],
+    ['override', { method: 'GET', path: '/x', status: 302, location: 7 }],
     ['token', { slug: 'nadie' }],
   ])('refuses bad %s input with a JSON error', async (what, body) => {
     const res = await api(`/__test/${what}`, { body });

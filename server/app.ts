@@ -91,7 +91,8 @@ function applyOverrides(app: FastifyInstance, overrides: OverrideTable): void {
     if (action.answerDelayMs > 0) lateAnswers.set(req, action.answerDelayMs);
     if (action.delayMs > 0) await sleep(action.delayMs);
     if (!action.answer) return;
-    const { status, body, contentType } = action.answer;
+    const { status, body, contentType, location } = action.answer;
+    if (location !== undefined) reply.header('location', location);
     return reply.code(status).header('content-type', contentType).send(body);
   });
   // The work is done by now; only the answer is held back.

@@ -11,6 +11,8 @@ export interface OverrideInput {
   /** Raw body as base64, for bytes that are not valid UTF-8. */
   bodyBase64?: string;
   contentType?: string;
+  /** A Location header, for a redirect. */
+  location?: string;
   delayMs?: number;
   /** The endpoint does its work at once, and only its answer waits this long: a change that
    * the backend made although the app's request timed out. */
@@ -24,7 +26,7 @@ export interface OverrideAction {
   delayMs: number;
   answerDelayMs: number;
   /** Absent: after the delay, the endpoint answers normally. */
-  answer?: { status: number; body: Buffer; contentType: string };
+  answer?: { status: number; body: Buffer; contentType: string; location?: string };
 }
 
 interface Rule {
@@ -46,8 +48,18 @@ const isCount = (v: unknown, min: number, max: number) =>
 /** Checks an override as it arrives from a test, over HTTP or in-process. */
 export function validateOverride(input: unknown): OverrideInput {
   if (!isRecord(input)) bad('se esperaba un objeto');
-  const { method, path, status, body, bodyBase64, contentType, delayMs, answerDelayMs, times } =
-    input;
+  const {
+    method,
+    path,
+    status,
+    body,
+    bodyBase64,
+    contentType,
+    location,
+    delayMs,
+    answerDelayMs,
+    times,
+  } = input;
   if (method !== 'GET' && method !== 'POST') bad('method debe ser GET o POST');
   if (typeof path !== 'string' || !path.startsWith('/') || path.includes('?')) bad('path');
   if (status !== undefined && !isCount(status, 100, 599)) bad('status');
@@ -55,6 +67,7 @@ export function validateOverride(input: unknown): OverrideInput {
   if (bodyBase64 !== undefined && typeof bodyBase64 !== 'string') bad('bodyBase64');
   if (body !== undefined && bodyBase64 !== undefined) bad('body y bodyBase64 a la vez');
   if (contentType !== undefined && typeof contentType !== 'string') bad('contentType');
+  if (location !== undefined && typeof location !== 'string') bad('location');
   if (delayMs !== undefined && !isCount(delayMs, 0, MAX_DELAY_MS)) bad('delayMs');
   if (answerDelayMs !== undefined && !isCount(answerDelayMs, 0, MAX_DELAY_MS)) bad('answerDelayMs');
   if (times !== undefined && !isCount(times, 1, Number.MAX_SAFE_INTEGER)) bad('times');
@@ -79,7 +92,12 @@ export class OverrideTable {
       delayMs: o.delayMs ?? 0,
       answerDelayMs: o.answerDelayMs ?? 0,
       answer: hasAnswer
-        ? { status: o.status ?? 200, body, contentType: o.contentType ?? 'application/json' }
+        ? {
+            status: o.status ?? 200,
+            body,
+            contentType: o.contentType ?? 'application/json',
+            location: o.location,
+          }
         : undefined,
       remaining: o.times ?? null,
     });
