@@ -9,6 +9,8 @@ export interface KeyValueStore {
 
 export interface HttpResponse {
   status: number;
+  /** The answer was a redirect, which is never followed. */
+  redirected: boolean;
   header(name: string): string | null;
   /** The whole body; for the small JSON answers of the backend. */
   bytes(): Promise<Uint8Array>;
