@@ -151,4 +151,33 @@ describe('queue extras', () => {
     assert.equal(await page.getByTestId('order-detail').count(), 0);
     assert.deepEqual(errors, []);
   });
+
+  it('pulls down with a finger too', async () => {
+    const page = await browser.page();
+    const errors = pageErrors(page);
+    await signedIn(page);
+    const card = await page.getByTestId('order-card-1048').boundingBox();
+    assert.ok(card);
+    const x = Math.round(card.x + card.width / 2);
+    const y = Math.round(card.y + 20);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+      });
+
+    await control.override({ method: 'GET', path: ORDERS, delayMs: 1_500, times: 1 });
+    const pulled = ordersRequest(page);
+    await touch('touchStart', 0);
+    for (let dy = 15; dy <= 210; dy += 15) await touch('touchMove', dy);
+    await touch('touchEnd', 210);
+    await pulled;
+    await page.getByTestId('pull-indicator').waitFor();
+    await page.getByTestId('pull-indicator').waitFor({ state: 'detached' });
+    await page.getByTestId('order-card-1048').waitFor();
+    assert.equal(await page.getByTestId('order-detail').count(), 0, 'the card did not open');
+    assert.deepEqual(errors, []);
+  });
 });
