@@ -182,6 +182,7 @@ describe('the browser twin', () => {
     });
     expect(calls[0][1]).toMatchObject({
       redirect: 'manual',
+      cache: 'no-store',
       headers: { Authorization: 'Bearer t' },
     });
     expect(res.redirected).toBe(true);
