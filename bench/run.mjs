@@ -4,6 +4,7 @@
 // the same run and rotating which goes first. Prints median and range with the goal.
 //   BENCH_ROUNDS  rounds (default and minimum 5)
 //   BENCH_OUT     where the builds go (default dist-bench/)
+//   BENCH_ROWS    a comma list of start, list, download to measure only those (default all)
 //   --no-export   reuse the builds of an earlier run in BENCH_OUT
 import { createHash } from 'node:crypto';
 import { spawn } from 'node:child_process';
@@ -34,6 +35,7 @@ const CPU_SLOWDOWN = 4;
 const SPLASH_MS = 850;
 const PACKAGE_BYTES = 200 * 1024 * 1024;
 const REFRESH_WAIT_MS = 45_000;
+const ROWS = new Set((process.env.BENCH_ROWS ?? 'start,list,download').split(','));
 
 const log = (...args) => console.error('[bench]', ...args);
 
@@ -502,6 +504,7 @@ const median = (xs) => {
 };
 
 function row(what, values, unit, goal, digits = 2, extra = '') {
+  if (values.length === 0) return `| ${what} | not measured | | ${goal} | |`;
   const fmt = (v) => `${v.toFixed(digits)}${unit}`;
   const range = values.length > 1 ? `${fmt(Math.min(...values))}–${fmt(Math.max(...values))}` : '';
   return `| ${what} | ${fmt(median(values))} | ${range} | ${goal} | ${extra} |`;
@@ -569,41 +572,51 @@ async function main() {
     for (let round = 0; round < ROUNDS; round++) {
       const oursFirst = round % 2 === 0;
       log(`round ${round + 1}/${ROUNDS} (${oursFirst ? 'ours' : 'reference'} first)`);
-      let oursStart;
-      let b;
-      if (oursFirst) {
-        oursStart = await startOurs(browser, ours);
-        b = await startBlank(browser, blank);
-      } else {
-        b = await startBlank(browser, blank);
-        oursStart = await startOurs(browser, ours);
+      if (ROWS.has('start')) {
+        let oursStart;
+        let b;
+        if (oursFirst) {
+          oursStart = await startOurs(browser, ours);
+          b = await startBlank(browser, blank);
+        } else {
+          b = await startBlank(browser, blank);
+          oursStart = await startOurs(browser, ours);
+        }
+        r.start.push(oursStart / b);
+        log(`  start ${oursStart.toFixed(0)} ms (less the splash) vs blank ${b.toFixed(0)} ms`);
       }
-      r.start.push(oursStart / b);
-      log(`  start ${oursStart.toFixed(0)} ms (less the splash) vs blank ${b.toFixed(0)} ms`);
 
-      const big = oursFirst ? await listRun(browser, ours, ours, 2000, true) : null;
-      const small = await listRun(browser, ours, ours, 20, false);
-      const large = big ?? (await listRun(browser, ours, ours, 2000, true));
-      r.cards.push(large.firstCard / small.firstCard);
-      r.longest.push(large.longestFrame);
-      r.slow.push(large.slowFrames);
-      r.renders.push(large.renders);
-      r.long.push(large.longTasks);
-      r.work.push(large.work);
-      log(
-        `  first card ${large.firstCard.toFixed(0)} vs ${small.firstCard.toFixed(0)} ms; longest frame ${large.longestFrame.toFixed(0)} ms (${large.slowFrames} > 100 ms); refresh: ${large.renders} renders, ${large.work.toFixed(0)} ms busy, ${large.longTasks.toFixed(0)} ms long tasks`,
-      );
-
-      const dl = await download(browser, ours, `${blank}/package.apk`, sha256, oursFirst);
-      r.dl.push(dl.ratio);
-      log(`  download ${dl.appMs.toFixed(0)} ms vs bare loop ${dl.bareMs.toFixed(0)} ms`);
+      if (ROWS.has('list')) await listRows(browser, ours, oursFirst, r);
+      if (ROWS.has('download')) {
+        const dl = await download(browser, ours, `${blank}/package.apk`, sha256, oursFirst);
+        r.dl.push(dl.ratio);
+        log(`  download ${dl.appMs.toFixed(0)} ms vs bare loop ${dl.bareMs.toFixed(0)} ms`);
+      }
     }
   } finally {
     await browser.close();
     demo.kill('SIGTERM');
     staticServer.close();
   }
+  report(r, sizes);
+}
 
+async function listRows(browser, ours, oursFirst, r) {
+  const big = oursFirst ? await listRun(browser, ours, ours, 2000, true) : null;
+  const small = await listRun(browser, ours, ours, 20, false);
+  const large = big ?? (await listRun(browser, ours, ours, 2000, true));
+  r.cards.push(large.firstCard / small.firstCard);
+  r.longest.push(large.longestFrame);
+  r.slow.push(large.slowFrames);
+  r.renders.push(large.renders);
+  r.long.push(large.longTasks);
+  r.work.push(large.work);
+  log(
+    `  first card ${large.firstCard.toFixed(0)} vs ${small.firstCard.toFixed(0)} ms; longest frame ${large.longestFrame.toFixed(0)} ms (${large.slowFrames} > 100 ms); refresh: ${large.renders} renders, ${large.work.toFixed(0)} ms busy, ${large.longTasks.toFixed(0)} ms long tasks`,
+  );
+}
+
+function report(r, sizes) {
   const mb = (n) => `${(n / 1e6).toFixed(2)} MB`;
   console.log(
     `\nCPU slowed ${CPU_SLOWDOWN}×, ${ROUNDS} rounds; median, range (min–max) and goal per row.\n`,

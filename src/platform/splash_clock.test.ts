@@ -1,4 +1,7 @@
+// Both twins by their own file names; the linter's resolver takes the first for the second.
+// eslint-disable-next-line import/no-duplicates
 import { splashShownForMs as onPhone } from './splash_clock';
+// eslint-disable-next-line import/no-duplicates
 import { splashShownForMs as inBrowser } from './splash_clock.web';
 
 const page = globalThis as { __nuvaltaSplashAt?: unknown };
