@@ -12,7 +12,6 @@ import { createScreenContext, type ScreenContext } from '../widgets/screen_conte
 import { ApiClient } from '../core/api_client';
 import { ApiConfig } from '../core/api_config';
 import {
-  APK_MIME,
   AppUpdater,
   decodeBody,
   installedBuild,
@@ -188,7 +187,7 @@ const info = (fields: Partial<AppUpdateInfo> = {}): AppUpdateInfo => ({
   ...fields,
 });
 
-const PATH_13 = '/data/cache/nuvalta_update_13.apk';
+const PATH_13 = 'file:///data/cache/nuvalta_update_13.apk';
 
 /** Starts an operation (inside act, as a tap would) and lets a test ask whether it has ended. */
 function start(operation: () => Promise<void>) {
@@ -323,7 +322,7 @@ describe('progress maths', () => {
     ['no total keeps the value', 0.0, 500, 0, 0.0],
     ['a negative total keeps the value', 0.0, 500, -1, 0.0],
     ['a known total gives the share', 0.25, 100, 200, 0.5],
-    ['more than the total passes 1', 0.5, 300, 200, 1.5],
+    ['more than the total holds at 1', 0.5, 300, 200, 1],
   ])('%s', (_, current, received, total, expected) => {
     expect(nextProgress(current, received, total)).toBe(expected);
   });
@@ -523,7 +522,15 @@ describe('the offer', () => {
     expect(run.done).toBe(false);
     await advance(250);
     expect(run.done).toBe(true);
-    expect(fakeInstaller.calls).toEqual([{ path: PATH_13, mimeType: APK_MIME }]);
+    expect(fakeInstaller.calls).toEqual([
+      {
+        path: PATH_13,
+        mimeType: 'application/vnd.android.package-archive',
+        action: 'android.intent.action.VIEW',
+        data: 'content://cl.nuvalta.delivery.FileSystemFileProvider/cache/nuvalta_update_13.apk',
+        flags: 1,
+      },
+    ]);
     expect(Buffer.from(fakeFiles.bytes(PATH_13)!).equals(pkg)).toBe(true);
     expect(quiet()).toBe(true);
   });
@@ -563,7 +570,7 @@ describe('AppUpdater.downloadAndInstall', () => {
     ['1 byte of 250', { length: 250 }, {}, 1, 250, '0 %', 0],
     ['a declared length over the size', { length: 400 }, { size: 100 }, 100, 400, '25 %', 25],
     ['the size without a declared length', { length: null }, { size: 400 }, 100, 400, '25 %', 25],
-    ['a size smaller than the package', { length: null }, { size: 100 }, 150, 200, '150 %', 100],
+    ['a size smaller than the package', { length: null }, { size: 100 }, 150, 200, '100 %', 100],
     ['no total at all', { length: null }, { size: 0 }, 150, 200, 'Iniciando…', undefined],
   ])('with %s shows the figure', async (_, reply, fields, first, all, text, barNow) => {
     const pkg = bytes(all);
@@ -582,7 +589,7 @@ describe('AppUpdater.downloadAndInstall', () => {
 
   it('asks for the bare package and writes it to the temporary file, replacing an old one', async () => {
     fakeFiles.contents.set(PATH_13, [Uint8Array.of(1, 2, 3)]);
-    fakeFiles.contents.set('/data/cache/nuvalta_update_12.apk', [Uint8Array.of(9)]);
+    fakeFiles.contents.set('file:///data/cache/nuvalta_update_12.apk', [Uint8Array.of(9)]);
     const pkg = bytes(1000);
     catalogue.pkg({ length: 1000, steps: [pkg.subarray(0, 500), pkg.subarray(500)] });
     const run = await download();
@@ -596,7 +603,7 @@ describe('AppUpdater.downloadAndInstall', () => {
       `open ${PATH_13}`,
       `close ${PATH_13}`,
     ]);
-    expect(fakeFiles.contents.has('/data/cache/nuvalta_update_12.apk')).toBe(true);
+    expect(fakeFiles.contents.has('file:///data/cache/nuvalta_update_12.apk')).toBe(true);
     expect(Buffer.from(fakeFiles.bytes(PATH_13)!).equals(pkg)).toBe(true);
     expect(fakeFiles.open.size).toBe(0);
   });
