@@ -1,6 +1,7 @@
 // The browser's download worker, run from its source text in a fresh JavaScript context (as a
 // worker would be) over a stand-in for the Origin Private File System's synchronous handles.
 import { createHash } from 'crypto';
+import { readFileSync } from 'fs';
 import vm from 'vm';
 
 import { DOWNLOAD_WORKER_SOURCE } from './download_worker';
@@ -133,9 +134,6 @@ it('reports a short write once, lets go of the file and ignores what follows', a
 });
 
 it('carries the WebAssembly binary of hash-wasm byte for byte', () => {
-  const source = require('fs').readFileSync(
-    require.resolve('hash-wasm/dist/sha256.umd.min.js'),
-    'utf8',
-  ) as string;
+  const source = readFileSync(require.resolve('hash-wasm/dist/sha256.umd.min.js'), 'utf8');
   expect(source).toContain(`name:"sha256",data:"${SHA256_WASM_BASE64}"`);
 });
