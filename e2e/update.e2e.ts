@@ -70,6 +70,8 @@ describe('self-update in the browser', () => {
     await page.getByText('Mejoras en la lista de pedidos.').waitFor();
     await screenshot(page, 'update-offer');
 
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
     const download = page.waitForEvent('download', { timeout: 30_000 });
     await page.getByText('Actualizar ahora').click();
     await progressTitle(page).waitFor();
@@ -104,6 +106,9 @@ describe('self-update in the browser', () => {
         .digest('hex'),
       published.sha256,
     );
+    // Off the page: one worker, started from inline source text.
+    assert.equal(workers.length, 1);
+    assert.match(workers[0], /^blob:/);
     assert.equal(await offer(page).count(), 0);
     assert.equal(await page.getByText(DOWNLOAD_ERROR).count(), 0);
     assert.deepEqual(errors, []);

@@ -3,6 +3,7 @@
 import { createHash } from 'crypto';
 import { readFileSync } from 'fs';
 import vm from 'vm';
+import { MessageChannel } from 'worker_threads';
 
 import { DOWNLOAD_WORKER_SOURCE } from './download_worker';
 import { SHA256_WASM_BASE64 } from './sha256_wasm';
@@ -13,6 +14,7 @@ function startWorker(options: { shortWrites?: boolean } = {}) {
   const disk = new Map<string, Uint8Array>();
   const out: Message[] = [];
   const dirs: string[] = [];
+  const writes: number[] = [];
   let closed = 0;
   const directory = (prefix: string): unknown => ({
     async getDirectoryHandle(name: string, opts: { create?: boolean }) {
@@ -30,6 +32,7 @@ function startWorker(options: { shortWrites?: boolean } = {}) {
               disk.set(path, disk.get(path)!.slice(0, size));
             },
             write(chunk: Uint8Array, { at }: { at: number }) {
+              writes.push(chunk.length);
               const n = options.shortWrites ? chunk.length - 1 : chunk.length;
               const old = disk.get(path)!;
               const next = new Uint8Array(Math.max(old.length, at + n));
@@ -61,6 +64,7 @@ function startWorker(options: { shortWrites?: boolean } = {}) {
     disk,
     out,
     dirs,
+    writes,
     closed: () => closed,
     /** Sends a message and waits for its answer (every message has one until a failure). */
     async send(message: Message) {
@@ -123,17 +127,78 @@ it('answers null for the hash when none was asked for', async () => {
   expect(worker.out.at(-1)).toEqual({ type: 'closed', sha256: null });
 });
 
+it('writes to disk in batches of 1 MB, whatever the size of the chunks', async () => {
+  const worker = startWorker();
+  await worker.send({ type: 'open', segments: ['f'], sha256: true });
+  const big = Uint8Array.from({ length: 2_621_440 }, (_, i) => (i * 13) & 0xff);
+  for (let at = 0; at < big.length; at += 65_536) {
+    await worker.send({ type: 'write', chunk: big.slice(at, at + 65_536) });
+  }
+  expect(worker.writes).toEqual([1_048_576, 1_048_576]);
+  await worker.send({ type: 'close' });
+  expect(worker.writes).toEqual([1_048_576, 1_048_576, 524_288]);
+  expect(Buffer.from(worker.disk.get('f')!).equals(big)).toBe(true);
+  expect(worker.out.at(-1)).toEqual({ type: 'closed', sha256: sha(big) });
+});
+
 it('reports a short write once, lets go of the file and ignores what follows', async () => {
   const worker = startWorker({ shortWrites: true });
   await worker.send({ type: 'open', segments: ['f'], sha256: true });
   await worker.send({ type: 'write', chunk: data.slice(0, 10) });
+  await worker.send({ type: 'close' });
   await worker.send({ type: 'write', chunk: data.slice(0, 10) });
   await worker.send({ type: 'close' });
-  expect(worker.out).toEqual([{ type: 'opened' }, { type: 'error', message: 'short write' }]);
+  expect(worker.out).toEqual([
+    { type: 'opened' },
+    { type: 'written', bytes: 10 },
+    { type: 'error', message: 'short write' },
+  ]);
   expect(worker.closed()).toBe(1);
 });
 
 it('carries the WebAssembly binary of hash-wasm byte for byte', () => {
   const source = readFileSync(require.resolve('hash-wasm/dist/sha256.umd.min.js'), 'utf8');
   expect(source).toContain(`name:"sha256",data:"${SHA256_WASM_BASE64}"`);
+});
+
+it('hashes without a file when it is given none', async () => {
+  const worker = startWorker();
+  await worker.send({ type: 'open', segments: null, sha256: true });
+  await worker.send({ type: 'write', chunk: data.slice(0, 5000) });
+  await worker.send({ type: 'close' });
+  expect(worker.dirs).toEqual([]);
+  expect(worker.disk.size).toBe(0);
+  expect(worker.out).toEqual([
+    { type: 'opened' },
+    { type: 'written', bytes: 5000 },
+    { type: 'closed', sha256: sha(data.slice(0, 5000)) },
+  ]);
+});
+
+it('a writer hands every chunk on to a hashing worker, the close last', async () => {
+  const writer = startWorker();
+  const hasher = startWorker();
+  const link = new MessageChannel();
+  await hasher.send({ type: 'open', segments: null, sha256: true, port: link.port2 });
+  await writer.send({ type: 'open', segments: ['f'], sha256: false, port: link.port1 });
+  for (const [from, to] of [
+    [0, 30_000],
+    [30_000, 100_000],
+  ]) {
+    await writer.send({ type: 'write', chunk: data.slice(from, to) });
+  }
+  await writer.send({ type: 'close' });
+  for (let i = 0; i < 200 && hasher.out.length < 4; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+  link.port1.close();
+
+  expect(Buffer.from(writer.disk.get('f')!).equals(data)).toBe(true);
+  expect(writer.out.at(-1)).toEqual({ type: 'closed', sha256: null });
+  expect(hasher.out).toEqual([
+    { type: 'opened' },
+    { type: 'written', bytes: 30_000 },
+    { type: 'written', bytes: 70_000 },
+    { type: 'closed', sha256: sha(data) },
+  ]);
 });
