@@ -106,9 +106,9 @@ describe('self-update in the browser', () => {
         .digest('hex'),
       published.sha256,
     );
-    // Off the page: one worker, started from inline source text.
-    assert.equal(workers.length, 1);
-    assert.match(workers[0], /^blob:/);
+    // Off the page: a writer and a hasher, started from inline source text.
+    assert.equal(workers.length, 2);
+    for (const url of workers) assert.match(url, /^blob:/);
     assert.equal(await offer(page).count(), 0);
     assert.equal(await page.getByText(DOWNLOAD_ERROR).count(), 0);
     assert.deepEqual(errors, []);

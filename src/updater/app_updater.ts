@@ -297,7 +297,7 @@ export class AppUpdater {
     let stream: StreamedResponse | null = null;
     let file: WritableFile | null = null;
     let path: string | null = null;
-    let written = false;
+    let leftover = false;
     try {
       path = packagePath(await files.tempDir(), info.build);
       if (await files.exists(path)) await files.remove(path);
@@ -325,8 +325,8 @@ export class AppUpdater {
 
       // Blanks alone are no hash: checking against them would refuse every package.
       const expectedHash = info.sha256.trim().toLowerCase();
+      leftover = true;
       file = await files.openForWrite(path, { sha256: expectedHash !== '' });
-      written = true;
       let received = 0;
       const chunks = stream.chunks()[Symbol.asyncIterator]();
       for (;;) {
@@ -352,7 +352,7 @@ export class AppUpdater {
       if (expectedHash !== '' && hash !== expectedHash) {
         throw new DownloadError('package hash differs');
       }
-      written = false;
+      leftover = false;
 
       dialogOpen = false;
       dialog.close();
@@ -372,7 +372,7 @@ export class AppUpdater {
       abort.abort();
       stream?.cancel();
       await file?.close().catch(() => undefined);
-      if (written && path !== null) await files.remove(path).catch(() => undefined);
+      if (leftover && path !== null) await files.remove(path).catch(() => undefined);
       if (dialogOpen) {
         dialogOpen = false;
         dialog.close();
