@@ -10,6 +10,7 @@ import { AppUpdater } from './updater/app_updater';
 import { AppBar, AppBarAction, AppBarTitle, FilledButton, TextButton } from './widgets/blocks';
 import { useScreenContext } from './widgets/screen_context';
 import { Logo } from './widgets/brand';
+import { ErrorBoundary } from './widgets/error_boundary';
 
 /** How long after the shell's first frame the silent update check waits, so that it does not
  * compete with the first load of the orders. */
@@ -103,7 +104,10 @@ export function HomeShell() {
         />
       </AppBar>
       <View style={styles.body}>
-        <OrdersScreen />
+        {/* A failing queue leaves the app bar, so logout and the update check stay in reach. */}
+        <ErrorBoundary>
+          <OrdersScreen />
+        </ErrorBoundary>
       </View>
     </View>
   );

@@ -9,6 +9,8 @@ export interface KeyValueStore {
 
 export interface HttpResponse {
   status: number;
+  /** The answer was a redirect, which is never followed. */
+  redirected: boolean;
   header(name: string): string | null;
   /** The whole body; for the small JSON answers of the backend. */
   bytes(): Promise<Uint8Array>;
@@ -80,4 +82,9 @@ export interface InstallerApi {
 export interface LinksApi {
   /** Opens the URI in an external app; resolves with whether the phone says it did. */
   openExternal(uri: string): Promise<boolean>;
+}
+
+export interface VibrationApi {
+  /** One short buzz, for news the rider should notice without looking. */
+  buzzOnce(): void;
 }

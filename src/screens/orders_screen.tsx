@@ -5,7 +5,6 @@ import {
   ActivityIndicator,
   FlatList,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   View,
@@ -26,8 +25,12 @@ import { palette } from '../core/theme';
 import { registerDetail, type RootStackParamList } from '../navigation';
 import { Icon } from '../widgets/blocks';
 import { ErrorRetry } from '../widgets/common';
+import { PullRefresh } from '../widgets/pull_refresh';
 import { useScreenContext } from '../widgets/screen_context';
+import { CashLine } from './cash_line';
+import { useNewOrderAlert } from './new_order_alert';
 import { OrderCard } from './order_card';
+import { StaleBanner, useStaleness } from './stale_banner';
 
 /** The background refresh keeps the lists current while the delivery person is out. */
 export const REFRESH_MS = 30_000;
@@ -143,6 +146,9 @@ export function OrdersScreen() {
   const [tab, setTab] = useState<TabKey>('pending');
   const [pulling, setPulling] = useState(false);
   const detailOpen = useRef(false);
+  const showPending = useCallback(() => setTab('pending'), []);
+  const noteNewOrders = useNewOrderAlert(context, showPending);
+  const { stale, noteSuccess, noteSilentFailure } = useStaleness();
 
   const _load = useCallback(
     async ({ silent = false }: { silent?: boolean } = {}): Promise<void> => {
@@ -151,6 +157,8 @@ export function OrdersScreen() {
       try {
         const answer = await fetchOrders();
         if (!context.isShown()) return;
+        noteNewOrders(answer, silent);
+        noteSuccess();
         // Every load applies its own answer as it arrives, so the last to arrive wins.
         setQueue({
           lists: {
@@ -164,10 +172,11 @@ export function OrdersScreen() {
         });
       } catch (error) {
         if (!context.isShown()) return;
+        if (silent) noteSilentFailure(error);
         setQueue((q) => ({ ...q, loading: false, error: silent ? q.error : failureText(error) }));
       }
     },
-    [context],
+    [context, noteNewOrders, noteSuccess, noteSilentFailure],
   );
 
   useEffect(() => {
@@ -209,6 +218,7 @@ export function OrdersScreen() {
   const { lists, summary, loading, error } = queue;
   const shown = lists[tab];
   const tabInfo = TABS.find((t) => t.key === tab)!;
+  const listsShown = !loading && error === null;
 
   // Keys from the order numbers; a number the backend sent twice still gets a key of its own.
   const keys = useMemo(() => {
@@ -272,6 +282,8 @@ export function OrdersScreen() {
           />
         ))}
       </View>
+      {listsShown && stale && <StaleBanner stale={stale} />}
+      {listsShown && tab === 'delivered' && <CashLine delivered={lists.delivered} />}
     </View>
   );
 
@@ -305,14 +317,7 @@ export function OrdersScreen() {
       // Grows to the screen, so the list can be pulled down when it holds little or nothing.
       contentContainerStyle={styles.content}
       alwaysBounceVertical
-      refreshControl={
-        <RefreshControl
-          refreshing={pulling}
-          onRefresh={() => void onRefresh()}
-          colors={[palette.brand]}
-          tintColor={palette.brand}
-        />
-      }
+      refreshControl={<PullRefresh refreshing={pulling} onRefresh={() => void onRefresh()} />}
     />
   );
 }
