@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createHash } from 'crypto';
 import http, { type IncomingHttpHeaders } from 'http';
 import type { AddressInfo } from 'net';
+import { gzipSync } from 'zlib';
 import { Profiler } from 'react';
 import { DeviceEventEmitter, Dimensions, View } from 'react-native';
 
@@ -50,6 +51,9 @@ interface PackageReply {
   steps?: Step[];
   /** Never send even the head of the answer. */
   hold?: boolean;
+  /** Send the steps' bytes gzip-compressed in one piece, with the compressed length declared,
+   * whatever the request asked for (a proxy that compresses everything). */
+  gzip?: boolean;
 }
 
 interface Seen {
@@ -88,6 +92,14 @@ function startCatalogue() {
         if (!res.writableFinished) pkgClosedEarly = true;
       });
       if (hold) return;
+      if (pkg.gzip) {
+        const packed = gzipSync(Buffer.concat(steps.filter((step) => Buffer.isBuffer(step))));
+        res.writeHead(status, { 'Content-Encoding': 'gzip', 'Content-Length': packed.length });
+        res.flushHeaders();
+        if (steps[0] === 'pause') await new Promise<void>((resolve) => (resumeNext = resolve));
+        res.end(packed);
+        return;
+      }
       res.writeHead(status, length === null ? {} : { 'Content-Length': length });
       res.flushHeaders();
       for (const step of steps) {
@@ -963,6 +975,35 @@ describe('a package that is not what it seems', () => {
     await until(() => state.done);
     expect(fakeInstaller.calls).toHaveLength(1);
   });
+
+  it.each<[string, number, number]>([
+    ['the catalogue size', 20_000, 1],
+    ['no size at all', 0, 0],
+  ])(
+    'compressed despite identity, takes its progress from %s, never past 100 %%, and installs',
+    async (_, size, last) => {
+      // Compresses well: the declared length is a fraction of the package.
+      const pkg = Buffer.alloc(20_000, 7);
+      catalogue.pkg({ gzip: true, steps: ['pause', pkg] });
+      const state = start(() =>
+        AppUpdater.downloadAndInstall(context, info({ size, sha256: sha(pkg) })),
+      );
+      await until(() => catalogue.paused && progressDialog() !== null);
+      const progress = screen.UNSAFE_getByType(UpdateProgressContent).props
+        .progress as ProgressValue;
+      const shares: number[] = [];
+      progress.subscribe(() => shares.push(progress.get()));
+      catalogue.resume();
+      await until(() => progressDialog() === null);
+      await advance(250);
+      await until(() => state.done);
+
+      expect(progress.get()).toBe(last);
+      expect(Math.max(0, ...shares)).toBeLessThanOrEqual(1);
+      expect(fakeInstaller.calls).toHaveLength(1);
+      expect(Buffer.from(fakeFiles.bytes(PATH_13)!).equals(pkg)).toBe(true);
+    },
+  );
 
   it.each<[string, PackageReply]>([
     ['no answer at all', { hold: true }],
