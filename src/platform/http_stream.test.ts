@@ -46,7 +46,9 @@ const options = { allowAddress: isAllowedTransport };
 
 async function readAll(res: StreamedResponse): Promise<string> {
   let text = '';
-  for await (const chunk of res.chunks()) text += Buffer.from(chunk).toString('latin1');
+  for (let chunk = await res.read(); chunk !== null; chunk = await res.read()) {
+    text += Buffer.from(chunk).toString('latin1');
+  }
   return text;
 }
 

@@ -89,13 +89,13 @@ export async function streamGet(
   return {
     status: res.status,
     contentLength: coded || hidden ? null : declaredLength(res.headers.get('content-length')),
-    async *chunks() {
+    async read() {
       // An answer without a body is not an empty package.
       if (!reader) throw new Error('the answer has no body');
       for (;;) {
         const { done, value } = await reader.read();
-        if (done) return;
-        if (value && value.byteLength > 0) yield value;
+        if (done) return null;
+        if (value && value.byteLength > 0) return value;
       }
     },
     cancel() {

@@ -18,12 +18,13 @@ export interface HttpResponse {
 
 export interface StreamedResponse {
   status: number;
-  /** The declared Content-Length when it counts the bytes that `chunks()` yields; null when the
+  /** The declared Content-Length when it counts the bytes that `read()` gives; null when the
    * answer declares none or arrives in a content coding that the platform undoes. */
   contentLength: number | null;
-  /** Body chunks in order; reading them is what pulls the transfer along. Fails, rather than
-   * ending empty, when the answer has no body to read. */
-  chunks(): AsyncIterable<Uint8Array>;
+  /** The next body chunk, or null once the body has ended; reading is what pulls the transfer
+   * along. Fails, rather than ending empty, when the answer has no body to read. (A plain
+   * method, not an async iterator: older Hermes has no Symbol.asyncIterator.) */
+  read(): Promise<Uint8Array | null>;
   /** Drops the connection; harmless after the body has ended. */
   cancel(): void;
 }

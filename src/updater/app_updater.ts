@@ -298,11 +298,9 @@ export class AppUpdater {
       leftover = true;
       file = await files.openForWrite(path, { sha256: expectedHash !== '' });
       let received = 0;
-      const chunks = stream.chunks()[Symbol.asyncIterator]();
       for (;;) {
-        const next = await withTimeLimit(chunks.next(), STALL_MS, stalled);
-        if (next.done) break;
-        const chunk = next.value;
+        const chunk = await withTimeLimit(stream.read(), STALL_MS, stalled);
+        if (chunk === null) break;
         received += chunk.length;
         // The writer may keep the chunk, so it is counted first; a writer that has fallen
         // behind asks to wait, a synchronous one returns nothing to wait on.
