@@ -1,12 +1,12 @@
 // What the update offer and the download's progress dialog show. The updater opens them
 // through the root dialog host and owns their answers and their closing.
 import { useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Dialog, ProgressBar, Text } from 'react-native-paper';
 
 import { FilledButton, Icon, TextButton } from '../widgets/blocks';
 import { palette } from '../core/theme';
-import { percentText, type ProgressValue } from './progress';
+import { percentText, STARTING_TEXT, type ProgressValue } from './progress';
 
 /** What the offer needs of a published build. */
 export interface OfferedBuild {
@@ -27,6 +27,10 @@ export function UpdateOfferContent({
   installedVersion: string;
   onAnswer: (accept: boolean) => void;
 }) {
+  // Notes of any length scroll inside a box of their own, so the hint and the buttons always
+  // stay on screen.
+  const { height } = useWindowDimensions();
+  const notesMaxHeight = Math.max(96, Math.round(height * 0.3));
   return (
     <>
       <View style={styles.titleRow}>
@@ -40,9 +44,14 @@ export function UpdateOfferContent({
           {`Nueva versión ${info.version} · tienes la ${installedVersion}`}
         </Text>
         {info.notes !== '' && (
-          <Text style={styles.notes} testID="update-notes">
-            {info.notes}
-          </Text>
+          <ScrollView
+            style={[styles.notesBox, { maxHeight: notesMaxHeight }]}
+            testID="update-notes-scroll"
+          >
+            <Text style={styles.notes} testID="update-notes">
+              {info.notes}
+            </Text>
+          </ScrollView>
         )}
         <Text style={styles.hint}>{INSTALL_HINT}</Text>
       </Dialog.Content>
@@ -64,10 +73,17 @@ export function UpdateOfferContent({
   );
 }
 
-/** Bar and figure for the download; redraws on every change of the share. */
+/** Bar and figure for the download; redraws only when the figure it shows changes (a chunk
+ * that moves the share by less than a percent draws nothing). */
 export function UpdateProgressContent({ progress }: { progress: ProgressValue }) {
-  const share = useSyncExternalStore(progress.subscribe, progress.get, progress.get);
-  const known = share > 0;
+  const figure = useSyncExternalStore(
+    progress.subscribe,
+    () => percentText(progress.get()),
+    () => percentText(progress.get()),
+  );
+  const known = figure !== STARTING_TEXT;
+  // The bar follows the figure: finer steps would not show on a phone's width anyway.
+  const share = known ? Math.min(Number.parseInt(figure, 10) / 100, 1) : 0;
   return (
     <>
       <Dialog.Title style={styles.progressTitle}>Descargando actualización…</Dialog.Title>
@@ -77,11 +93,10 @@ export function UpdateProgressContent({ progress }: { progress: ProgressValue })
           {known ? (
             <ProgressBar
               key="share"
-              // Set straight to the share: Paper's own easing restarts on every chunk and lags
-              // behind. A size announced smaller than the package lets the figure pass 100 %;
-              // the bar stays full.
-              animatedValue={Math.min(share, 1)}
-              progress={Math.min(share, 1)}
+              // Set straight to the share: Paper's own easing restarts on every step and lags
+              // behind.
+              animatedValue={share}
+              progress={share}
               color={palette.brand}
               style={styles.bar}
               testID="update-progress-bar"
@@ -97,7 +112,7 @@ export function UpdateProgressContent({ progress }: { progress: ProgressValue })
           )}
         </View>
         <Text style={styles.figure} testID="update-progress-text">
-          {percentText(share)}
+          {figure}
         </Text>
       </Dialog.Content>
     </>
@@ -115,7 +130,8 @@ const styles = StyleSheet.create({
   title: { marginLeft: 10, fontSize: 20, fontWeight: '700', color: palette.slate, flexShrink: 1 },
   offerBody: { paddingBottom: 8 },
   headline: { fontWeight: '700', fontSize: 15, color: palette.slate },
-  notes: { marginTop: 10, fontSize: 13, color: palette.black54 },
+  notesBox: { marginTop: 10, flexGrow: 0 },
+  notes: { fontSize: 13, color: palette.black54 },
   hint: { marginTop: 12, fontSize: 12, color: palette.black38 },
   actions: { paddingHorizontal: 16, paddingBottom: 16 },
   accept: { alignSelf: 'auto', marginLeft: 8 },
