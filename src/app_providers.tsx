@@ -5,6 +5,7 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { NuvaltaTheme } from './core/theme';
 import { type DeliveryAuth } from './state/delivery_auth';
 import { createSession, SessionProvider } from './state/session_provider';
+import { ContrastProvider, MessageAnnouncer } from './widgets/accessibility';
 import { DialogHost } from './widgets/dialogs';
 import { SnackHost } from './widgets/snack_host';
 
@@ -22,11 +23,14 @@ export function AppProviders({
   return (
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
       <PaperProvider theme={NuvaltaTheme.light()}>
-        <SessionProvider create={createAuth}>
-          {children}
-          <DialogHost />
-          <SnackHost />
-        </SessionProvider>
+        <ContrastProvider>
+          <SessionProvider create={createAuth}>
+            {children}
+            <DialogHost />
+            <SnackHost />
+            <MessageAnnouncer />
+          </SessionProvider>
+        </ContrastProvider>
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -8,6 +8,7 @@ import { OrdersScreen } from './screens/orders_screen';
 import { useSession, useSessionOnce } from './state/session_provider';
 import { AppUpdater } from './updater/app_updater';
 import { AppBar, AppBarAction, AppBarTitle, FilledButton, TextButton } from './widgets/blocks';
+import { useTitleFocus } from './widgets/accessibility';
 import { useScreenContext } from './widgets/screen_context';
 import { Logo } from './widgets/brand';
 
@@ -20,6 +21,7 @@ export function HomeShell() {
   const auth = useSession();
   const authOnce = useSessionOnce();
   const context = useScreenContext();
+  const titleRef = useTitleFocus<Text>();
   useEffect(() => {
     // Once per shell: a remount (strict mode's double effect, say) cancels the first schedule,
     // and a shell that is gone by then skips the check.
@@ -49,13 +51,17 @@ export function HomeShell() {
             <TextButton onPress={() => close(false)} contentStyle={styles.dialogCancel}>
               Cancelar
             </TextButton>
-            <FilledButton onPress={() => close(true)} style={styles.dialogConfirm}>
+            <FilledButton
+              onPress={() => close(true)}
+              style={styles.dialogConfirm}
+              testID="logout-confirm"
+            >
               Cerrar sesión
             </FilledButton>
           </Dialog.Actions>
         </>
       ),
-      { testID: 'logout-dialog' },
+      { label: '¿Cerrar sesión?', testID: 'logout-dialog' },
     );
     if (answer !== true || !context.isShown()) return;
     await authOnce.logout();
@@ -70,7 +76,13 @@ export function HomeShell() {
             <View style={styles.titleRow}>
               <Logo size={30} radius={8} />
               <View style={styles.titleText}>
-                <Text style={styles.appName} numberOfLines={1} accessibilityRole="header">
+                {/* Wraps rather than cuts when the text is large: the name stays readable. */}
+                <Text
+                  ref={titleRef}
+                  style={styles.appName}
+                  accessibilityRole="header"
+                  testID="home-title"
+                >
                   NUVALTA Delivery
                 </Text>
                 <Text

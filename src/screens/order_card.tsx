@@ -11,8 +11,10 @@ import {
 } from '../core/delivery_api';
 import { formatClp, formatTime, parseCreatedAt } from '../core/format';
 import { asText, field } from '../core/json';
+import type { Palette } from '../core/contrast';
 import { palette } from '../core/theme';
-import { AppCard, Icon } from '../widgets/blocks';
+import { useColors, useTextRoom } from '../widgets/accessibility';
+import { AppCard, Decorative, Icon } from '../widgets/blocks';
 
 /** How each status looks on a card. The active states stand out by a thicker border in their
  * own colour; waiting orders share the thin grey border of the summary cards. */
@@ -48,28 +50,81 @@ export interface OrderCardProps {
   onOpen: (order: OrderRecord) => void;
 }
 
+/** The id of an order's card, for handing focus back to it when its detail page closes. */
+export function orderCardId(order: OrderRecord): string {
+  return `order-card-${orderIdText(order)}`;
+}
+
+/** How a status is said in the card's spoken sentence. */
+const SPOKEN_STATUS: Record<DeliveryStatus, string> = {
+  pending: 'por despachar',
+  onTheWay: 'en camino',
+  delivered: 'entregado',
+};
+
+/** What a screen reader says for a card, as one short sentence: "Pedido 1048, Camila Rojas,
+ * por despachar, 7.400 pesos, 19:39". Parts the record lacks are left out. */
+export function orderCardLabel(order: OrderRecord): string {
+  const created = parseCreatedAt(order.createdAt);
+  const amount = formatClp(orderTotal(order));
+  const pesos = `${amount.startsWith('-') ? 'menos ' : ''}${amount.replace(/^-?\$/, '')} pesos`;
+  return [
+    `Pedido ${orderIdText(order)}`,
+    asText(field(order, 'customerName')).trim(),
+    SPOKEN_STATUS[deliveryStatus(order)],
+    pesos,
+    created ? formatTime(created) : '',
+  ]
+    .filter((part) => part !== '')
+    .join(', ');
+}
+
+/** The card's colours in the palette in use: under high contrast the status outlines and the
+ * badge texts take darker shades of their hues, and the grey outline turns visible. */
+function lookIn(colors: Palette, status: DeliveryStatus) {
+  const look = CARD_LOOKS[status];
+  if (colors === palette) return look;
+  const shades: Record<DeliveryStatus, { text: string; border: string }> = {
+    onTheWay: { text: colors.amberText, border: colors.amber },
+    delivered: { text: colors.greenText, border: colors.green },
+    pending: { text: look.text, border: colors.border },
+  };
+  return { ...look, ...shades[status] };
+}
+
 function OrderCardView({ order, onOpen }: OrderCardProps) {
-  const look = CARD_LOOKS[deliveryStatus(order)];
+  const colors = useColors();
+  const { narrow } = useTextRoom();
+  const look = lookIn(colors, deliveryStatus(order));
   const created = parseCreatedAt(order.createdAt);
   const id = orderIdText(order);
+  const muted = { color: colors.muted };
   return (
     <AppCard
       onPress={() => onOpen(order)}
       style={[styles.card, { borderColor: look.border, borderWidth: look.borderWidth }]}
+      accessibilityLabel={orderCardLabel(order)}
+      nativeID={orderCardId(order)}
       testID={`order-card-${id}`}
     >
-      <View style={styles.titleRow}>
+      <View style={[styles.titleRow, narrow && styles.titleRowNarrow]}>
         <Text
-          style={styles.title}
+          style={[styles.title, narrow && styles.titleNarrow]}
         >{`Pedido #${id} · ${asText(field(order, 'customerName'))}`}</Text>
-        <View style={[styles.badge, { backgroundColor: look.fill }]} testID="order-badge">
+        <View
+          style={[styles.badge, narrow && styles.badgeNarrow, { backgroundColor: look.fill }]}
+          testID="order-badge"
+        >
           <Text style={[styles.badgeText, { color: look.text }]}>{look.badge}</Text>
         </View>
       </View>
 
       <View style={styles.addressRow}>
-        <Icon family="community" name="map-marker-outline" size={16} color={palette.muted} />
-        <Text style={styles.address} numberOfLines={2} ellipsizeMode="tail">
+        <Decorative>
+          <Icon family="community" name="map-marker-outline" size={16} color={colors.muted} />
+        </Decorative>
+        {/* Large text gets more lines before the cut, so the street still shows. */}
+        <Text style={styles.address} numberOfLines={narrow ? 4 : 2} ellipsizeMode="tail">
           {orderText(order, 'address', 'Sin dirección')}
         </Text>
         {order.hasLocation === true ? (
@@ -83,22 +138,24 @@ function OrderCardView({ order, onOpen }: OrderCardProps) {
         ) : null}
       </View>
 
-      <Text style={styles.items} numberOfLines={1} ellipsizeMode="tail">
+      <Text style={[styles.items, muted]} numberOfLines={narrow ? 3 : 1} ellipsizeMode="tail">
         {orderText(order, 'itemsSummary')}
       </Text>
 
       <View style={styles.footer}>
         <Text style={styles.total}>{formatClp(orderTotal(order))}</Text>
         <View style={styles.paymentChip} testID="payment-chip">
-          <Text style={styles.paymentText}>{orderText(order, 'paymentMethod')}</Text>
+          <Text style={[styles.paymentText, muted]}>{orderText(order, 'paymentMethod')}</Text>
         </View>
         <View style={styles.spacer} />
         {created ? (
-          <Text style={styles.time} testID="order-time">
+          <Text style={[styles.time, muted]} testID="order-time">
             {formatTime(created)}
           </Text>
         ) : null}
-        <Icon name="chevron-right" size={20} color={palette.muted} />
+        <Decorative>
+          <Icon name="chevron-right" size={20} color={colors.muted} />
+        </Decorative>
       </View>
     </AppCard>
   );
@@ -138,7 +195,17 @@ const styles = StyleSheet.create({
   addressRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   address: { flex: 1, color: palette.slate, fontSize: 12.5, marginHorizontal: 4 },
   items: { color: palette.muted, fontSize: 12, marginTop: 6 },
-  footer: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
+  // Wraps to a second line only when large text leaves no room on one.
+  footer: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    rowGap: 6,
+    marginTop: 10,
+  },
+  titleRowNarrow: { flexDirection: 'column' },
+  titleNarrow: { flexGrow: 0, flexBasis: 'auto', marginRight: 0 },
+  badgeNarrow: { alignSelf: 'flex-start', marginTop: 6 },
   total: { color: palette.slate, fontSize: 14, fontWeight: '900' },
   paymentChip: {
     backgroundColor: palette.page,

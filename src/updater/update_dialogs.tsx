@@ -4,7 +4,8 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Dialog, ProgressBar, Text } from 'react-native-paper';
 
-import { FilledButton, Icon, TextButton } from '../widgets/blocks';
+import { useColors } from '../widgets/accessibility';
+import { Decorative, FilledButton, Icon, TextButton } from '../widgets/blocks';
 import { palette } from '../core/theme';
 import { percentText, type ProgressValue } from './progress';
 
@@ -27,10 +28,13 @@ export function UpdateOfferContent({
   installedVersion: string;
   onAnswer: (accept: boolean) => void;
 }) {
+  const colors = useColors();
   return (
     <>
       <View style={styles.titleRow}>
-        <Icon name="system-update" size={24} color={palette.brand} />
+        <Decorative>
+          <Icon name="system-update" size={24} color={palette.brand} />
+        </Decorative>
         <Text style={styles.title} accessibilityRole="header">
           Actualización disponible
         </Text>
@@ -40,11 +44,11 @@ export function UpdateOfferContent({
           {`Nueva versión ${info.version} · tienes la ${installedVersion}`}
         </Text>
         {info.notes !== '' && (
-          <Text style={styles.notes} testID="update-notes">
+          <Text style={[styles.notes, { color: colors.black54 }]} testID="update-notes">
             {info.notes}
           </Text>
         )}
-        <Text style={styles.hint}>{INSTALL_HINT}</Text>
+        <Text style={[styles.hint, { color: colors.black38 }]}>{INSTALL_HINT}</Text>
       </Dialog.Content>
       <Dialog.Actions style={styles.actions}>
         <TextButton onPress={() => onAnswer(false)} testID="update-later">
@@ -53,7 +57,8 @@ export function UpdateOfferContent({
         <FilledButton
           onPress={() => onAnswer(true)}
           buttonColor={palette.brand}
-          height={44}
+          // 48: the smallest comfortable touch target.
+          height={48}
           style={styles.accept}
           testID="update-accept"
         >
@@ -84,6 +89,14 @@ export function UpdateProgressContent({ progress }: { progress: ProgressValue })
               progress={Math.min(share, 1)}
               color={palette.brand}
               style={styles.bar}
+              accessibilityLabel="Descarga de la actualización"
+              // Paper states the value for the phone only; the browser needs it said this way.
+              {...({
+                'aria-valuemin': 0,
+                'aria-valuemax': 100,
+                'aria-valuenow': Math.round(Math.min(share, 1) * 100),
+                'aria-valuetext': percentText(share),
+              } as object)}
               testID="update-progress-bar"
             />
           ) : (
@@ -92,6 +105,7 @@ export function UpdateProgressContent({ progress }: { progress: ProgressValue })
               indeterminate
               color={palette.brand}
               style={styles.bar}
+              accessibilityLabel="Cargando"
               testID="update-progress-bar"
             />
           )}

@@ -2,18 +2,22 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { palette } from '../core/theme';
-import { Icon, OutlinedButton } from './blocks';
+import { useColors } from './accessibility';
+import { Decorative, Icon, OutlinedButton } from './blocks';
 import type { ScreenContext } from './screen_context';
 
 /** Stands in for content that failed to load, and offers to load it again. */
 export function ErrorRetry({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const colors = useColors();
   return (
     // The outer view takes the space it is given and centres the panel in it; the panel itself
     // is only as tall as its content.
     <View style={styles.area} testID="error-retry">
       <View style={styles.panel}>
-        <Icon name="error-outline" size={40} color={palette.error} />
-        <Text style={styles.message}>{message}</Text>
+        <Decorative>
+          <Icon name="error-outline" size={40} color={palette.error} />
+        </Decorative>
+        <Text style={[styles.message, { color: colors.muted }]}>{message}</Text>
         <OutlinedButton icon="refresh" iconSize={18} onPress={() => void onRetry()}>
           Reintentar
         </OutlinedButton>

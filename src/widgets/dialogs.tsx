@@ -1,5 +1,7 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { Dialog, Portal } from 'react-native-paper';
+import { Modal, Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Surface, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 /** One modal dialog host at the root: `show()` returns a promise of the answer, which is
  * undefined when the dialog is dismissed by a tap outside or the back action. */
@@ -7,8 +9,11 @@ import { Dialog, Portal } from 'react-native-paper';
 export interface DialogOptions {
   /** Tap outside closes it with no answer (default true). */
   dismissable?: boolean;
-  /** The system back action closes it with no answer (default: same as dismissable). */
+  /** The system back action (Escape in the browser) closes it with no answer (default: same
+   * as dismissable). */
   dismissableBackButton?: boolean;
+  /** What a screen reader announces for the dialog; its title, usually. */
+  label?: string;
   testID?: string;
 }
 
@@ -82,23 +87,87 @@ export const appDialogs = new DialogStore();
 export function DialogHost({ store = appDialogs }: { store?: DialogStore }) {
   const entries = useSyncExternalStore(store.subscribe, store.getEntries, store.getEntries);
   return (
-    <Portal>
-      {entries.map((entry) => {
-        const dismissable = entry.options.dismissable ?? true;
-        return (
-          <Dialog
-            key={entry.id}
-            visible
-            dismissable={dismissable}
-            dismissableBackButton={entry.options.dismissableBackButton ?? dismissable}
-            onDismiss={() => entry.close(undefined)}
-            style={{ borderRadius: 18 }}
-            testID={entry.options.testID}
-          >
-            {entry.render(entry.close)}
-          </Dialog>
-        );
-      })}
-    </Portal>
+    <>
+      {entries.map((entry) => (
+        <DialogFrame key={entry.id} entry={entry} />
+      ))}
+    </>
   );
 }
+
+const DIALOG_MARGIN = 26;
+// Paper keeps its dialogs 44 off the top and bottom on Android; the same room here.
+const DIALOG_MARGIN_VERTICAL = Platform.OS === 'android' ? 44 : 24;
+
+/**
+ * The platform's own modal window rather than an overlay drawn over the page: on the phone
+ * TalkBack stays inside it and the back action reaches it; in the browser it is a
+ * `role="dialog"` with `aria-modal`, keeps Tab inside, takes focus when it opens, gives it
+ * back to the opener when it closes, and hears Escape. The card inside scrolls when large
+ * text makes it taller than the screen, so its buttons stay within reach.
+ */
+function DialogFrame({ entry }: { entry: Entry }) {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
+  const { options } = entry;
+  const dismissable = options.dismissable ?? true;
+  const backCloses = options.dismissableBackButton ?? dismissable;
+  const room = height - insets.top - insets.bottom - 2 * DIALOG_MARGIN_VERTICAL;
+  const testID = options.testID;
+  // react-native-web hands unknown props to the dialog element; the phone ignores them.
+  const named = (options.label ? { 'aria-label': options.label } : {}) as object;
+  return (
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={() => {
+        if (backCloses) entry.close(undefined);
+      }}
+      testID={testID}
+      accessibilityLabel={options.label}
+      {...named}
+    >
+      <View style={[styles.fill, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+        {/* Not a button: the dialog's own actions are the way out, so the tap-outside area
+            is no tab stop and has no name. */}
+        <View
+          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={() => {
+            if (dismissable) entry.close(undefined);
+          }}
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          testID={testID ? `${testID}-backdrop` : undefined}
+        />
+        <View style={styles.centre} pointerEvents="box-none">
+          <Surface
+            elevation={3}
+            style={[
+              styles.card,
+              {
+                backgroundColor: theme.colors.elevation.level3,
+                marginHorizontal: Math.max(insets.left, insets.right, DIALOG_MARGIN),
+                maxHeight: Math.max(room, 120),
+              },
+            ]}
+          >
+            <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
+              {entry.render(entry.close)}
+            </ScrollView>
+          </Surface>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, justifyContent: 'center' },
+  card: { borderRadius: 18, overflow: 'hidden' },
+  scroll: { flexGrow: 0 },
+});

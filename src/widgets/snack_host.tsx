@@ -19,9 +19,8 @@ export function SnackHost({ messenger = appMessenger }: { messenger?: Messenger 
       style={[styles.bar, { backgroundColor: current?.error ? palette.error : palette.slate }]}
       testID="app-snack"
     >
-      <Text style={styles.text} accessibilityLiveRegion="polite">
-        {current?.message ?? ''}
-      </Text>
+      {/* Read out by the root's MessageAnnouncer, so it is not a live region of its own. */}
+      <Text style={styles.text}>{current?.message ?? ''}</Text>
     </Snackbar>
   );
 }
