@@ -64,8 +64,7 @@ const SPOKEN_STATUS: Record<DeliveryStatus, string> = {
 
 /** What a screen reader says for a card, as one short sentence: "Pedido 1048, Camila Rojas,
  * por despachar, 7.400 pesos, 19:39". Parts the record lacks are left out. */
-export function orderCardLabel(order: OrderRecord): string {
-  const created = parseCreatedAt(order.createdAt);
+export function orderCardLabel(order: OrderRecord, time: string = timeOf(order)): string {
   const amount = formatClp(orderTotal(order));
   const pesos = `${amount.startsWith('-') ? 'menos ' : ''}${amount.replace(/^-?\$/, '')} pesos`;
   return [
@@ -73,10 +72,15 @@ export function orderCardLabel(order: OrderRecord): string {
     asText(field(order, 'customerName')).trim(),
     SPOKEN_STATUS[deliveryStatus(order)],
     pesos,
-    created ? formatTime(created) : '',
+    time,
   ]
     .filter((part) => part !== '')
     .join(', ');
+}
+
+function timeOf(order: OrderRecord): string {
+  const created = parseCreatedAt(order.createdAt);
+  return created ? formatTime(created) : '';
 }
 
 /** The card's colours in the palette in use: under high contrast the status outlines and the
@@ -96,14 +100,14 @@ function OrderCardView({ order, onOpen }: OrderCardProps) {
   const colors = useColors();
   const { narrow } = useTextRoom();
   const look = lookIn(colors, deliveryStatus(order));
-  const created = parseCreatedAt(order.createdAt);
+  const time = timeOf(order);
   const id = orderIdText(order);
   const muted = { color: colors.muted };
   return (
     <AppCard
       onPress={() => onOpen(order)}
       style={[styles.card, { borderColor: look.border, borderWidth: look.borderWidth }]}
-      accessibilityLabel={orderCardLabel(order)}
+      accessibilityLabel={orderCardLabel(order, time)}
       nativeID={orderCardId(order)}
       testID={`order-card-${id}`}
     >
@@ -148,9 +152,9 @@ function OrderCardView({ order, onOpen }: OrderCardProps) {
           <Text style={[styles.paymentText, muted]}>{orderText(order, 'paymentMethod')}</Text>
         </View>
         <View style={styles.spacer} />
-        {created ? (
+        {time !== '' ? (
           <Text style={[styles.time, muted]} testID="order-time">
-            {formatTime(created)}
+            {time}
           </Text>
         ) : null}
         <Decorative>

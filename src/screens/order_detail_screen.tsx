@@ -342,9 +342,7 @@ export function OrderDetailScreen({ order, onChanged }: OrderDetailScreenProps) 
           style={[styles.banner, narrow && styles.bannerNarrow, { backgroundColor: banner.tint }]}
           testID="detail-banner"
         >
-          <Text style={styles.bannerEmoji} aria-hidden importantForAccessibility="no">
-            {banner.emoji}
-          </Text>
+          <Text style={styles.bannerEmoji}>{banner.emoji}</Text>
           <Text style={styles.bannerTitle} testID="detail-banner-title">
             {banner.title}
           </Text>

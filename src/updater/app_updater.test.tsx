@@ -2,10 +2,17 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createHash } from 'crypto';
 import http, { type IncomingHttpHeaders } from 'http';
 import type { AddressInfo } from 'net';
-import { DeviceEventEmitter, View } from 'react-native';
+import { View } from 'react-native';
 
 import { fakeFiles, fakeInstaller, fakePackageInfo } from '../../jest/fakes/updater';
-import { advance, flush, renderWithProviders, resetHosts, until } from '../../jest/test_utils';
+import {
+  advance,
+  flush,
+  pressBack,
+  renderWithProviders,
+  resetHosts,
+  until,
+} from '../../jest/test_utils';
 import { appMessenger } from '../widgets/messenger';
 import type { OpenResult } from '../platform/types';
 import { createScreenContext, type ScreenContext } from '../widgets/screen_context';
@@ -492,7 +499,7 @@ describe('the offer', () => {
   it.each([
     ['"Después"', () => fireEvent.press(screen.getByText('Después'))],
     ['a tap outside', () => fireEvent.press(screen.getByTestId('update-offer-backdrop'))],
-    ['the back action', () => act(() => void DeviceEventEmitter.emit('hardwareBackPress'))],
+    ['the back action', pressBack],
   ])('%s declines without a word', async (_, decline) => {
     catalogue.version({ body: release() });
     const run = start(() => AppUpdater.check(context, { silent: false }));
@@ -641,7 +648,7 @@ describe('AppUpdater.downloadAndInstall', () => {
     const run = await download();
     await until(() => catalogue.paused);
 
-    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    pressBack();
     fireEvent.press(screen.getByTestId('update-progress-backdrop'));
     await flush();
     expect(progressDialog()).not.toBeNull();

@@ -1,5 +1,5 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { Modal, Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -95,6 +95,9 @@ export function DialogHost({ store = appDialogs }: { store?: DialogStore }) {
   );
 }
 
+// react-native-web reads only aria-hidden; on the phone `importantForAccessibility` does it.
+const hiddenOnWeb = (Platform.OS === 'web' ? { 'aria-hidden': true } : {}) as object;
+
 const DIALOG_MARGIN = 26;
 // Paper keeps its dialogs 44 off the top and bottom on Android; the same room here.
 const DIALOG_MARGIN_VERTICAL = Platform.OS === 'android' ? 44 : 24;
@@ -131,16 +134,17 @@ function DialogFrame({ entry }: { entry: Entry }) {
       {...named}
     >
       <View style={[styles.fill, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
-        {/* Not a button: the dialog's own actions are the way out, so the tap-outside area
-            is no tab stop and has no name. */}
-        <View
+        {/* No Tab stop and no name: the dialog's own actions are the way out, and a screen
+            reader must not land on the dimmed page behind. */}
+        <Pressable
           style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
-          onStartShouldSetResponder={() => true}
-          onResponderRelease={() => {
+          onPress={() => {
             if (dismissable) entry.close(undefined);
           }}
-          aria-hidden
-          importantForAccessibility="no-hide-descendants"
+          accessible={false}
+          focusable={false}
+          importantForAccessibility="no"
+          {...hiddenOnWeb}
           testID={testID ? `${testID}-backdrop` : undefined}
         />
         <View style={styles.centre} pointerEvents="box-none">
