@@ -260,13 +260,17 @@ export function AppCard({
       </View>
     );
   }
+  // In the browser a name given as a label must contain the visible text (WCAG's "label in
+  // name"), which a short sentence for the whole card cannot. There the sentence is the card's
+  // content for assistive technology, and what is drawn is hidden from it.
+  const spoken = Platform.OS === 'web' && accessibilityLabel !== undefined;
   return (
     <Pressable
       onPress={onPress}
       onLongPress={onLongPress}
       disabled={disabled}
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
+      accessibilityLabel={spoken ? undefined : accessibilityLabel}
       accessibilityState={{ disabled: !!disabled }}
       nativeID={nativeID}
       android_ripple={{ color: palette.brandTint, foreground: true }}
@@ -279,7 +283,14 @@ export function AppCard({
       ]}
       testID={testID}
     >
-      {children}
+      {spoken ? (
+        <>
+          <Text style={styles.spokenOnly}>{accessibilityLabel}</Text>
+          <View aria-hidden>{children}</View>
+        </>
+      ) : (
+        children
+      )}
     </Pressable>
   );
 }
@@ -390,7 +401,12 @@ function ButtonFrame({
           ) : null}
           {busy ? (
             <View style={[styles.buttonLabel, styles.md3Label]}>
-              <ActivityIndicator size="small" color={fg} testID="button-spinner" />
+              <ActivityIndicator
+                size="small"
+                color={fg}
+                accessibilityLabel="Cargando"
+                testID="button-spinner"
+              />
             </View>
           ) : (
             <Text
@@ -587,6 +603,14 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   cardPressed: { backgroundColor: palette.page },
+  // Out of sight, still in the accessibility tree.
+  spokenOnly: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+  },
   filled: {
     alignSelf: 'stretch',
     borderRadius: looks.filledButton.borderRadius,

@@ -124,7 +124,9 @@ function DialogFrame({ entry }: { entry: Entry }) {
     <Modal
       visible
       transparent
-      animationType="fade"
+      // In the browser a dialog becomes a dialog (role, focus, Escape) only when its opening
+      // animation ends; without one, it is one from the first frame.
+      animationType={Platform.OS === 'web' ? 'none' : 'fade'}
       statusBarTranslucent
       onRequestClose={() => {
         if (backCloses) entry.close(undefined);
