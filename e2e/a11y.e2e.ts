@@ -42,6 +42,8 @@ function useLooks() {
     });
     open.push(context);
     const page = await context.newPage();
+    // The test runner's compiler names functions with a helper that the page does not have.
+    await page.addInitScript('window.__name = (f) => f;');
     if (look === 'large') await doubleFontScale(page);
     // Opened links are kept instead of leaving for another tab.
     await page.addInitScript(() => {
@@ -238,15 +240,19 @@ describe('accessibility in the browser', () => {
     assert.deepEqual(await colours(plain), {
       chip: 'rgb(255, 255, 255)',
       figure: 'rgb(245, 158, 11)',
-      border: 'rgb(245, 158, 11)',
+      border: 'rgb(226, 232, 240)',
     });
+    // The usual look is what the complaint was about, and the check sees it.
+    assert.ok(
+      (await contrastFindings(plain)).some((f) => f.startsWith('2.15:1 < 4.5:1 for "En camino (')),
+    );
     const strong = await page('contrast');
     await signedIn(strong);
     await strong.getByTestId('tab-onTheWay').click();
     assert.deepEqual(await colours(strong), {
       chip: 'rgb(30, 41, 59)',
       figure: 'rgb(180, 83, 9)',
-      border: 'rgb(245, 158, 11)',
+      border: 'rgb(100, 116, 139)',
     });
   });
 

@@ -100,7 +100,9 @@ export async function contrastFindings(page: Page): Promise<string[]> {
       return results;
     };
     const findings: string[] = [];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    // While a dialog is open, the page behind it is out of play (and dimmed on purpose).
+    const dialog = document.querySelector('[role=dialog]');
+    const walker = document.createTreeWalker(dialog ?? document.body, NodeFilter.SHOW_TEXT);
     const seen = new Set<Element>();
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = (node.textContent ?? '').trim();
@@ -123,7 +125,7 @@ export async function contrastFindings(page: Page): Promise<string[]> {
       if (!colour) continue;
       const size = parseFloat(style.fontSize);
       const weight = Number(style.fontWeight) || 400;
-      const icon = /[\uE000-\uF8FF]/.test(text);
+      const icon = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/u.test(text);
       // Emoji carry their own colours.
       if (/^\p{Extended_Pictographic}/u.test(text) && text.length <= 3) continue;
       const large = size >= 24 || (size >= 18.66 && weight >= 700);
@@ -175,11 +177,29 @@ export async function layoutFindings(page: Page): Promise<string[]> {
     const inPlay = (el: Element) => !dialog || dialog.contains(el);
     for (const el of texts) {
       if (!visible(el) || !inPlay(el)) continue;
-      if (/[\uE000-\uF8FF]/.test(el.textContent ?? '')) continue;
+      if (/[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/u.test(el.textContent ?? '')) continue;
+      const what = (el.textContent ?? '').trim().slice(0, 50);
       if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
         findings.push(
-          `cut: "${(el.textContent ?? '').trim().slice(0, 50)}" ${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight}`,
+          `cut: "${what}" ${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight}`,
         );
+        continue;
+      }
+      // A box that fits its text can still stick out of a parent that clips it, or the screen.
+      const box = el.getBoundingClientRect();
+      if (box.left < -1 || box.right > innerWidth + 1) {
+        findings.push(`off-screen sideways: "${what}" ${Math.round(box.left)}..${Math.round(box.right)}`);
+        continue;
+      }
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const s = getComputedStyle(up);
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+        const clip = up.getBoundingClientRect();
+        const sideways = box.left < clip.left - 1 || box.right > clip.right + 1;
+        const scrolls = /(auto|scroll)/.test(s.overflowY);
+        if (sideways || (!scrolls && (box.top < clip.top - 1 || box.bottom > clip.bottom + 1)))
+          findings.push(`cut by its container: "${what}"`);
+        break;
       }
     }
     const scrollsToward = (el: Element) => {

@@ -214,8 +214,15 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 22 },
   column: { width: '100%', maxWidth: 440, alignSelf: 'center' },
   header: { alignItems: 'center', marginBottom: 24 },
-  title: { marginTop: 14, color: palette.white, fontSize: 26, fontWeight: '900' },
-  tagline: { marginTop: 6, color: 'rgba(255,255,255,0.72)', fontSize: 14 },
+  // Centred also when large text makes them wrap.
+  title: {
+    marginTop: 14,
+    color: palette.white,
+    fontSize: 26,
+    fontWeight: '900',
+    textAlign: 'center',
+  },
+  tagline: { marginTop: 6, color: 'rgba(255,255,255,0.72)', fontSize: 14, textAlign: 'center' },
   card: { padding: 18, borderRadius: 20, borderWidth: 0 },
   label: { color: palette.slate, fontSize: 13, fontWeight: '700', marginBottom: 8 },
   pinLabel: { marginTop: 16 },

@@ -305,13 +305,13 @@ export function OrdersScreen() {
         <StatCard
           label="En camino"
           value={summaryCount(summary, 'onTheWayCount', lists.onTheWay.length)}
-          icon={<Icon name="delivery-dining" size={22} color={palette.amber} />}
+          icon={<Icon name="delivery-dining" size={22} color={colors.amber} />}
           color={palette.amber}
         />
         <StatCard
           label="Entregados hoy"
           value={`${summaryCount(summary, 'deliveredTodayCount', lists.delivered.length)}\n${formatClp(summaryTotal(summary))}`}
-          icon={<Icon name="check-circle-outline" size={22} color={palette.green} />}
+          icon={<Icon name="check-circle-outline" size={22} color={colors.green} />}
           color={palette.green}
         />
       </View>

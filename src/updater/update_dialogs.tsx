@@ -1,7 +1,7 @@
 // What the update offer and the download's progress dialog show. The updater opens them
 // through the root dialog host and owns their answers and their closing.
 import { useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Dialog, ProgressBar, Text } from 'react-native-paper';
 
 import { useColors } from '../widgets/accessibility';
@@ -121,17 +121,29 @@ export function UpdateProgressContent({ progress }: { progress: ProgressValue })
 const styles = StyleSheet.create({
   titleRow: {
     flexDirection: 'row',
+    // With large text the title goes under the icon rather than past the dialog's edge.
+    flexWrap: 'wrap',
     alignItems: 'center',
     marginHorizontal: 24,
     marginTop: 22,
     marginBottom: 14,
   },
-  title: { marginLeft: 10, fontSize: 20, fontWeight: '700', color: palette.slate, flexShrink: 1 },
+  title: {
+    marginLeft: 10,
+    fontSize: 20,
+    fontWeight: '700',
+    color: palette.slate,
+    flexShrink: 1,
+    // A word longer than the dialog is wide (zoomed page, large text) breaks instead of
+    // sticking out; the phone's text view does this by itself.
+    ...(Platform.OS === 'web' ? ({ wordBreak: 'break-word' } as object) : {}),
+  },
   offerBody: { paddingBottom: 8 },
   headline: { fontWeight: '700', fontSize: 15, color: palette.slate },
   notes: { marginTop: 10, fontSize: 13, color: palette.black54 },
   hint: { marginTop: 12, fontSize: 12, color: palette.black38 },
-  actions: { paddingHorizontal: 16, paddingBottom: 16 },
+  // Large text: the two buttons go one under the other rather than off the dialog's edge.
+  actions: { paddingHorizontal: 16, paddingBottom: 16, flexWrap: 'wrap', rowGap: 8 },
   accept: { alignSelf: 'auto', marginLeft: 8 },
   progressTitle: { fontWeight: '700', fontSize: 18 },
   barBox: { height: 6, borderRadius: 3, overflow: 'hidden' },

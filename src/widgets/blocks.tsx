@@ -618,7 +618,8 @@ const styles = StyleSheet.create({
     shadowOpacity: 0,
   },
   filledLabel: looks.filledButton.label,
-  buttonBox: { minWidth: 64, borderStyle: 'solid' },
+  // Never wider than its container: a long label wraps instead.
+  buttonBox: { minWidth: 64, maxWidth: '100%', borderStyle: 'solid' },
   buttonContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   buttonIcon: { marginLeft: 16, marginRight: -16 },
   buttonIconText: { marginLeft: 12, marginRight: -8 },

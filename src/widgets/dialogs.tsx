@@ -3,6 +3,8 @@ import { Modal, Platform, Pressable, ScrollView, StyleSheet, View, useWindowDime
 import { Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useTextRoom } from './accessibility';
+
 /** One modal dialog host at the root: `show()` returns a promise of the answer, which is
  * undefined when the dialog is dismissed by a tap outside or the back action. */
 
@@ -99,6 +101,7 @@ export function DialogHost({ store = appDialogs }: { store?: DialogStore }) {
 const hiddenOnWeb = (Platform.OS === 'web' ? { 'aria-hidden': true } : {}) as object;
 
 const DIALOG_MARGIN = 26;
+const DIALOG_MARGIN_NARROW = 12;
 // Paper keeps its dialogs 44 off the top and bottom on Android; the same room here.
 const DIALOG_MARGIN_VERTICAL = Platform.OS === 'android' ? 44 : 24;
 
@@ -113,6 +116,7 @@ function DialogFrame({ entry }: { entry: Entry }) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
+  const { narrow } = useTextRoom();
   const { options } = entry;
   const dismissable = options.dismissable ?? true;
   const backCloses = options.dismissableBackButton ?? dismissable;
@@ -156,7 +160,12 @@ function DialogFrame({ entry }: { entry: Entry }) {
               styles.card,
               {
                 backgroundColor: theme.colors.elevation.level3,
-                marginHorizontal: Math.max(insets.left, insets.right, DIALOG_MARGIN),
+                // A narrow screen gives the dialog's words the room of the wide margins.
+                marginHorizontal: Math.max(
+                  insets.left,
+                  insets.right,
+                  narrow ? DIALOG_MARGIN_NARROW : DIALOG_MARGIN,
+                ),
                 maxHeight: Math.max(room, 120),
               },
             ]}
