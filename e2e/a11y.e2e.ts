@@ -291,6 +291,8 @@ describe('accessibility in the browser', () => {
       for (let i = 0; i < 40; i++) {
         await tab();
         const now = await focused(p);
+        // Past the last stop the browser's own controls have focus; the page has none.
+        if (now.role === 'body') continue;
         assert.notEqual(now.name, '', `an unnamed Tab stop: ${JSON.stringify(now)}`);
         if (typeof name === 'string' ? now.name === name : name.test(now.name)) return now;
       }
@@ -316,6 +318,7 @@ describe('accessibility in the browser', () => {
     await tabTo('Entrar a repartir');
     await p.keyboard.press('Space');
     await p.getByTestId('order-card-1048').waitFor();
+    const signedInAt = Date.now();
     await focusIs('NUVALTA Delivery', 'the new page starts at its title');
 
     // The tabs: one Tab stop, the arrow keys move and select.
@@ -329,7 +332,8 @@ describe('accessibility in the browser', () => {
     assert.equal(await p.getByTestId('tab-pending').getAttribute('aria-selected'), 'true');
 
     // Open an order, set out, close the dialog with Escape.
-    await tabTo('Pedido 1048, Camila Rojas, por despachar, 7.400 pesos, 19:39');
+    // The card reads as one short sentence (the demo's times follow the clock).
+    await tabTo(/^Pedido 1048, Camila Rojas, por despachar, 7\.400 pesos, \d\d:\d\d$/);
     await p.keyboard.press('Enter');
     await p.getByTestId('order-detail').waitFor();
     await focusIs('Pedido #1048', 'the detail page starts at its title');
@@ -361,7 +365,9 @@ describe('accessibility in the browser', () => {
     await p.getByTestId('order-detail').waitFor({ state: 'detached' });
     await focusIs(/^Por despachar \(/, 'back on the list, the delivered card is gone: its tab');
 
-    // Update: the offer opens, Escape and "Después" close it, focus back on the button.
+    // Update: the offer opens, Escape and "Después" close it, focus back on the button. The
+    // build is published after the shell's own silent check (5 s in), which would offer it too.
+    await p.waitForTimeout(Math.max(0, 6_000 - (Date.now() - signedInAt)));
     await offerUpdate();
     await tabTo('Buscar actualizaciones');
     await p.keyboard.press('Enter');

@@ -38,6 +38,13 @@ export const accessibility: AccessibilityApi = {
     if (tag !== null) AccessibilityInfo.setAccessibilityFocus(tag);
   },
   focusById() {
-    // The phone has no lookup by id; the arrow-key tab moves that need it are browser-only.
+    // The phone has no lookup by id; the keyboard moves that need it are browser-only.
+    return false;
+  },
+  focusOnPage() {
+    return null;
+  },
+  restoreFocus() {
+    // Android hands TalkBack's focus back when a modal window closes.
   },
 };

@@ -54,7 +54,24 @@ export const accessibility: AccessibilityApi = {
     target.focus({ preventScroll: true });
   },
   focusById(nativeID) {
-    if (typeof document === 'undefined') return;
-    document.getElementById(nativeID)?.focus();
+    if (typeof document === 'undefined') return false;
+    const element = document.getElementById(nativeID);
+    element?.focus();
+    return element !== null && document.activeElement === element;
+  },
+  focusOnPage() {
+    if (typeof document === 'undefined') return null;
+    const element = document.activeElement;
+    if (!(element instanceof HTMLElement) || element === document.body) return null;
+    return element.closest('[role=dialog]') ? null : element;
+  },
+  restoreFocus(target) {
+    if (!(target instanceof HTMLElement)) return;
+    // Next frame: the dialog's window is gone by then, and so is its own attempt.
+    requestAnimationFrame(() => {
+      const now = document.activeElement;
+      const lost = !now || now === document.body || !now.isConnected;
+      if (lost && target.isConnected) target.focus();
+    });
   },
 };

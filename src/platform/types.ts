@@ -82,6 +82,12 @@ export interface AccessibilityApi {
    * a new page's title; `target` is what a ref to a React Native view holds. */
   focus(target: unknown): void;
   /** The same for the element with this native id, where the platform can find one by id
-   * (the browser); elsewhere nothing happens. */
-  focusById(nativeID: string): void;
+   * (the browser); answers whether an element took the focus. */
+  focusById(nativeID: string): boolean;
+  /** What has the keyboard focus on the page, outside any dialog (null where there is none, or
+   * on the phone, whose modal windows hand focus back themselves). */
+  focusOnPage(): unknown;
+  /** After a dialog has gone: focus back on `target` if it is still there and nothing on the
+   * page has the focus. */
+  restoreFocus(target: unknown): void;
 }

@@ -22,6 +22,7 @@ import { formatClp, formatDateShort, parseCreatedAt } from '../core/format';
 import { asText, field, textOr } from '../core/json';
 import { palette } from '../core/theme';
 import { releaseDetail, takeDetail, type OrderDetailRouteProps } from '../navigation';
+import { accessibility } from '../platform/accessibility';
 import { links } from '../platform/links';
 import {
   AppBar,
@@ -103,6 +104,10 @@ export function OrderDetailScreen({ order, onChanged }: OrderDetailScreenProps) 
   const colors = useColors();
   const { narrow } = useTextRoom();
   const titleRef = useTitleFocus<unknown>();
+  const focusTitleSoon = () =>
+    requestAnimationFrame(() => {
+      if (context.isShown()) accessibility.focus(titleRef.current);
+    });
   const [_o, setO] = useState<OrderRecord>(() => ({ ...order }));
   const [_busy, setBusy] = useState(false);
   // The flag as of this instant: two taps within one frame must not both start a request.
@@ -201,6 +206,9 @@ export function OrderDetailScreen({ order, onChanged }: OrderDetailScreenProps) 
     setOutDialog.current = handle;
     await handle.result;
     if (setOutDialog.current === handle) setOutDialog.current = null;
+    // The button that opened the dialog has given way to the next step; the page's title
+    // takes the focus instead (once the dialog's window is gone, or it would take it back).
+    if (context.isShown()) focusTitleSoon();
   };
 
   /** The frame all three status actions share: busy, the request, then the action's own
@@ -253,6 +261,8 @@ export function OrderDetailScreen({ order, onChanged }: OrderDetailScreenProps) 
         idle();
         onChanged();
         showAppSnack(context, SENT_BACK);
+        // The pressed button is gone with the status it belonged to.
+        focusTitleSoon();
       },
     );
 

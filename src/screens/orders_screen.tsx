@@ -174,6 +174,8 @@ export function OrdersScreen() {
   const navigation = useNavigation<Navigation>();
   const [queue, setQueue] = useState<QueueState>(INITIAL);
   const [tab, setTab] = useState<TabKey>('pending');
+  const shownTab = useRef(tab);
+  shownTab.current = tab;
   const [pulling, setPulling] = useState(false);
   const detailOpen = useRef(false);
 
@@ -226,8 +228,12 @@ export function OrdersScreen() {
       } finally {
         detailOpen.current = false;
       }
-      // Back on the list, the keyboard and screen reader carry on from the card they left.
-      if (context.isShown()) accessibility.focusById(orderCardId(order));
+      // Back on the list, the keyboard carries on from the card it left, or from the tabs when
+      // that card has moved to another list. Next frame: the list is shown again by then.
+      requestAnimationFrame(() => {
+        if (!context.isShown() || accessibility.focusById(orderCardId(order))) return;
+        accessibility.focusById(`tab-${shownTab.current}`);
+      });
       void _load({ silent: true });
     },
     [_load, context, navigation],

@@ -7,6 +7,7 @@ import {
   Platform,
   Pressable,
   StyleSheet,
+  Text as RNText,
   View,
   type ColorValue,
   type GestureResponderEvent,
@@ -154,27 +155,40 @@ export type AppBarTitleProps = {
   testID?: string;
 };
 
-type PaperTitleRef = ComponentProps<typeof Appbar.Content>['titleRef'];
-
 /** The app bar's title in the look's slate 18/800, filling the space before the actions. */
 export function AppBarTitle({ title, titleRef, style, testID }: AppBarTitleProps) {
+  const theme = useTheme();
   const common = {
     color: looks.appBar.foregroundColor,
     style: [styles.appBarContent, style],
     testID,
   };
-  return typeof title === 'string' ? (
+  if (typeof title !== 'string') return <Appbar.Content title={title} {...common} />;
+  // Paper's own text title in the same type, drawn here so that it wraps instead of being cut
+  // with large text, and so that its element can take focus (Paper's text hides its element).
+  return (
     <Appbar.Content
-      title={title}
-      titleStyle={styles.appBarTitle}
-      // Paper types the ref as its own Text's; any element's ref does for focusing.
-      titleRef={titleRef as PaperTitleRef}
+      title={
+        <RNText
+          ref={titleRef as RefObject<RNText | null>}
+          style={[
+            theme.fonts.titleLarge,
+            { color: looks.appBar.foregroundColor },
+            styles.appBarTitle,
+          ]}
+          accessibilityRole="header"
+          {...headingOnWeb}
+        >
+          {title}
+        </RNText>
+      }
       {...common}
     />
-  ) : (
-    <Appbar.Content title={title} {...common} />
   );
 }
+
+// Paper's titles are level-less headings in the browser; so is this one.
+const headingOnWeb = (Platform.OS === 'web' ? { role: 'heading' } : {}) as object;
 
 export type AppBarActionProps = {
   icon: MaterialIconName;

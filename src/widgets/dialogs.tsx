@@ -3,6 +3,7 @@ import { Modal, Platform, Pressable, ScrollView, StyleSheet, View, useWindowDime
 import { Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { accessibility } from '../platform/accessibility';
 import { useTextRoom } from './accessibility';
 
 /** One modal dialog host at the root: `show()` returns a promise of the answer, which is
@@ -39,6 +40,9 @@ export class DialogStore {
   private entries: readonly Entry[] = [];
   private nextId = 1;
   private listeners = new Set<Listener>();
+  /** Who opened the last dialog that closed: a dialog opened from another one's button (the
+   * download from the offer) gives focus back to where the first came from. */
+  private lastOpener: unknown = null;
 
   getEntries = (): readonly Entry[] => this.entries;
 
@@ -52,11 +56,14 @@ export class DialogStore {
     let resolve!: (answer: T | undefined) => void;
     const result = new Promise<T | undefined>((r) => (resolve = r));
     let closed = false;
+    const opener = accessibility.focusOnPage() ?? this.lastOpener;
     const close = (answer?: T) => {
       if (closed) return;
       closed = true;
       this.entries = this.entries.filter((entry) => entry.id !== id);
+      this.lastOpener = opener;
       this.emit();
+      if (this.entries.length === 0) accessibility.restoreFocus(opener);
       resolve(answer);
     };
     const entry: Entry = {
@@ -97,8 +104,39 @@ export function DialogHost({ store = appDialogs }: { store?: DialogStore }) {
   );
 }
 
-// react-native-web reads only aria-hidden; on the phone `importantForAccessibility` does it.
-const hiddenOnWeb = (Platform.OS === 'web' ? { 'aria-hidden': true } : {}) as object;
+/** The dimmed page behind a dialog; a tap on it may close the dialog. */
+function Backdrop({
+  colour,
+  onPress,
+  testID,
+}: {
+  colour: string;
+  onPress: () => void;
+  testID?: string;
+}) {
+  const style = [StyleSheet.absoluteFill, { backgroundColor: colour }];
+  if (Platform.OS === 'web') {
+    // A pressable would be an element the dialog's focus trap can land on; touches alone do.
+    return (
+      <View
+        style={style}
+        aria-hidden
+        onStartShouldSetResponder={() => true}
+        onResponderRelease={onPress}
+        testID={testID}
+      />
+    );
+  }
+  return (
+    <Pressable
+      style={style}
+      onPress={onPress}
+      accessible={false}
+      importantForAccessibility="no"
+      testID={testID}
+    />
+  );
+}
 
 const DIALOG_MARGIN = 26;
 const DIALOG_MARGIN_NARROW = 12;
@@ -142,15 +180,11 @@ function DialogFrame({ entry }: { entry: Entry }) {
       <View style={[styles.fill, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
         {/* No Tab stop and no name: the dialog's own actions are the way out, and a screen
             reader must not land on the dimmed page behind. */}
-        <Pressable
-          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+        <Backdrop
+          colour={theme.colors.backdrop}
           onPress={() => {
             if (dismissable) entry.close(undefined);
           }}
-          accessible={false}
-          focusable={false}
-          importantForAccessibility="no"
-          {...hiddenOnWeb}
           testID={testID ? `${testID}-backdrop` : undefined}
         />
         <View style={styles.centre} pointerEvents="box-none">
