@@ -14,7 +14,9 @@ declare global {
       run(
         context: Document,
         options: object,
-      ): Promise<{ violations: { id: string; impact: string | null; nodes: { html: string }[] }[] }>;
+      ): Promise<{
+        violations: { id: string; impact: string | null; nodes: { html: string }[] }[];
+      }>;
     };
   }
 }
@@ -52,7 +54,10 @@ export async function contrastFindings(page: Page): Promise<string[]> {
     const parse = (css: string): Rgba | null => {
       const m = css.match(/rgba?\(([^)]+)\)/);
       if (!m) return null;
-      const p = m[1].split(/[ ,/]+/).filter(Boolean).map(Number);
+      const p = m[1]
+        .split(/[ ,/]+/)
+        .filter(Boolean)
+        .map(Number);
       return [p[0], p[1], p[2], p.length > 3 ? p[3] : 1];
     };
     const over = (top: Rgba, under: Rgba): Rgba => {
@@ -188,7 +193,9 @@ export async function layoutFindings(page: Page): Promise<string[]> {
       // A box that fits its text can still stick out of a parent that clips it, or the screen.
       const box = el.getBoundingClientRect();
       if (box.left < -1 || box.right > innerWidth + 1) {
-        findings.push(`off-screen sideways: "${what}" ${Math.round(box.left)}..${Math.round(box.right)}`);
+        findings.push(
+          `off-screen sideways: "${what}" ${Math.round(box.left)}..${Math.round(box.right)}`,
+        );
         continue;
       }
       for (let up = el.parentElement; up; up = up.parentElement) {
@@ -217,7 +224,9 @@ export async function layoutFindings(page: Page): Promise<string[]> {
       const box = el.getBoundingClientRect();
       const name = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 40);
       if (box.left < -1 || box.right > innerWidth + 1)
-        findings.push(`off-screen sideways: "${name}" ${Math.round(box.left)}..${Math.round(box.right)}`);
+        findings.push(
+          `off-screen sideways: "${name}" ${Math.round(box.left)}..${Math.round(box.right)}`,
+        );
       else if ((box.top > innerHeight || box.bottom < 0) && !scrollsToward(el))
         findings.push(`out of reach: "${name}" at ${Math.round(box.top)}`);
     }

@@ -325,6 +325,7 @@ export function OrdersScreen() {
         style={[styles.row, styles.tabs, narrow && styles.rowNarrow]}
         accessibilityRole="tablist"
         role="tablist"
+        testID="orders-tabs"
         aria-label="Pedidos"
         // react-native-web hands key events to the element; the phone has no such prop.
         {...({ onKeyDown: onTabKey } as object)}
