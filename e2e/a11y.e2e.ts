@@ -1,7 +1,7 @@
 // Readable and operable by everyone, in the browser: axe-core on every screen and state, the
 // high-contrast colours, large text and a zoomed page, and the tasks done with the keyboard.
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -13,7 +13,6 @@ import {
   layoutFindings,
 } from './a11y_support';
 import { baseUrl, control, launch, resetBackend, screenshot } from './harness';
-import { after, afterEach, before, beforeEach } from 'node:test';
 
 type Look = 'plain' | 'contrast' | 'large' | 'zoom';
 

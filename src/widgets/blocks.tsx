@@ -324,6 +324,8 @@ type ButtonCommon = {
   labelStyle?: StyleProp<TextStyle>;
   testID?: string;
   accessibilityLabel?: string;
+  /** Tighter margins; Paper's dialog action rows set it on their buttons. */
+  compact?: boolean;
 };
 
 const BUTTON_ICON_SIZE = 18;
@@ -352,6 +354,7 @@ function ButtonFrame({
   labelStyle,
   testID = 'button',
   accessibilityLabel,
+  compact = false,
 }: ButtonCommon & {
   mode: ButtonMode;
   busy?: boolean;
@@ -388,6 +391,7 @@ function ButtonFrame({
       testID={`${testID}-container`}
       style={[
         styles.buttonBox,
+        compact && styles.buttonBoxCompact,
         { backgroundColor: bg, borderColor: border, borderWidth, borderRadius: radius },
         style,
       ]}
@@ -406,7 +410,15 @@ function ButtonFrame({
         <View style={[styles.buttonContent, contentStyle]}>
           {icon && !busy ? (
             <View
-              style={textMode ? styles.buttonIconText : styles.buttonIcon}
+              style={
+                textMode
+                  ? compact
+                    ? styles.buttonIconTextCompact
+                    : styles.buttonIconText
+                  : compact
+                    ? styles.buttonIconCompact
+                    : styles.buttonIcon
+              }
               aria-hidden
               testID={`${testID}-icon-container`}
             >
@@ -414,7 +426,7 @@ function ButtonFrame({
             </View>
           ) : null}
           {busy ? (
-            <View style={[styles.buttonLabel, styles.md3Label]}>
+            <View style={[styles.buttonLabel, styles.md3Label, compact && styles.compactLabel]}>
               <ActivityIndicator
                 size="small"
                 color={fg}
@@ -434,6 +446,7 @@ function ButtonFrame({
                     ? styles.md3LabelTextAddons
                     : styles.md3LabelText
                   : styles.md3Label,
+                compact && styles.compactLabel,
                 { color: fg },
                 labelStyle,
               ]}
@@ -642,6 +655,10 @@ const styles = StyleSheet.create({
   md3Label: { marginVertical: 10, marginHorizontal: 24 },
   md3LabelText: { marginHorizontal: 12 },
   md3LabelTextAddons: { marginHorizontal: 16 },
+  buttonBoxCompact: { minWidth: 'auto' },
+  buttonIconCompact: { marginLeft: 8, marginRight: 0 },
+  buttonIconTextCompact: { marginLeft: 6, marginRight: 0 },
+  compactLabel: { marginHorizontal: 8 },
   outlined: {
     borderRadius: looks.outlinedButton.borderRadius,
     borderWidth: looks.outlinedButton.borderWidth,

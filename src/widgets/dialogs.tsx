@@ -197,7 +197,8 @@ function DialogFrame({ entry }: { entry: Entry }) {
         />
         <View style={styles.centre} pointerEvents="box-none">
           <Surface
-            elevation={3}
+            // Paper's dialog: the default shadow, the level-3 surface colour.
+            elevation={1}
             style={[
               styles.card,
               {
