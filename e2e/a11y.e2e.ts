@@ -11,6 +11,7 @@ import {
   doubleFontScale,
   focused,
   layoutFindings,
+  targetFindings,
 } from './a11y_support';
 import { baseUrl, control, launch, resetBackend, screenshot } from './harness';
 
@@ -190,10 +191,11 @@ async function walkQueueStates(page: Page, check: (state: string) => Promise<voi
 describe('accessibility in the browser', () => {
   const page = useLooks();
 
-  it('axe-core finds nothing serious or critical on any screen or state', async () => {
+  it('axe-core finds nothing serious or critical on any screen or state; every target is 48 × 48', async () => {
     const findings: string[] = [];
     const check = async (state: string) => {
       for (const f of await axeFindings(p)) findings.push(`${state}: ${f}`);
+      for (const f of await targetFindings(p)) findings.push(`${state}: ${f}`);
     };
     const p = await page();
     await walkStates(p, check);
@@ -337,9 +339,11 @@ describe('accessibility in the browser', () => {
     await p.getByTestId('order-detail').waitFor();
     await focusIs('Pedido #1048', 'the detail page starts at its title');
     await tabTo('Salir a entregar');
+    await screenshot(p, 'keyboard-focus-ring');
     await p.keyboard.press('Enter');
     await p.getByTestId('setout-dialog').waitFor();
     await focusIs('Avisar por WhatsApp', 'focus moves into the dialog');
+    await screenshot(p, 'keyboard-focus-ring-dialog');
     assert.equal(await p.getByRole('dialog', { name: '¡A repartir!' }).count(), 1);
     await tab(3);
     await focusIs('Avisar por WhatsApp', 'Tab stays inside the dialog');

@@ -234,6 +234,29 @@ export async function layoutFindings(page: Page): Promise<string[]> {
   });
 }
 
+/** Controls smaller than 48 × 48, the least a thumb on the move can hit. Text fields count by
+ * their height only, the way a row of them is touched. */
+export async function targetFindings(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const findings: string[] = [];
+    const dialog = document.querySelector('[role=dialog]');
+    const controls = (dialog ?? document).querySelectorAll(
+      '[role=button], [role=tab], [role=link], a[href], input',
+    );
+    for (const el of controls) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (el.closest('[aria-hidden=true]') && !el.closest('[role=dialog]')) continue;
+      const field = el.tagName === 'INPUT';
+      if (box.height < 47.5 || (!field && box.width < 47.5)) {
+        const name = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 40);
+        findings.push(`"${name}" is ${Math.round(box.width)}×${Math.round(box.height)}`);
+      }
+    }
+    return findings;
+  });
+}
+
 /**
  * Emulates the phone's text size at 2.0: every font size and line height in px doubles, in
  * the style sheets react-native-web writes and in inline styles, and the root font size is 32 px

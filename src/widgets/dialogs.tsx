@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import {
   Modal,
   Platform,
@@ -166,6 +166,10 @@ function DialogFrame({ entry }: { entry: Entry }) {
   const { options } = entry;
   const dismissable = options.dismissable ?? true;
   const backCloses = options.dismissableBackButton ?? dismissable;
+  // TalkBack hears of the new window by its name; the browser reads the dialog's label.
+  useEffect(() => {
+    if (options.label) accessibility.announce(options.label);
+  }, [options.label]);
   const room = height - insets.top - insets.bottom - 2 * DIALOG_MARGIN_VERTICAL;
   const testID = options.testID;
   // react-native-web hands unknown props to the dialog element; the phone ignores them.
