@@ -4,6 +4,15 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-e2e/*', 'web-build/*', 'node_modules/*', '.expo/*', 'screenshots/*'],
+    ignores: [
+      'dist/*',
+      'dist-e2e/*',
+      'web-build/*',
+      'node_modules/*',
+      '.expo/*',
+      'screenshots/*',
+      'android/*',
+      'ios/*',
+    ],
   },
 ]);

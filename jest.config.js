@@ -9,7 +9,12 @@ const transformIgnorePatterns = [
   '/node_modules/react-native-reanimated/plugin/',
 ];
 
+// Each checkout keeps its own transform cache: two clones testing at once cannot clear or
+// half-write each other's, and a fresh clone starts cold, as CI does.
+const cacheDirectory = '<rootDir>/node_modules/.cache/jest';
+
 module.exports = {
+  cacheDirectory,
   // The first test of a component file transforms Paper, navigation and React Native on a cold
   // cache; on a busy machine that alone can pass Jest's 5 s default.
   testTimeout: 60_000,
@@ -17,6 +22,7 @@ module.exports = {
     {
       ...androidPreset,
       displayName: 'app',
+      cacheDirectory,
       testEnvironment: '<rootDir>/jest/env.js',
       setupFilesAfterEnv: [...(androidPreset.setupFilesAfterEnv ?? []), '<rootDir>/jest/setup.ts'],
       transformIgnorePatterns,
@@ -24,8 +30,17 @@ module.exports = {
     },
     {
       displayName: 'server',
+      cacheDirectory,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts'],
+      transform: { '^.+\\.tsx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+    },
+    {
+      // The Android release path: config plugins, the generated project, the publishing script.
+      displayName: 'tooling',
+      cacheDirectory,
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/plugins/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transform: { '^.+\\.tsx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
   ],

@@ -18,12 +18,15 @@ export interface RawReply {
   /** An object is sent as JSON; text and bytes as they are. */
   body?: string | Buffer | object;
   contentType?: string;
+  /** Further answer headers (a Location, say). */
+  headers?: Record<string, string>;
 }
 
-/** Decides each answer; 'never' leaves the request hanging (the connection stays open). */
+/** Decides each answer; 'never' leaves the request hanging (the connection stays open), 'drop'
+ * cuts the connection without an answer. */
 export type Responder = (
   request: RecordedRequest,
-) => RawReply | 'never' | Promise<RawReply | 'never'>;
+) => RawReply | 'never' | 'drop' | Promise<RawReply | 'never' | 'drop'>;
 
 export interface LoopbackServer {
   url: string;
@@ -52,14 +55,18 @@ export async function startLoopbackServer(): Promise<LoopbackServer> {
       requests.push(recorded);
       const reply = await responder(recorded);
       if (reply === 'never') return;
-      const { status = 200, body, contentType = 'application/json' } = reply;
+      if (reply === 'drop') {
+        req.socket.destroy();
+        return;
+      }
+      const { status = 200, body, contentType = 'application/json', headers = {} } = reply;
       const payload =
         body === undefined
           ? ''
           : typeof body === 'string' || Buffer.isBuffer(body)
             ? body
             : JSON.stringify(body);
-      res.writeHead(status, { 'Content-Type': contentType });
+      res.writeHead(status, { 'Content-Type': contentType, ...headers });
       res.end(payload);
     });
   });
@@ -105,6 +112,10 @@ export interface Reply {
   /** Sent as JSON; `raw` wins when both are given. */
   json?: unknown;
   raw?: string;
+  contentType?: string;
+  headers?: Record<string, string>;
+  /** Cut the connection instead of answering, as a network that drops does. */
+  drop?: boolean;
 }
 
 type RouteResponder = Reply | ((request: SeenRequest) => Reply | Promise<Reply>);
@@ -143,8 +154,14 @@ export async function startLoopback(): Promise<Loopback> {
           ? await responder(seen)
           : responder;
     }
+    if (reply.drop) return 'drop';
     const body = reply.raw ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
-    return { status: reply.status ?? 200, body, contentType: 'application/json; charset=utf-8' };
+    return {
+      status: reply.status ?? 200,
+      body,
+      contentType: reply.contentType ?? 'application/json; charset=utf-8',
+      headers: reply.headers,
+    };
   });
   ApiConfig.setBaseUrl(server.url);
 

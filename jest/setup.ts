@@ -1,16 +1,16 @@
-// Platform seams faked once for every app test: the network goes to Node's real fetch
-// (tests talk to loopback servers), storage lives in memory.
+// Native modules faked once for every app test: expo/fetch goes to Node's real fetch through
+// our own http adapter (tests talk to loopback servers), storage lives in memory.
+// First, before anything that may decode text at load: the phone's TextDecoder.
+import './phone_text_decoder';
 import { act } from '@testing-library/react-native';
 
 import { appDialogs } from '../src/widgets/dialogs';
 import { appMessenger } from '../src/widgets/messenger';
+import { fakeExpoFetch } from './fakes/expo_fetch';
 import { fakePreferences, fakeSecureStore } from './fakes/memory_store';
 import { fakeFiles, fakeInstaller, fakePackageInfo } from './fakes/updater';
 
-jest.mock('../src/platform/http', () => {
-  const { makeHttp } = jest.requireActual('../src/platform/http_core');
-  return { http: makeHttp((globalThis as { __nodeFetch?: unknown }).__nodeFetch) };
-});
+jest.mock('expo/fetch', () => jest.requireActual('./fakes/expo_fetch'));
 
 jest.mock('../src/platform/preferences', () => ({
   preferences: jest.requireActual('./fakes/memory_store').fakePreferences,
@@ -45,6 +45,7 @@ afterEach(() => {
 });
 
 beforeEach(() => {
+  fakeExpoFetch.reset();
   fakePreferences.reset();
   fakeSecureStore.reset();
   fakeFiles.reset();

@@ -371,6 +371,17 @@ describe('overrides', () => {
     ]);
   });
 
+  it('answer a redirect with its Location', async () => {
+    control.override({
+      method: 'GET',
+      path: '/api/delivery/orders',
+      status: 302,
+      location: 'http://127.0.0.1:9/portal',
+    });
+    const res = await fetch(`${server.url}/api/delivery/orders`, { redirect: 'manual' });
+    expect([res.status, res.headers.get('location')]).toEqual([302, 'http://127.0.0.1:9/portal']);
+  });
+
   it('write base64 bodies byte for byte', async () => {
     control.override({
       method: 'GET',
@@ -417,6 +428,43 @@ describe('overrides', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it('with an answer delay, do the work at once and hold only the answer back', async () => {
+    const token = await signIn();
+    control.override({
+      method: 'POST',
+      path: '/api/delivery/order/1048/dispatch',
+      answerDelayMs: 5_000,
+      times: 1,
+    });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      let settled = false;
+      const answer = post('/api/delivery/order/1048/dispatch', token, { eta: 30 }).finally(
+        () => (settled = true),
+      );
+      for (let i = 0; i < 1000 && jest.getTimerCount() === 0; i++)
+        await new Promise((r) => setImmediate(r));
+      // Already on its way while the answer is still held.
+      const order = control.orders().find((o) => o.orderId === 1048);
+      expect(order?.deliveryStatus).toBe('EnCamino');
+      jest.advanceTimersByTime(4_999);
+      await new Promise((r) => setImmediate(r));
+      expect(settled).toBe(false);
+      jest.advanceTimersByTime(1);
+      const res = await answer;
+      expect(res.status).toBe(200);
+      expect(res.json.waUrl).toMatch(/^https:\/\/wa\.me\//);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('refuse an answer delay that is not a whole number of milliseconds', () => {
+    expect(() =>
+      control.override({ method: 'POST', path: '/x', answerDelayMs: -1 } as never),
+    ).toThrow('Override inválido: answerDelayMs.');
   });
 
   it('are cleared over HTTP too', async () => {
@@ -553,6 +601,7 @@ describe('test control over HTTP', () => {
   it.each([
     ['fixtures', { orders: [{ orderId: 1 }, { orderId: 1 }] }],
     ['override', { method: 'PUT', path: '/x' }],
+    ['override', { method: 'GET', path: '/x', status: 302, location: 7 }],
     ['token', { slug: 'nadie' }],
   ])('refuses bad %s input with a JSON error', async (what, body) => {
     const res = await api(`/__test/${what}`, { body });

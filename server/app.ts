@@ -82,15 +82,23 @@ function answerErrorsInJson(app: FastifyInstance): void {
 
 /** Test overrides run before everything else, auth included, so any answer can be faked. */
 function applyOverrides(app: FastifyInstance, overrides: OverrideTable): void {
+  const lateAnswers = new WeakMap<FastifyRequest, number>();
   app.addHook('onRequest', async (req, reply) => {
     const requestPath = pathOf(req.url);
     if (requestPath.startsWith('/__test/')) return;
     const action = overrides.take(req.method, requestPath);
     if (!action) return;
+    if (action.answerDelayMs > 0) lateAnswers.set(req, action.answerDelayMs);
     if (action.delayMs > 0) await sleep(action.delayMs);
     if (!action.answer) return;
-    const { status, body, contentType } = action.answer;
+    const { status, body, contentType, location } = action.answer;
+    if (location !== undefined) reply.header('location', location);
     return reply.code(status).header('content-type', contentType).send(body);
+  });
+  // The work is done by now; only the answer is held back.
+  app.addHook('onSend', async (req) => {
+    const ms = lateAnswers.get(req);
+    if (ms !== undefined) await sleep(ms);
   });
 }
 

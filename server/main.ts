@@ -4,11 +4,14 @@
 //   TEST_CONTROL  "1" exposes the /__test endpoints
 //   DEMO_PIN      Sabor Criollo's delivery PIN (default 1234)
 //   LOG           "1" logs every request
+//   RELEASE_FILE  a catalogue written by `npm run release:catalogue`: the version endpoint
+//                 answers it and the download page leads to its package
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import { startDemoServer } from './app';
 import { demoPin } from './config';
+import { releaseFromFile } from './release';
 import { MAIN_STORE_SLUG, NO_PIN_STORE_SLUG } from './seed';
 
 function fail(message: string): never {
@@ -38,6 +41,8 @@ async function main(): Promise<void> {
   const webDir = readWebDir(process.env.WEB_DIR);
   const testControl = process.env.TEST_CONTROL === '1';
   const pin = demoPin();
+  // Read here too, to name the build being served; the release desk reads the same file.
+  const published = releaseFromFile();
 
   const server = await startDemoServer({
     port,
@@ -50,6 +55,11 @@ async function main(): Promise<void> {
   console.log(
     `  tienda sin PIN: ${NO_PIN_STORE_SLUG}   web: ${webDir ?? '(sin app web: solo API)'}${testControl ? '   test control: on' : ''}`,
   );
+  if (published) {
+    console.log(
+      `  versión publicada: ${published.version} (build ${published.build}) desde ${process.env.RELEASE_FILE}`,
+    );
+  }
 
   let closing = false;
   const stop = () => {

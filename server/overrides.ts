@@ -11,7 +11,12 @@ export interface OverrideInput {
   /** Raw body as base64, for bytes that are not valid UTF-8. */
   bodyBase64?: string;
   contentType?: string;
+  /** A Location header, for a redirect. */
+  location?: string;
   delayMs?: number;
+  /** The endpoint does its work at once, and only its answer waits this long: a change that
+   * the backend made although the app's request timed out. */
+  answerDelayMs?: number;
   /** How many requests it applies to; unlimited when absent. */
   times?: number;
 }
@@ -19,12 +24,14 @@ export interface OverrideInput {
 /** What the override hook does with one matching request. */
 export interface OverrideAction {
   delayMs: number;
+  answerDelayMs: number;
   /** Absent: after the delay, the endpoint answers normally. */
-  answer?: { status: number; body: Buffer; contentType: string };
+  answer?: { status: number; body: Buffer; contentType: string; location?: string };
 }
 
 interface Rule {
   delayMs: number;
+  answerDelayMs: number;
   answer?: OverrideAction['answer'];
   remaining: number | null;
 }
@@ -41,7 +48,18 @@ const isCount = (v: unknown, min: number, max: number) =>
 /** Checks an override as it arrives from a test, over HTTP or in-process. */
 export function validateOverride(input: unknown): OverrideInput {
   if (!isRecord(input)) bad('se esperaba un objeto');
-  const { method, path, status, body, bodyBase64, contentType, delayMs, times } = input;
+  const {
+    method,
+    path,
+    status,
+    body,
+    bodyBase64,
+    contentType,
+    location,
+    delayMs,
+    answerDelayMs,
+    times,
+  } = input;
   if (method !== 'GET' && method !== 'POST') bad('method debe ser GET o POST');
   if (typeof path !== 'string' || !path.startsWith('/') || path.includes('?')) bad('path');
   if (status !== undefined && !isCount(status, 100, 599)) bad('status');
@@ -49,7 +67,9 @@ export function validateOverride(input: unknown): OverrideInput {
   if (bodyBase64 !== undefined && typeof bodyBase64 !== 'string') bad('bodyBase64');
   if (body !== undefined && bodyBase64 !== undefined) bad('body y bodyBase64 a la vez');
   if (contentType !== undefined && typeof contentType !== 'string') bad('contentType');
+  if (location !== undefined && typeof location !== 'string') bad('location');
   if (delayMs !== undefined && !isCount(delayMs, 0, MAX_DELAY_MS)) bad('delayMs');
+  if (answerDelayMs !== undefined && !isCount(answerDelayMs, 0, MAX_DELAY_MS)) bad('answerDelayMs');
   if (times !== undefined && !isCount(times, 1, Number.MAX_SAFE_INTEGER)) bad('times');
   return input as unknown as OverrideInput;
 }
@@ -70,8 +90,14 @@ export class OverrideTable {
         : Buffer.from(o.body ?? '', 'utf8');
     this.rules.set(key(o.method, o.path), {
       delayMs: o.delayMs ?? 0,
+      answerDelayMs: o.answerDelayMs ?? 0,
       answer: hasAnswer
-        ? { status: o.status ?? 200, body, contentType: o.contentType ?? 'application/json' }
+        ? {
+            status: o.status ?? 200,
+            body,
+            contentType: o.contentType ?? 'application/json',
+            location: o.location,
+          }
         : undefined,
       remaining: o.times ?? null,
     });
@@ -87,7 +113,7 @@ export class OverrideTable {
     const rule = this.rules.get(k);
     if (!rule) return undefined;
     if (rule.remaining !== null && --rule.remaining <= 0) this.rules.delete(k);
-    return { delayMs: rule.delayMs, answer: rule.answer };
+    return { delayMs: rule.delayMs, answerDelayMs: rule.answerDelayMs, answer: rule.answer };
   }
 }
 

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
 
 import { DemoHttpError, isRecord } from './errors';
 
@@ -68,9 +70,78 @@ export function validateRelease(input: unknown): Partial<ReleaseConfig> {
   return input as Partial<ReleaseConfig>;
 }
 
-/** The published release, changed by tests one field at a time. */
+/** A real build's catalogue answer, as `npm run release:catalogue` writes it. */
+export interface PublishedRelease {
+  version: string;
+  build: number;
+  url: string;
+  notes: string;
+  size: number;
+  sha256: string;
+}
+
+/** The release as served: a build published from file brings its own answer and package. */
+export type ServedRelease = ReleaseConfig & { published: PublishedRelease | null };
+
+function isHttpsAddress(v: unknown): boolean {
+  if (typeof v !== 'string') return false;
+  try {
+    return new URL(v).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+// What the app reads, with the types it reads them in; a phone would refuse anything else
+// or, worse, be offered a package it cannot check.
+const PUBLISHED_CHECKS: { [K in keyof PublishedRelease]: (v: unknown) => boolean } = {
+  version: (v) => typeof v === 'string' && v.trim() !== '',
+  build: isInt(1, 2 ** 31 - 1),
+  url: isHttpsAddress,
+  notes: isText,
+  size: isInt(1, Number.MAX_SAFE_INTEGER),
+  sha256: (v) => typeof v === 'string' && /^[0-9a-f]{64}$/.test(v),
+};
+
+/** Reads a catalogue file; `source` names it in the refusal. */
+export function parsePublishedRelease(text: string, source: string): PublishedRelease {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    throw new Error(`${source} no es JSON válido.`);
+  }
+  if (!isRecord(data)) throw new Error(`${source} no es un objeto JSON.`);
+  const release: Record<string, unknown> = {};
+  for (const [key, check] of Object.entries(PUBLISHED_CHECKS)) {
+    if (!check(data[key])) throw new Error(`${source}: falta ${key} o no es válido.`);
+    release[key] = data[key];
+  }
+  return release as unknown as PublishedRelease;
+}
+
+/** The build that RELEASE_FILE publishes, or null when the setting is empty. */
+export function releaseFromFile(env: NodeJS.ProcessEnv = process.env): PublishedRelease | null {
+  const file = env.RELEASE_FILE?.trim();
+  if (!file) return null;
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch {
+    throw new Error(`RELEASE_FILE no se puede leer: ${path.resolve(file)}`);
+  }
+  return parsePublishedRelease(text, `RELEASE_FILE (${file})`);
+}
+
+/**
+ * The published release: the build from RELEASE_FILE when there is one, else a placeholder of
+ * this repository's build. Tests change it one field at a time; their changes replace the
+ * build from file until the next reset.
+ */
 export class ReleaseDesk {
   private changes: Partial<ReleaseConfig> = {};
+
+  constructor(private readonly published: PublishedRelease | null = releaseFromFile()) {}
 
   reset(): void {
     this.changes = {};
@@ -80,9 +151,14 @@ export class ReleaseDesk {
     this.changes = { ...this.changes, ...validateRelease(patch) };
   }
 
-  config(): ReleaseConfig {
+  config(): ServedRelease {
+    const published = Object.keys(this.changes).length === 0 ? this.published : null;
+    if (published) {
+      const { version, build, notes, size } = published;
+      return { ...DEFAULT_RELEASE, version, build, notes, size, published };
+    }
     const merged = { ...DEFAULT_RELEASE, ...this.changes };
-    return { ...merged, size: this.changes.size ?? merged.packageBytes };
+    return { ...merged, size: this.changes.size ?? merged.packageBytes, published: null };
   }
 }
 
@@ -128,7 +204,8 @@ export function packageBytes(size: number): PackageBytes {
 }
 
 /** The version endpoint's answer body for a release, with its package on `origin`. */
-export function versionAnswer(config: ReleaseConfig, origin: string): Record<string, unknown> {
+export function versionAnswer(config: ServedRelease, origin: string): Record<string, unknown> {
+  if (config.published) return { ...config.published };
   const answer: Record<string, unknown> = {
     version: config.version,
     build: config.build,
@@ -162,9 +239,15 @@ function writeChunk(res: ServerResponse, chunk: Buffer): Promise<boolean> {
 export async function streamPackage(
   req: IncomingMessage,
   res: ServerResponse,
-  config: ReleaseConfig,
+  config: ServedRelease,
   fileName: string,
 ): Promise<void> {
+  // A real build lives where its catalogue says; the download page's link leads there.
+  if (config.published) {
+    res.writeHead(302, { location: config.published.url, 'cache-control': 'no-store' });
+    res.end();
+    return;
+  }
   const { bytes } = packageBytes(config.packageBytes);
   const headers: Record<string, string | number> = {
     'content-type': 'application/vnd.android.package-archive',

@@ -5,8 +5,9 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { NuvaltaTheme } from './core/theme';
 import { type DeliveryAuth } from './state/delivery_auth';
 import { createSession, SessionProvider } from './state/session_provider';
-import { ContrastProvider, MessageAnnouncer } from './widgets/accessibility';
+import { ContrastProvider } from './widgets/accessibility';
 import { DialogHost } from './widgets/dialogs';
+import { MessageAnnouncer } from './widgets/message_announcer';
 import { SnackHost } from './widgets/snack_host';
 
 /** Everything a screen expects above it: theme, safe area, the session, and the root-level

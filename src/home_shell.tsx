@@ -11,6 +11,7 @@ import { AppBar, AppBarAction, AppBarTitle, FilledButton, TextButton } from './w
 import { useColors, useTextRoom, useTitleFocus } from './widgets/accessibility';
 import { useScreenContext } from './widgets/screen_context';
 import { Logo } from './widgets/brand';
+import { ErrorBoundary } from './widgets/error_boundary';
 
 /** How long after the shell's first frame the silent update check waits, so that it does not
  * compete with the first load of the orders. */
@@ -118,7 +119,10 @@ export function HomeShell() {
         />
       </AppBar>
       <View style={styles.body}>
-        <OrdersScreen />
+        {/* A failing queue leaves the app bar, so logout and the update check stay in reach. */}
+        <ErrorBoundary>
+          <OrdersScreen />
+        </ErrorBoundary>
       </View>
     </View>
   );

@@ -1,6 +1,7 @@
 import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppProviders } from './app_providers';
@@ -9,6 +10,7 @@ import { palette } from './core/theme';
 import type { RootStackParamList } from './navigation';
 import { OrderDetailRoute } from './screens/order_detail_screen';
 import { SplashGate } from './splash_gate';
+import { ErrorBoundary } from './widgets/error_boundary';
 
 export const APP_TITLE = 'NUVALTA Delivery';
 
@@ -19,12 +21,19 @@ const navigationTheme: Theme = {
   colors: { ...DefaultTheme.colors, background: palette.page, primary: palette.brand },
 };
 
-/** The root: title, theme and the gate as home. Order details are pushed over the gate. */
-export function DeliveryApp() {
+/** Every page of the stack in a boundary of its own: a failing detail page leaves the queue
+ * below it, and a failing queue leaves the session and the hosts. */
+const screenLayout = ({ children }: { children: ReactNode }) => (
+  <ErrorBoundary>{children}</ErrorBoundary>
+);
+
+/** The page stack: the gate at the bottom, order details pushed over it. */
+export function AppNavigation() {
   return (
-    <AppProviders>
+    // The last resort, should the navigator itself fail: the providers above stay.
+    <ErrorBoundary>
       <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
-        <Stack.Navigator>
+        <Stack.Navigator screenLayout={screenLayout}>
           <Stack.Screen name="Home" component={SplashGate} options={{ headerShown: false }} />
           <Stack.Screen
             name="OrderDetail"
@@ -33,6 +42,15 @@ export function DeliveryApp() {
           />
         </Stack.Navigator>
       </NavigationContainer>
+    </ErrorBoundary>
+  );
+}
+
+/** The root: title, theme and the gate as home. Order details are pushed over the gate. */
+export function DeliveryApp() {
+  return (
+    <AppProviders>
+      <AppNavigation />
     </AppProviders>
   );
 }

@@ -7,6 +7,7 @@ import { HomeShell } from './home_shell';
 import { LoginScreen } from './screens/login_screen';
 import { useSession } from './state/session_provider';
 import { BrandGradient, Logo } from './widgets/brand';
+import { ErrorBoundary } from './widgets/error_boundary';
 
 /** How long the splash stays, whatever the restore of the saved session is doing meanwhile. */
 export const SPLASH_MS = 850;
@@ -28,7 +29,15 @@ export function SplashGate() {
     <>
       {/* Light icons on the dark gradient, dark ones on the white app bar. */}
       <StatusBar style={signedIn ? 'dark' : 'light'} />
-      {!ready ? <Splash /> : signedIn ? <HomeShell /> : <LoginScreen />}
+      {!ready ? (
+        <Splash />
+      ) : (
+        // Keyed on the side shown: a login or a logout starts that side afresh, also after
+        // the other side failed.
+        <ErrorBoundary key={signedIn ? 'signed-in' : 'signed-out'}>
+          {signedIn ? <HomeShell /> : <LoginScreen />}
+        </ErrorBoundary>
+      )}
     </>
   );
 }

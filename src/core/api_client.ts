@@ -1,6 +1,9 @@
 import { http } from '../platform/http';
+import { RequestRefusedError } from '../platform/http_core';
+import type { HttpResponse } from '../platform/types';
 import { ApiConfig } from './api_config';
-import { isJsonObject, type JsonObject } from './json';
+import { decodeUtf8 } from './charset';
+import { isJsonObject, parseJson, type JsonObject } from './json';
 import { withTimeLimit } from './time_limit';
 
 /** The closed set of ways a backend call can fail. Screens show `failureText(e)`, never e.message. */
@@ -50,22 +53,50 @@ export function failureText(error: unknown): string {
 export const GET_TIMEOUT_MS = 20_000;
 export const POST_TIMEOUT_MS = 25_000;
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+/** What an answer's body holds: nothing at all, a JSON object, or something else. */
+export type AnswerBody =
+  { kind: 'empty' } | { kind: 'object'; value: JsonObject } | { kind: 'other' };
 
-/** The body as a JSON object, or an empty one when it is not readable as such. */
-export function decodeJsonObject(bytes: Uint8Array): JsonObject {
+/** Reads a body as strict UTF-8 JSON. Blanks alone count as no body. */
+export function readAnswerBody(bytes: Uint8Array): AnswerBody {
+  if (bytes.length === 0) return { kind: 'empty' };
+  const text = decodeUtf8(bytes);
+  if (text === null) return { kind: 'other' };
+  if (/^[ \t\r\n]*$/.test(text)) return { kind: 'empty' };
   try {
-    const value: unknown = JSON.parse(utf8.decode(bytes));
-    return isJsonObject(value) ? value : {};
+    const value = parseJson(text);
+    return isJsonObject(value) ? { kind: 'object', value } : { kind: 'other' };
   } catch {
-    return {};
+    return { kind: 'other' };
   }
 }
 
+/** The body as a JSON object, or an empty one when it is not readable as such. */
+export function decodeJsonObject(bytes: Uint8Array): JsonObject {
+  const body = readAnswerBody(bytes);
+  return body.kind === 'object' ? body.value : {};
+}
+
+export interface AnswerRule {
+  /** A success whose body is neither empty nor a JSON object is a malformed answer, not an
+   * empty one: a captive portal's page must not read as an empty queue. */
+  requireObject?: boolean;
+}
+
 /** Turns a status and body into the call's result, or raises its failure. */
-export function parseResponse(status: number, bytes: Uint8Array): JsonObject {
-  const result = decodeJsonObject(bytes);
-  if (status >= 200 && status <= 299) return result;
+export function parseResponse(
+  status: number,
+  bytes: Uint8Array,
+  rule: AnswerRule = {},
+): JsonObject {
+  const body = readAnswerBody(bytes);
+  const result = body.kind === 'object' ? body.value : {};
+  if (status >= 200 && status <= 299) {
+    if (rule.requireObject && body.kind === 'other') {
+      throw malformedFailure('answer is not a JSON object');
+    }
+    return result;
+  }
 
   let message: unknown;
   for (const key of ['error', 'errorMessage', 'message']) {
@@ -88,13 +119,13 @@ export class ApiClient {
 
   private constructor() {}
 
-  get(path: string): Promise<JsonObject> {
-    return this._send('GET', path, undefined, GET_TIMEOUT_MS);
+  get(path: string, rule: AnswerRule = {}): Promise<JsonObject> {
+    return this._send('GET', path, undefined, GET_TIMEOUT_MS, rule);
   }
 
   post(path: string, options: { body?: JsonObject } = {}): Promise<JsonObject> {
     const body = options.body === undefined ? '' : JSON.stringify(options.body);
-    return this._send('POST', path, body, POST_TIMEOUT_MS);
+    return this._send('POST', path, body, POST_TIMEOUT_MS, {});
   }
 
   _headers(): Record<string, string> {
@@ -109,20 +140,29 @@ export class ApiClient {
     path: string,
     body: string | undefined,
     timeoutMs: number,
+    rule: AnswerRule,
   ): Promise<JsonObject> {
     const url = ApiConfig.uri(path);
     const headers = this._headers();
     const exchange = (async () => {
-      let status: number;
+      let res: HttpResponse;
+      try {
+        res = await http.request(url, { method, headers, body });
+      } catch (e) {
+        // Refused before anything was sent (a token with a line break, say): the connection is
+        // fine, what the app was given is not.
+        if (e instanceof RequestRefusedError) throw malformedFailure(e.message);
+        throw networkFailure();
+      }
+      // The API never redirects; whoever did (a captive portal, a proxy) is not the backend.
+      if (res.redirected) throw malformedFailure('answer is a redirect');
       let bytes: Uint8Array;
       try {
-        const res = await http.request(url, { method, headers, body });
-        status = res.status;
         bytes = await res.bytes();
       } catch {
         throw networkFailure();
       }
-      return parseResponse(status, bytes);
+      return parseResponse(res.status, bytes, rule);
     })();
     // The request is not withdrawn on time-out: the backend may still carry it out.
     return withTimeLimit(exchange, timeoutMs, timeoutFailure);

@@ -8,6 +8,10 @@ export type OrderRecord = JsonObject;
 
 const client = () => ApiClient.instance;
 
+// These answers are read for their fields: a success that is not an object would read as
+// "no store" or "empty queue", which is how a captive portal's page would look.
+const OBJECT_ANSWER = { requireObject: true } as const;
+
 /** An optional object field: missing or null gives null, another type is a malformed answer. */
 function optionalObject(answer: JsonObject, key: string): JsonObject | null {
   const value = field(answer, key);
@@ -37,7 +41,7 @@ function optionalText(answer: JsonObject, key: string): string {
 
 /** GET /api/delivery/me: the store of the token's session, or null when it has none. */
 export async function checkSession(): Promise<StoreRecord | null> {
-  return optionalObject(await client().get('/api/delivery/me'), 'store');
+  return optionalObject(await client().get('/api/delivery/me', OBJECT_ANSWER), 'store');
 }
 
 // ---- Store lookup and login ----------------------------------------------------------------
@@ -62,7 +66,7 @@ export function storePath(code: string): string {
 }
 
 export async function lookupStore(code: string): Promise<StoreLookup> {
-  const answer = await client().get(storePath(code));
+  const answer = await client().get(storePath(code), OBJECT_ANSWER);
   return { store: optionalObject(answer, 'store'), hasPin: answer.hasPin === true };
 }
 
@@ -71,9 +75,15 @@ export interface LoginResult {
   store: StoreRecord;
 }
 
+// RFC 6750's b64token. Anything else cannot be sent back as "Bearer <token>", or would change
+// the header's meaning (a blank, a comma, a line break).
+const BEARER_TOKEN = /^[A-Za-z0-9\-._~+/]+=*$/;
+
 export async function login(slug: string, pin: string): Promise<LoginResult> {
   const answer = await client().post('/api/delivery/login', { body: { slug, pin } });
   const token = optionalText(answer, 'token');
+  if (token !== '' && !BEARER_TOKEN.test(token))
+    throw malformedFailure('token is not a bearer token');
   const store = optionalObject(answer, 'store');
   if (store === null) throw malformedFailure('login answer without store');
   return { token, store };
@@ -93,7 +103,7 @@ export interface OrdersAnswer {
 }
 
 export async function fetchOrders(): Promise<OrdersAnswer> {
-  const answer = await client().get('/api/delivery/orders');
+  const answer = await client().get('/api/delivery/orders', OBJECT_ANSWER);
   return {
     pending: optionalArray(answer, 'pending'),
     onTheWay: optionalArray(answer, 'onTheWay'),
@@ -130,6 +140,9 @@ export const orderText = (order: OrderRecord, key: string, fallback = '') =>
 /** The order number as text; empty when the record carries no usable one. */
 export function orderIdText(order: OrderRecord): string {
   const id = order.orderId;
+  // An integer beyond 2^53 that reached a number (written as 1e20, say; the plain digits are
+  // kept as text when the answer is read) no longer says which order it was.
+  if (typeof id === 'number' && Number.isInteger(id) && !Number.isSafeInteger(id)) return '';
   return typeof id === 'number' || typeof id === 'string' ? asText(id) : '';
 }
 

@@ -88,28 +88,38 @@ describe('parseCreatedAt', () => {
     ['+002024-03-05T12:07:00Z', Date.UTC(2024, 2, 5, 12, 7)],
     ['2024-02-29T00:00:00Z', Date.UTC(2024, 1, 29)],
   ])('%s is an absolute instant', (text, utc) => {
-    expect(parseCreatedAt(text)?.getTime()).toBe(utc);
+    expect(parseCreatedAt(text)).toEqual(new Date(utc));
   });
 
   it('keeps years 0–99 as written', () => {
-    expect(parseCreatedAt('0099-01-02T03:04:05Z')?.toISOString()).toBe('0099-01-02T03:04:05.000Z');
-    expect(parseCreatedAt('0000-02-29T00:00')?.getFullYear()).toBe(0);
-    expect(parseCreatedAt('-000001-06-01T00:00Z')?.getUTCFullYear()).toBe(-1);
+    expect(parseCreatedAt('0099-01-02T03:04:05Z')).toEqual(new Date('0099-01-02T03:04:05.000Z'));
+    expect(parseCreatedAt('0000-02-29T00:00')).toMatchObject({ year: 0, month: 2, day: 29 });
+    expect((parseCreatedAt('-000001-06-01T00:00Z') as Date).getUTCFullYear()).toBe(-1);
   });
 
-  // Texts without a zone are the phone's own wall-clock time, whatever that zone is.
+  // Texts without a zone are the phone's own wall-clock time, whatever that zone is: kept as
+  // written, field by field.
+  const wall = (
+    year: number,
+    month: number,
+    day: number,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    ms = 0,
+  ) => ({ year, month, day, hour, minute, second, millisecond: ms });
   it.each([
-    ['2024-03-05T09:07', new Date(2024, 2, 5, 9, 7)],
-    ['2024-03-05 09:07:00', new Date(2024, 2, 5, 9, 7)],
-    ['2024-03-05T0907', new Date(2024, 2, 5, 9, 7)],
-    ['2024-03-05', new Date(2024, 2, 5)],
-    ['20240305', new Date(2024, 2, 5)],
-    ['2025-12-23T18:30:15.250', new Date(2025, 11, 23, 18, 30, 15, 250)],
-    ['+2025-12-23T18:30', new Date(2025, 11, 23, 18, 30)],
-    ['202512-01-23T18:30', new Date(202512, 0, 23, 18, 30)],
-    ['2025-1223 18:30', new Date(2025, 11, 23, 18, 30)],
-  ])('%s is local time', (text, local) => {
-    expect(parseCreatedAt(text)?.getTime()).toBe(local.getTime());
+    ['2024-03-05T09:07', wall(2024, 3, 5, 9, 7)],
+    ['2024-03-05 09:07:00', wall(2024, 3, 5, 9, 7)],
+    ['2024-03-05T0907', wall(2024, 3, 5, 9, 7)],
+    ['2024-03-05', wall(2024, 3, 5)],
+    ['20240305', wall(2024, 3, 5)],
+    ['2025-12-23T18:30:15.250', wall(2025, 12, 23, 18, 30, 15, 250)],
+    ['+2025-12-23T18:30', wall(2025, 12, 23, 18, 30)],
+    ['202512-01-23T18:30', wall(202512, 1, 23, 18, 30)],
+    ['2025-1223 18:30', wall(2025, 12, 23, 18, 30)],
+  ])('%s is local time', (text, expected) => {
+    expect(parseCreatedAt(text)).toEqual(expected);
   });
 
   it.each([
@@ -181,6 +191,13 @@ describe('UTC and offset texts shown in Chile time (TZ=America/Santiago)', () =>
     // Summer time ends at local midnight on 7 April 2024: two instants an hour apart read alike.
     ['2024-04-07T02:30:00Z', '23:30', '6 abr 2024, 23:30'],
     ['2024-04-07T03:30:00Z', '23:30', '6 abr 2024, 23:30'],
+    // Zone-less texts are shown as written, also in the hour that summer time skips
+    // (8 September 2024, 00:00 → 01:00) and in the one it repeats (7 April 2024, 23:xx).
+    ['2024-09-08T00:30:00', '00:30', '8 sep 2024, 00:30'],
+    ['2024-09-08T00:00', '00:00', '8 sep 2024, 00:00'],
+    ['2024-09-07T23:59:59', '23:59', '7 sep 2024, 23:59'],
+    ['2024-09-08T01:00', '01:00', '8 sep 2024, 01:00'],
+    ['2024-04-06 23:30', '23:30', '6 abr 2024, 23:30'],
   ])('%s → %s', (text, time, date) => {
     const d = parseCreatedAt(text);
     expect(d).not.toBeNull();

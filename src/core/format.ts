@@ -2,12 +2,38 @@
 // Nothing here asks the phone for a locale: the Chilean forms are fixed, so a phone
 // set to English or to another region still shows "$15.990" and "5 mar 2024, 09:07".
 
+/** A wall-clock date and time exactly as written, with no zone attached (month 1–12). */
+export interface WallClock {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  millisecond: number;
+}
+
 /**
- * A date-time ready for display: a JS Date read through its local getters, i.e. in the
- * phone's time zone. Texts with a zone designator were converted on parsing; texts
- * without one were built as local wall-clock time, so both read the same way here.
+ * A date-time ready for display: an absolute instant (a JS Date, read through its local
+ * getters, i.e. in the phone's time zone), or a wall-clock time that is shown as written.
+ * A zone-less text must not go through the local Date constructor: in the hour a clock
+ * change skips, 00:30 does not exist locally and the constructor moves it to 01:30.
  */
-export type LocalDateTime = Date;
+export type LocalDateTime = Date | WallClock;
+
+function wallClockOf(d: LocalDateTime): WallClock | null {
+  if (!(d instanceof Date)) return d;
+  if (Number.isNaN(d.getTime())) return null;
+  return {
+    year: d.getFullYear(),
+    month: d.getMonth() + 1,
+    day: d.getDate(),
+    hour: d.getHours(),
+    minute: d.getMinutes(),
+    second: d.getSeconds(),
+    millisecond: d.getMilliseconds(),
+  };
+}
 
 const MONTHS = [
   'ene',
@@ -42,14 +68,14 @@ export function formatClp(amount: number): string {
 
 /** Local clock time as HH:MM (24-hour). */
 export function formatTime(d: LocalDateTime): string {
-  if (Number.isNaN(d.getTime())) return '';
-  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+  const w = wallClockOf(d);
+  return w ? `${pad2(w.hour)}:${pad2(w.minute)}` : '';
 }
 
 /** Local date and time as "5 mar 2024, 09:07". */
 export function formatDateShort(d: LocalDateTime): string {
-  if (Number.isNaN(d.getTime())) return '';
-  return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}, ${formatTime(d)}`;
+  const w = wallClockOf(d);
+  return w ? `${w.day} ${MONTHS[w.month - 1]} ${w.year}, ${formatTime(w)}` : '';
 }
 
 // Year (4–6 digits, optional sign), month, day with optional "-"; then optionally "T" or a
@@ -60,10 +86,10 @@ const ISO_DATE_TIME =
 
 /**
  * Reads an order's `createdAt` leniently as ISO 8601. A text with a zone designator gives
- * that absolute instant; one without is taken as the phone's local time. Anything that is
- * not a text, is empty, or names an impossible date or time gives null.
+ * that absolute instant; one without is the phone's local time already, kept as written.
+ * Anything that is not a text, is empty, or names an impossible date or time gives null.
  */
-export function parseCreatedAt(value: unknown): Date | null {
+export function parseCreatedAt(value: unknown): LocalDateTime | null {
   if (typeof value !== 'string') return null;
   const m = ISO_DATE_TIME.exec(value);
   if (!m) return null;
@@ -81,26 +107,24 @@ export function parseCreatedAt(value: unknown): Date | null {
   if (day < 1 || day > daysInMonth(year, month)) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
 
-  let date: Date;
-  if (m[8] !== undefined) {
-    let offsetMinutes = 0;
-    if (m[9] !== undefined) {
-      const offsetHours = Number(m[10]);
-      const offsetMins = m[11] === undefined ? 0 : Number(m[11]);
-      if (offsetHours > 23 || offsetMins > 59) return null;
-      offsetMinutes = (m[9] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMins);
-    }
-    date = new Date(Date.UTC(2000, 0, 1));
-    // setUTCFullYear, not the constructor: the constructor maps years 0–99 to 1900–1999.
-    date.setUTCFullYear(year, month - 1, day);
-    date.setUTCHours(hour, minute, second, millis);
-    date.setTime(date.getTime() - offsetMinutes * 60_000);
-  } else {
-    // The constructor reads years 0–99 as 1900–1999; 400 years on, the leap years fall alike.
-    const early = year >= 0 && year <= 99;
-    date = new Date(early ? year + 400 : year, month - 1, day, hour, minute, second, millis);
-    if (early) date.setFullYear(year);
+  if (m[8] === undefined) {
+    // Six-digit years go beyond what a JS Date can hold; the app's dates never do.
+    if (Math.abs(year) > 275_000) return null;
+    return { year, month, day, hour, minute, second, millisecond: millis };
   }
+
+  let offsetMinutes = 0;
+  if (m[9] !== undefined) {
+    const offsetHours = Number(m[10]);
+    const offsetMins = m[11] === undefined ? 0 : Number(m[11]);
+    if (offsetHours > 23 || offsetMins > 59) return null;
+    offsetMinutes = (m[9] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMins);
+  }
+  const date = new Date(Date.UTC(2000, 0, 1));
+  // setUTCFullYear, not the constructor: the constructor maps years 0–99 to 1900–1999.
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute, second, millis);
+  date.setTime(date.getTime() - offsetMinutes * 60_000);
   // Six-digit years can fall outside the range a JS Date can hold.
   return Number.isNaN(date.getTime()) ? null : date;
 }

@@ -1,3 +1,6 @@
 import { makeHttp, type FetchLike } from './http_core';
 
-export const http = makeHttp(((url, init) => globalThis.fetch(url, init)) as FetchLike);
+// No HTTP cache: the answers are personal and change under us, and Chromium holds a second GET
+// of an address behind a pending one, so a pull-down after a stalled refresh would wait for it.
+export const http = makeHttp(((url, init) =>
+  globalThis.fetch(url, { ...init, cache: 'no-store' })) as FetchLike);

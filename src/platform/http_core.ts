@@ -3,13 +3,47 @@ import type { HttpApi, HttpResponse, StreamedResponse } from './types';
 /** The minimal fetch surface both expo/fetch and the browser's fetch offer. */
 export type FetchLike = (
   url: string,
-  init: { method: string; headers?: Record<string, string>; body?: string },
+  init: {
+    method: string;
+    headers?: Record<string, string>;
+    body?: string;
+    redirect?: 'follow' | 'manual' | 'error';
+  },
 ) => Promise<{
   status: number;
+  /** "opaqueredirect" for a redirect the browser did not follow; expo/fetch always says "default". */
+  type?: string;
   headers: { get(name: string): string | null };
   arrayBuffer(): Promise<ArrayBuffer>;
   body: ReadableStream<Uint8Array> | null;
 }>;
+
+/** A request the HTTP stack would refuse to send (a header it cannot put on the wire); nothing
+ * has left the phone. */
+export class RequestRefusedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RequestRefusedError';
+  }
+}
+
+const HEADER_NAME = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+// The narrowest rule of the stacks the app runs on: OkHttp (the phone) takes tab and printable
+// ASCII only, browsers also take bytes 0x80–0xFF. Checked here so a bad value fails the same
+// recognisable way everywhere instead of as each stack's own error, which on the phone looks
+// like a lost connection.
+const HEADER_VALUE = /^[\t\x20-\x7e]*$/;
+
+function checkHeaders(headers: Record<string, string> | undefined): void {
+  for (const [name, value] of Object.entries(headers ?? {})) {
+    if (!HEADER_NAME.test(name) || !HEADER_VALUE.test(value)) {
+      throw new RequestRefusedError(`header ${JSON.stringify(name)} cannot be sent`);
+    }
+  }
+}
+
+// The statuses a fetch would follow. Other 3xx (300, 304) are plain error answers.
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 function declaredLength(value: string | null): number | null {
   if (value === null || !/^\d+$/.test(value.trim())) return null;
@@ -19,9 +53,16 @@ function declaredLength(value: string | null): number | null {
 export function makeHttp(fetchImpl: FetchLike): HttpApi {
   return {
     async request(url, init): Promise<HttpResponse> {
-      const res = await fetchImpl(url, init);
+      checkHeaders(init.headers);
+      // Never followed: the next hop would get the PIN or the token, and an API answer that
+      // redirects is not the backend's answer anyway (a captive portal, a proxy). "manual"
+      // rather than "error", because the browser reports "error" as a lost connection.
+      const res = await fetchImpl(url, { ...init, redirect: 'manual' });
+      const redirected = res.type === 'opaqueredirect' || REDIRECTS.has(res.status);
+      if (redirected) res.body?.cancel().catch(() => undefined);
       return {
         status: res.status,
+        redirected,
         header: (name) => res.headers.get(name),
         bytes: async () => new Uint8Array(await res.arrayBuffer()),
       };

@@ -9,6 +9,8 @@ export interface KeyValueStore {
 
 export interface HttpResponse {
   status: number;
+  /** The answer was a redirect, which is never followed. */
+  redirected: boolean;
   header(name: string): string | null;
   /** The whole body; for the small JSON answers of the backend. */
   bytes(): Promise<Uint8Array>;
@@ -90,4 +92,9 @@ export interface AccessibilityApi {
   /** After a dialog has gone: focus back on `target` if it is still there and nothing on the
    * page has the focus. */
   restoreFocus(target: unknown): void;
+}
+
+export interface VibrationApi {
+  /** One short buzz, for news the rider should notice without looking. */
+  buzzOnce(): void;
 }

@@ -3,9 +3,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { JsonObject } from '../core/json';
+import * as format from '../core/format';
+import type { JsonObject, JsonValue } from '../core/json';
 import { palette } from '../core/theme';
-import { OrderCard, stableJson } from './order_card';
+import { OrderCard, sameJson } from './order_card';
 
 // Icons load their fonts on mount; loaded up front, they render without a late state update.
 beforeAll(async () => {
@@ -137,13 +138,71 @@ describe('fields', () => {
   });
 });
 
-describe('stableJson', () => {
-  it('ignores key order, keeps array order and tells values apart', () => {
-    expect(stableJson({ a: 1, b: [1, { y: 2, x: 1 }] })).toBe(
-      stableJson({ b: [1, { x: 1, y: 2 }], a: 1 }),
-    );
-    expect(stableJson({ a: [1, 2] })).not.toBe(stableJson({ a: [2, 1] }));
-    expect(stableJson({ a: null })).not.toBe(stableJson({}));
-    expect(stableJson({ a: '1' })).not.toBe(stableJson({ a: 1 }));
+/** An array nested `depth` levels deep, built without recursion; a new one on every call. */
+function nested(depth: number, inner: JsonValue = []): JsonValue {
+  let value = inner;
+  for (let i = 0; i < depth; i++) value = [value];
+  return value;
+}
+
+describe('sameJson', () => {
+  it.each<[string, unknown, unknown, boolean]>([
+    [
+      'key order does not count',
+      { a: 1, b: [1, { y: 2, x: 1 }] },
+      { b: [1, { x: 1, y: 2 }], a: 1 },
+      true,
+    ],
+    ['array order counts', { a: [1, 2] }, { a: [2, 1] }, false],
+    ['null is not absent', { a: null }, {}, false],
+    ['undefined is absent', { a: undefined, b: 1 }, { b: 1 }, true],
+    ['a text is not a number', { a: '1' }, { a: 1 }, false],
+    ['an array is not an object', { a: [] }, { a: {} }, false],
+    ['an extra key', { a: 1 }, { a: 1, b: 2 }, false],
+    ['same keys, one swapped for another', { a: 1, b: undefined }, { a: 1, c: 2 }, false],
+    ['a longer array', [1, 2], [1, 2, 3], false],
+    ['nested texts', { items: [{ name: 'Empanada' }] }, { items: [{ name: 'Empanadas' }] }, false],
+    ['10,000 levels, equal', { deep: nested(10_000) }, { deep: nested(10_000) }, true],
+    [
+      '10,000 levels, unequal at the bottom',
+      { deep: nested(10_000, [1]) },
+      { deep: nested(10_000, [2]) },
+      false,
+    ],
+  ])('%s', (_case, a, b, same) => {
+    expect(sameJson(a, b)).toBe(same);
+    expect(sameJson(b, a)).toBe(same);
+  });
+
+  it('answers "changed" past its budget instead of walking on', () => {
+    expect(sameJson(nested(200_000), nested(200_000))).toBe(false);
+    expect(sameJson(nested(10), nested(10), 5)).toBe(false);
+    expect(sameJson(nested(10), nested(10), 11)).toBe(true);
+  });
+});
+
+describe('a field nested 10,000 levels deep', () => {
+  it('in a field the card does not show: drawn, redrawn with a fresh copy, and opened', () => {
+    const spy = jest.spyOn(format, 'formatTime');
+    const onOpen = jest.fn();
+    const first = { ...base, extra: nested(10_000) };
+    const { rerender } = render(<OrderCard order={first} onOpen={onOpen} />);
+    expect(screen.getByText('Pedido #1048 · Camila Rojas')).toBeTruthy();
+
+    // A refresh brings new objects with the same content: nothing to draw again.
+    rerender(<OrderCard order={{ ...base, extra: nested(10_000) }} onOpen={onOpen} />);
+    expect(spy).toHaveBeenCalledTimes(1);
+
+    // A change the card does not show still reaches the detail page through the tap.
+    const changed = { ...base, extra: nested(10_000), comments: 'Dejar en conserjería.' };
+    rerender(<OrderCard order={changed} onOpen={onOpen} />);
+    fireEvent.press(screen.getByText('Pedido #1048 · Camila Rojas'));
+    expect(onOpen).toHaveBeenCalledWith(changed);
+    spy.mockRestore();
+  });
+
+  it('as the customer name: the title shows no name instead of failing', () => {
+    renderCard({ customerName: nested(10_000) });
+    expect(screen.getByText('Pedido #1048 · ')).toBeTruthy();
   });
 });

@@ -165,29 +165,53 @@ function OrderCardView({ order, onOpen }: OrderCardProps) {
   );
 }
 
-/** JSON with object keys in sorted order, so equal records give equal text whatever order
- * their keys arrived in. */
-export function stableJson(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(stableJson).join(',')}]`;
-  if (value !== null && typeof value === 'object') {
-    const entries = Object.keys(value)
-      .filter((key) => (value as Record<string, unknown>)[key] !== undefined)
-      .sort()
-      .map(
-        (key) => `${JSON.stringify(key)}:${stableJson((value as Record<string, unknown>)[key])}`,
-      );
-    return `{${entries.join(',')}}`;
+/** How many values one comparison may visit before it gives up and calls the records changed. */
+const COMPARE_BUDGET = 50_000;
+
+/**
+ * Whether two JSON values hold the same content, whatever order their keys came in (a key
+ * holding undefined counts as absent). It walks with a list of its own instead of recursing,
+ * and past the budget it answers "changed": a field nested thousands of levels deep cannot
+ * overflow the stack, it only costs a redraw.
+ */
+export function sameJson(a: unknown, b: unknown, budget = COMPARE_BUDGET): boolean {
+  const pending: [unknown, unknown][] = [[a, b]];
+  let visited = 0;
+  while (pending.length > 0) {
+    if (++visited > budget) return false;
+    const [x, y] = pending.pop()!;
+    if (Object.is(x, y)) continue;
+    if (typeof x !== 'object' || typeof y !== 'object' || x === null || y === null) return false;
+    if (Array.isArray(x) !== Array.isArray(y)) return false;
+    if (Array.isArray(x)) {
+      const other = y as unknown[];
+      if (x.length !== other.length) return false;
+      for (let i = 0; i < x.length; i++) pending.push([x[i], other[i]]);
+      continue;
+    }
+    const left = x as Record<string, unknown>;
+    const right = y as Record<string, unknown>;
+    const keys = Object.keys(left).filter((key) => left[key] !== undefined);
+    if (keys.length !== Object.keys(right).filter((key) => right[key] !== undefined).length) {
+      return false;
+    }
+    for (const key of keys) {
+      if (!Object.prototype.hasOwnProperty.call(right, key)) return false;
+      pending.push([left[key], right[key]]);
+    }
   }
-  return JSON.stringify(value) ?? 'null';
+  return true;
 }
 
 /** One order of the queue. A silent refresh hands in new record objects every time; cards
- * compare their content, so only the orders that really changed are drawn again. */
+ * compare their content, so only the orders that really changed are drawn again. The whole
+ * record counts, not just what the card shows: a tap hands the record to the detail page, which
+ * must get the newest one. */
 export const OrderCard = memo(
   OrderCardView,
   (before, after) =>
     before.onOpen === after.onOpen &&
-    (before.order === after.order || stableJson(before.order) === stableJson(after.order)),
+    (before.order === after.order || sameJson(before.order, after.order)),
 );
 
 const styles = StyleSheet.create({

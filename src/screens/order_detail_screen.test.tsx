@@ -5,8 +5,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { startLoopback, type Loopback } from '../../jest/loopback';
-import { flush, renderWithProviders, resetHosts, until } from '../../jest/test_utils';
+import { startLoopback, type Loopback, type Reply } from '../../jest/loopback';
+import { advance, flush, renderWithProviders, resetHosts, until } from '../../jest/test_utils';
 import type { JsonObject } from '../core/json';
 import { palette } from '../core/theme';
 import { registerDetail, type RootStackParamList } from '../navigation';
@@ -19,6 +19,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const DISPATCH = '/api/delivery/order/1048/dispatch';
 const DELIVER = '/api/delivery/order/1048/deliver';
 const BACK = '/api/delivery/order/1048/back';
+const ORDERS = '/api/delivery/orders';
 const WA = 'https://wa.me/56987654321?text=Hola';
 const ROUTE = 'https://maps.example/dir?destination=1';
 const OWN_ROUTE = 'https://maps.example/own-route';
@@ -181,6 +182,17 @@ describe('what the page shows', () => {
     expect(rowValue('Productos')).toBe('3× Sopaipilla');
     expect(rowValue('Total del pedido')).toBe('$7.400  ·  2');
   });
+
+  it('arrays nested 10,000 levels deep, unread or in a shown entry, neither fail nor show', async () => {
+    let deep: JsonObject[keyof JsonObject] = [];
+    for (let i = 0; i < 10_000; i++) deep = [deep];
+    renderDetail({ extra: deep, paymentMethod: deep, items: [{ qty: 1, name: deep }] });
+    expect(rowValue('Productos')).toBe('1× ');
+    expect(rowValue('Total del pedido')).toBe('$7.400  ·  ');
+    fireEvent.press(screen.getByText('Salir a entregar'));
+    await until(dialogShown);
+    expect(bannerTitle()).toBe('En camino al cliente');
+  });
 });
 
 describe('set out', () => {
@@ -262,6 +274,26 @@ describe('set out', () => {
     await flush();
     expect(open).toHaveBeenCalledWith(link);
     expect(dialogWhenOpened).toBe(false);
+  });
+
+  it.each([
+    [
+      'Avisar por WhatsApp',
+      { waUrl: 'intent://send/569#Intent;scheme=whatsapp;end', routeUrl: ROUTE },
+    ],
+    ['Avisar por WhatsApp', { waUrl: 'content://com.whatsapp.provider/x', routeUrl: ROUTE }],
+    ['Abrir ruta en Google Maps', { waUrl: WA, routeUrl: 'vbscript:msgbox(1)' }],
+    ['Abrir ruta en Google Maps', { waUrl: WA, routeUrl: 'javascript:alert(1)' }],
+  ])('"%s" with the link %j is refused with a message', async (label, json) => {
+    server.on('POST', DISPATCH, { json });
+    renderDetail();
+    fireEvent.press(screen.getByText('Salir a entregar'));
+    await until(dialogShown);
+    fireEvent.press(screen.getByText(label));
+    await flush();
+    expect(dialogShown()).toBe(false);
+    expect(open).not.toHaveBeenCalled();
+    expect(snack()).toMatchObject({ message: 'No se pudo abrir el enlace.', error: true });
   });
 
   it.each([
@@ -388,6 +420,198 @@ describe('mark delivered and send back', () => {
   );
 });
 
+describe('a status request whose answer is lost', () => {
+  const TIMEOUT = 'El servidor tardó demasiado en responder. Intenta de nuevo.';
+  const OFFLINE = 'No hay conexión. Revisa tus datos móviles o el Wi-Fi e intenta de nuevo.';
+  const listed = (list: 'pending' | 'onTheWay' | 'deliveredToday', status: string | null) => ({
+    json: {
+      pending: [{ orderId: 1 }],
+      [list]: [{ orderId: 1048, deliveryStatus: status }],
+      deliveredToday: list === 'deliveredToday' ? [{ orderId: 1048 }] : [{ orderId: 2 }],
+    },
+  });
+  const onTheWay = { deliveryStatus: 'EnCamino' };
+
+  /** Sends the request with `label` and makes it fail as `how`; returns what the test needs. */
+  async function loseAnswer(label: string, extra: JsonObject, path: string, how: string) {
+    const page = renderDetail(extra);
+    let release: ((reply: Reply) => void) | undefined;
+    if (how === 'timeout') release = server.hold('POST', path);
+    else server.on('POST', path, { drop: true });
+    fireEvent.press(screen.getByText(label));
+    await until(() => posts(path).length === 1);
+    if (how === 'timeout') {
+      await advance(24_999);
+      expect(snack()).toBeNull();
+      await advance(1);
+    }
+    await until(() => snack() !== null);
+    return { ...page, release };
+  }
+
+  /** The failure's message stays its full time; what the backend did comes after it. */
+  async function nextMessage() {
+    await advance(7_000);
+    await advance(500);
+    return snack();
+  }
+
+  it.each([
+    [
+      'set out, timed out',
+      'Salir a entregar',
+      {},
+      DISPATCH,
+      'timeout',
+      TIMEOUT,
+      listed('onTheWay', 'EnCamino'),
+      'En camino al cliente',
+      'El pedido ya figura En camino.',
+    ],
+    [
+      'set out, connection lost',
+      'Salir a entregar',
+      {},
+      DISPATCH,
+      'drop',
+      OFFLINE,
+      listed('onTheWay', 'EnCamino'),
+      'En camino al cliente',
+      'El pedido ya figura En camino.',
+    ],
+    [
+      'mark delivered, timed out',
+      'Marcar ENTREGADO',
+      onTheWay,
+      DELIVER,
+      'timeout',
+      TIMEOUT,
+      listed('deliveredToday', 'Entregado'),
+      'Entregado',
+      'El pedido ya figura entregado.',
+    ],
+    [
+      'mark delivered, connection lost',
+      'Marcar ENTREGADO',
+      onTheWay,
+      DELIVER,
+      'drop',
+      OFFLINE,
+      listed('deliveredToday', 'Entregado'),
+      'Entregado',
+      'El pedido ya figura entregado.',
+    ],
+    [
+      'send back, timed out',
+      BACK_LABEL,
+      onTheWay,
+      BACK,
+      'timeout',
+      TIMEOUT,
+      listed('pending', null),
+      'Por despachar',
+      'El pedido ya figura Por despachar.',
+    ],
+    [
+      'set out, but the order turns up delivered',
+      'Salir a entregar',
+      {},
+      DISPATCH,
+      'timeout',
+      TIMEOUT,
+      listed('deliveredToday', 'Entregado'),
+      'Entregado',
+      'El pedido ya figura entregado.',
+    ],
+  ])(
+    '%s: the page follows the queue and says what the backend did',
+    async (_case, label, extra, path, how, failure, queueReply, banner, found) => {
+      server.on('GET', ORDERS, queueReply);
+      const { onChanged, order, release } = await loseAnswer(label, extra, path, how);
+      expect(snack()).toMatchObject({ message: failure, error: true });
+      await until(() => bannerTitle() === banner);
+      expect(onChanged).toHaveBeenCalledTimes(1);
+      expect(dialogShown()).toBe(false);
+      expect(screen.getByTestId('order-detail')).toBeTruthy();
+      expect(await nextMessage()).toMatchObject({ message: found, error: false });
+      // Nothing was sent twice, and the list's record is untouched.
+      expect(posts(path)).toHaveLength(1);
+      expect(order.deliveryStatus).toBe((extra as JsonObject).deliveryStatus);
+      release?.({ json: {} });
+    },
+  );
+
+  it("a set-out confirmed this way offers the page's own buttons, not the dialog", async () => {
+    server.on('GET', ORDERS, listed('onTheWay', 'EnCamino'));
+    const { release } = await loseAnswer('Salir a entregar', {}, DISPATCH, 'timeout');
+    await until(() => bannerTitle() === 'En camino al cliente');
+    release?.({ json: { waUrl: WA, routeUrl: ROUTE } });
+    await flush();
+    expect(dialogShown()).toBe(false);
+    expect(disabled('detail-deliver')).toBe(false);
+    fireEvent.press(screen.getByText('WhatsApp'));
+    fireEvent.press(screen.getByText('Mapa'));
+    await flush();
+    expect(open.mock.calls).toEqual([['https://wa.me/56987654321'], [OWN_ROUTE]]);
+    expect(screen.getByText(BACK_LABEL)).toBeTruthy();
+  });
+
+  it("the buttons wait for the queue's answer, then come back", async () => {
+    const releaseQueue = server.hold('GET', ORDERS);
+    const { release } = await loseAnswer('Salir a entregar', {}, DISPATCH, 'timeout');
+    await until(() => server.requests.some((r) => r.url === ORDERS));
+    expect(disabled('detail-dispatch')).toBe(true);
+    releaseQueue(listed('pending', null));
+    await until(() => !disabled('detail-dispatch'));
+    expect(bannerTitle()).toBe('Por despachar');
+    release?.({ json: {} });
+  });
+
+  it.each([
+    ['the order is still where it was', listed('pending', null)],
+    ['the order is in no list', { json: { pending: [{ orderId: 1 }] } }],
+    [
+      'the order is in two lists',
+      { json: { pending: [{ orderId: 1048 }], onTheWay: [{ orderId: 1048 }] } },
+    ],
+    ['the queue fails too', { status: 500, json: { error: 'Servicio en mantención.' } }],
+    ['the queue cannot be read', { raw: '<html>portal</html>' }],
+  ])('when %s, only the failure is told and the button works again', async (_case, queueReply) => {
+    server.on('GET', ORDERS, queueReply);
+    const { onChanged, release } = await loseAnswer('Salir a entregar', {}, DISPATCH, 'timeout');
+    expect(snack()).toMatchObject({ message: TIMEOUT, error: true });
+    await until(() => !disabled('detail-dispatch'));
+    expect(bannerTitle()).toBe('Por despachar');
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(await nextMessage()).toBeNull();
+    release?.({ json: {} });
+  });
+
+  it('an answer of the backend does not start the check', async () => {
+    server.on('GET', ORDERS, listed('onTheWay', 'EnCamino'));
+    server.on('POST', DISPATCH, { status: 409, json: { error: 'El pedido ya va en camino.' } });
+    renderDetail();
+    fireEvent.press(screen.getByText('Salir a entregar'));
+    await until(() => snack() !== null);
+    await flush();
+    expect(server.requests.some((r) => r.url === ORDERS)).toBe(false);
+    expect(bannerTitle()).toBe('Por despachar');
+  });
+
+  it('closing the page while the queue is asked: nothing follows', async () => {
+    const releaseQueue = server.hold('GET', ORDERS);
+    const { onChanged, release } = await loseAnswer('Salir a entregar', {}, DISPATCH, 'timeout');
+    await until(() => server.requests.some((r) => r.url === ORDERS));
+    goBack();
+    await until(() => screen.queryByTestId('order-detail') === null);
+    releaseQueue(listed('onTheWay', 'EnCamino'));
+    await flush(10);
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(await nextMessage()).toBeNull();
+    release?.({ json: {} });
+  });
+});
+
 describe('contact and map', () => {
   it.each([
     ['+56 (9) 8765-4321', 'tel:+56987654321', 'https://wa.me/56987654321'],
@@ -451,6 +675,10 @@ describe('contact and map', () => {
     ],
     ['a script link', { routeUrl: 'javascript:alert(1)' }, () => {}, false],
     ['a local file link', { routeUrl: 'file:///sdcard/x' }, () => {}, false],
+    ['an Android intent link', { routeUrl: 'intent://maps#Intent;package=x;end' }, () => {}, false],
+    ["another app's files", { routeUrl: 'content://media/external/1' }, () => {}, false],
+    ['a VBScript link', { routeUrl: 'vbscript:msgbox(1)' }, () => {}, false],
+    ['an unknown scheme', { routeUrl: 'comgooglemaps://?q=1' }, () => {}, false],
     ['a link that does not parse', { routeUrl: 'maps de la tienda' }, () => {}, false],
   ])('when %s: "No se pudo abrir el enlace."', async (_case, extra, arrange, launched) => {
     arrange();

@@ -3,10 +3,11 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
-import { failureText } from '../core/api_client';
+import { AppFailure, failureText } from '../core/api_client';
 import {
   deliverOrder,
   deliveryStatus,
+  fetchOrders,
   itemsText,
   orderIdText,
   orderText,
@@ -17,6 +18,7 @@ import {
   type DeliveryStatus,
   type DispatchLinks,
   type OrderRecord,
+  type OrdersAnswer,
 } from '../core/delivery_api';
 import { formatClp, formatDateShort, parseCreatedAt } from '../core/format';
 import { asText, field, textOr } from '../core/json';
@@ -37,6 +39,7 @@ import {
 import { useColors, useTextRoom, useTitleFocus } from '../widgets/accessibility';
 import { showAppSnack } from '../widgets/common';
 import type { DialogHandle } from '../widgets/dialogs';
+import { ErrorBoundary } from '../widgets/error_boundary';
 import { useScreenContext } from '../widgets/screen_context';
 import { mapLink, phoneDigits, safeLink, telLink, whatsappLink } from './order_links';
 
@@ -52,6 +55,36 @@ const NO_ADDRESS = 'Este pedido no tiene dirección registrada.';
 const CANNOT_OPEN = 'No se pudo abrir el enlace.';
 export const SENT_BACK = 'Pedido devuelto a "Por despachar".';
 export const BACK_LABEL = 'Me equivoqué: volver a "Por despachar"';
+
+/** What the backend turned out to have done, for a status request whose answer was lost. */
+const FOUND_DONE: Record<DeliveryStatus, string> = {
+  onTheWay: 'El pedido ya figura En camino.',
+  delivered: 'El pedido ya figura entregado.',
+  pending: 'El pedido ya figura Por despachar.',
+};
+
+/** The `deliveryStatus` the working copy takes when the queue shows the order in a list. */
+const STATUS_ENTRY: Record<DeliveryStatus, string | null> = {
+  onTheWay: 'EnCamino',
+  delivered: 'Entregado',
+  pending: null,
+};
+
+/** A request that timed out or lost its connection may still have reached the backend. */
+function mayHaveBeenDone(error: unknown): boolean {
+  return error instanceof AppFailure && (error.kind === 'timeout' || error.kind === 'network');
+}
+
+/** The list of the queue that holds the order, or null when none does or several do. */
+export function listedStatus(answer: OrdersAnswer, id: string): DeliveryStatus | null {
+  const lists: [DeliveryStatus, OrderRecord[]][] = [
+    ['pending', answer.pending],
+    ['onTheWay', answer.onTheWay],
+    ['delivered', answer.deliveredToday],
+  ];
+  const found = lists.filter(([, list]) => list.some((order) => orderIdText(order) === id));
+  return found.length === 1 ? found[0][0] : null;
+}
 
 /** One line of the details card: icon, label over value, and an optional control at the end. */
 export function DetailRow({
@@ -211,20 +244,46 @@ export function OrderDetailScreen({ order, onChanged }: OrderDetailScreenProps) 
     if (context.isShown()) focusTitleSoon();
   };
 
+  /** After a lost answer: asks the queue, silently, where the order is now, and when the
+   * backend did move it, follows: the banner and buttons change and a message says so, after
+   * the failure's own. Nothing is sent again. */
+  const _followBackend = async (shownBefore: DeliveryStatus): Promise<void> => {
+    let answer: OrdersAnswer;
+    try {
+      answer = await fetchOrders();
+    } catch {
+      return;
+    }
+    if (!context.isShown()) return;
+    const now = listedStatus(answer, id);
+    if (now === null || now === shownBefore) return;
+    setO((o) => ({ ...o, deliveryStatus: STATUS_ENTRY[now] }));
+    onChanged();
+    context.messenger.enqueue(FOUND_DONE[now]);
+  };
+
   /** The frame all three status actions share: busy, the request, then the action's own
    * success steps only while the page is shown. A failure of the request or of a success
-   * step re-enables the buttons and says why; steps already done stay done. */
+   * step re-enables the buttons and says why; steps already done stay done. A request that
+   * timed out or lost its connection is checked against the queue first. */
   const _statusAction = async <T,>(
     request: () => Promise<T>,
     succeeded: (answer: T) => Promise<void> | void,
   ): Promise<void> => {
     if (!begin()) return;
+    const shownBefore = status;
     try {
       const answer = await request();
       if (!context.isShown()) return;
       await succeeded(answer);
     } catch (error) {
-      fail(error);
+      if (!mayHaveBeenDone(error)) return fail(error);
+      if (!context.isShown()) return;
+      showAppSnack(context, failureText(error), { error: true });
+      // The buttons wait for the queue's word, so that a tap meanwhile cannot repeat what the
+      // backend may already have done.
+      await _followBackend(shownBefore);
+      if (context.isShown()) idle();
     }
   };
 
@@ -458,7 +517,24 @@ export function OrderDetailRoute({ navigation, route }: OrderDetailRouteProps) {
   }, [key, navigation, request]);
 
   if (!request) return null;
-  return <OrderDetailScreen order={request.order} onChanged={request.onChanged} />;
+  // Inside the route, so that a failing page keeps its order for "Reintentar", and with the
+  // back control the page took down with it.
+  return (
+    <ErrorBoundary
+      header={
+        <AppBar>
+          <AppBarAction
+            icon="arrow-back"
+            tooltip="Volver"
+            onPress={() => navigation.goBack()}
+            testID="detail-back"
+          />
+        </AppBar>
+      }
+    >
+      <OrderDetailScreen order={request.order} onChanged={request.onChanged} />
+    </ErrorBoundary>
+  );
 }
 
 const styles = StyleSheet.create({

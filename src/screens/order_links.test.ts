@@ -61,12 +61,29 @@ describe('mapLink', () => {
   });
 });
 
-describe('safeLink', () => {
+// The phone parses links with Expo's URL (whatwg-url-minimum), Jest with Node's: both must
+// agree on what is opened and what is refused.
+const parsers: [string, typeof URL][] = [
+  ['Node', URL],
+  ['the phone', jest.requireActual<{ URL: typeof URL }>('whatwg-url-minimum').URL],
+];
+
+describe.each(parsers)('safeLink with %s parser', (_name, Parser) => {
+  const nodeUrl = globalThis.URL;
+  beforeAll(() => {
+    globalThis.URL = Parser;
+  });
+  afterAll(() => {
+    globalThis.URL = nodeUrl;
+  });
+
   it.each([
     'tel:+56987654321',
     'https://wa.me/56987654321?text=Hola%20%F0%9F%9B%B5',
     'https://www.google.com/maps/dir/?api=1&destination=-33.4289%2C-70.6193',
+    'http://maps.example/search?q=1',
     'geo:-33.4289,-70.6193?q=-33.4289,-70.6193',
+    'whatsapp://send?phone=56987654321',
   ])('opens %s as given', (link) => {
     expect(safeLink(link)).toBe(link);
   });
@@ -81,6 +98,8 @@ describe('safeLink', () => {
       'https://www.google.com/maps/search/?api=1&query=Av.%20Providencia%201234',
     ],
     ['https://wa.me/569\n', 'https://wa.me/569'],
+    ['HTTPS://wa.me/569', 'https://wa.me/569'],
+    ['TEL:+569', 'tel:+569'],
   ])('opens %s in its encoded form', (link, launched) => {
     expect(safeLink(link)).toBe(launched);
   });
@@ -89,9 +108,19 @@ describe('safeLink', () => {
     ['a script', 'javascript:alert(1)'],
     ['a script in capitals', 'JavaScript:alert(1)'],
     ['a script behind a blank', ' javascript:alert(1)'],
+    ['a script behind a control character', '\u0000javascript:alert(1)'],
     ['a script split by a tab', 'java\tscript:alert(1)'],
+    ['a VBScript', 'vbscript:msgbox(1)'],
     ['inline data', 'data:text/html,<script>alert(1)</script>'],
     ['a local file', 'file:///data/data/app/shared_prefs/x.xml'],
+    ['an Android intent', 'intent://scan/#Intent;scheme=zxing;package=com.evil;end'],
+    ['an intent in capitals', 'INTENT:#Intent;action=android.intent.action.DELETE;end'],
+    ["another app's files", 'content://com.android.contacts/contacts'],
+    ['a mail link', 'mailto:tienda@example.com'],
+    ['a text message', 'sms:+56987654321'],
+    ['an app store page', 'market://details?id=com.evil'],
+    ['an unknown scheme', 'nuvalta-x:open'],
+    ['a scheme that only starts like an allowed one', 'https-evil://wa.me/569'],
     ['a relative path', '/maps?q=1'],
     ['no scheme', 'www.google.com/maps'],
     ['a broken host', 'https://exa mple.com/'],

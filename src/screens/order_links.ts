@@ -26,15 +26,18 @@ export function mapLink(order: OrderRecord): string {
   return route !== '' ? route : textOr(order, 'mapUrl', '');
 }
 
-// Links come from the backend, so they are untrusted: these schemes would run code or read
-// local files rather than hand the user to another app.
-const REFUSED_SCHEMES = new Set(['javascript:', 'data:', 'file:']);
+// Links come from the backend, so they are untrusted. Only schemes that hand the user to the
+// browser, the dialler, a maps app or the messaging app are opened: an allow list, because a
+// scheme nobody thought of (intent: names an Android component, content: reads another app's
+// files) must be refused too.
+const OPENED_SCHEMES = new Set(['https:', 'http:', 'tel:', 'geo:', 'whatsapp:']);
 
 /**
  * The link as it will be launched, or null when it must not be: it does not parse as an
- * absolute URI, or uses a refused scheme. The parsed form is what gets launched: the parser
- * strips the blanks and tabs that could hide a scheme (" java\tscript:" reads "javascript:",
- * and is refused as such) and percent-encodes the spaces of a message or an address.
+ * absolute URI, or its scheme is not one of the few that are opened. The parsed form is what
+ * gets launched: the parser strips the blanks and tabs that could hide a scheme
+ * (" java\tscript:" reads "javascript:", and is refused as such) and percent-encodes the
+ * spaces of a message or an address.
  */
 export function safeLink(text: string): string | null {
   if (text === '') return null;
@@ -44,6 +47,6 @@ export function safeLink(text: string): string | null {
   } catch {
     return null;
   }
-  if (REFUSED_SCHEMES.has(url.protocol.toLowerCase())) return null;
+  if (!OPENED_SCHEMES.has(url.protocol.toLowerCase())) return null;
   return url.href;
 }

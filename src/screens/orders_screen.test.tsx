@@ -332,6 +332,42 @@ describe('cards and the detail page', () => {
     await until(() => screen.queryByText('En camino (1)') !== null);
   });
 
+  it('a record with an array nested 10,000 levels deep refreshes and opens like any other', async () => {
+    // Written out by hand: JSON.stringify itself cannot go that deep.
+    const deep = '['.repeat(10_000) + ']'.repeat(10_000);
+    const withDeep = (total: number): Reply => ({
+      raw: JSON.stringify({ pending: [order(5, { total, extra: '@' }), order(6)] }).replace(
+        '"@"',
+        deep,
+      ),
+    });
+    server.on('GET', ORDERS, withDeep(1000));
+    server.on('POST', '/api/delivery/order/5/dispatch', { json: {} });
+    renderQueue();
+    await until(() => screen.queryByText('Pedido #5 · Cliente 5') !== null);
+
+    server.on('GET', ORDERS, withDeep(1000));
+    await advance(REFRESH_MS);
+    await until(() => ordersCalls() === 2);
+    await flush();
+    expect(screen.getByText('Pedido #5 · Cliente 5')).toBeTruthy();
+
+    server.on('GET', ORDERS, withDeep(2500));
+    await advance(REFRESH_MS);
+    await until(() => screen.queryByText('$2.500') !== null);
+
+    fireEvent.press(screen.getByText('Pedido #5 · Cliente 5'));
+    await flush();
+    expect(screen.getByText('Pedido #5')).toBeTruthy();
+    fireEvent.press(screen.getByText('Salir a entregar'));
+    fireEvent.press(await screen.findByText('Cerrar'));
+    expect(screen.getByText('En camino al cliente')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Volver'));
+    await until(() => screen.queryByTestId('order-detail') === null && ordersCalls() >= 5);
+    await flush();
+    expect(screen.getByText('Pedido #6 · Cliente 6')).toBeTruthy();
+  });
+
   it('a double tap opens one page', async () => {
     server.on('GET', ORDERS, queue({ pending: [order(7)] }));
     renderQueue();

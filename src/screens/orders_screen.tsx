@@ -6,7 +6,6 @@ import {
   FlatList,
   Platform,
   Pressable,
-  RefreshControl,
   StyleSheet,
   Text,
   View,
@@ -30,8 +29,12 @@ import { accessibility } from '../platform/accessibility';
 import { useColors, useHighContrast, useTextRoom } from '../widgets/accessibility';
 import { Decorative, Icon } from '../widgets/blocks';
 import { ErrorRetry } from '../widgets/common';
+import { PullRefresh } from '../widgets/pull_refresh';
 import { useScreenContext } from '../widgets/screen_context';
+import { CashLine } from './cash_line';
+import { useNewOrderAlert } from './new_order_alert';
 import { OrderCard, orderCardId } from './order_card';
+import { StaleBanner, useStaleness } from './stale_banner';
 
 /** The background refresh keeps the lists current while the delivery person is out. */
 export const REFRESH_MS = 30_000;
@@ -178,6 +181,9 @@ export function OrdersScreen() {
   shownTab.current = tab;
   const [pulling, setPulling] = useState(false);
   const detailOpen = useRef(false);
+  const showPending = useCallback(() => setTab('pending'), []);
+  const noteNewOrders = useNewOrderAlert(context, showPending);
+  const { stale, noteSuccess, noteSilentFailure } = useStaleness();
 
   const _load = useCallback(
     async ({ silent = false }: { silent?: boolean } = {}): Promise<void> => {
@@ -186,6 +192,8 @@ export function OrdersScreen() {
       try {
         const answer = await fetchOrders();
         if (!context.isShown()) return;
+        noteNewOrders(answer, silent);
+        noteSuccess();
         // Every load applies its own answer as it arrives, so the last to arrive wins.
         setQueue({
           lists: {
@@ -199,10 +207,11 @@ export function OrdersScreen() {
         });
       } catch (error) {
         if (!context.isShown()) return;
+        if (silent) noteSilentFailure(error);
         setQueue((q) => ({ ...q, loading: false, error: silent ? q.error : failureText(error) }));
       }
     },
-    [context],
+    [context, noteNewOrders, noteSuccess, noteSilentFailure],
   );
 
   useEffect(() => {
@@ -271,6 +280,7 @@ export function OrdersScreen() {
   const { lists, summary, loading, error } = queue;
   const shown = lists[tab];
   const tabInfo = TABS.find((t) => t.key === tab)!;
+  const listsShown = !loading && error === null;
 
   // Keys from the order numbers; a number the backend sent twice still gets a key of its own.
   const keys = useMemo(() => {
@@ -342,6 +352,8 @@ export function OrdersScreen() {
           />
         ))}
       </View>
+      {listsShown && stale && <StaleBanner stale={stale} />}
+      {listsShown && tab === 'delivered' && <CashLine delivered={lists.delivered} />}
     </View>
   );
 
@@ -384,14 +396,7 @@ export function OrdersScreen() {
       // Grows to the screen, so the list can be pulled down when it holds little or nothing.
       contentContainerStyle={styles.content}
       alwaysBounceVertical
-      refreshControl={
-        <RefreshControl
-          refreshing={pulling}
-          onRefresh={() => void onRefresh()}
-          colors={[palette.brand]}
-          tintColor={palette.brand}
-        />
-      }
+      refreshControl={<PullRefresh refreshing={pulling} onRefresh={() => void onRefresh()} />}
     />
   );
 }

@@ -11,6 +11,7 @@ import { getPackageInfo } from '../platform/package_info';
 import type { StreamedResponse, WritableFile } from '../platform/types';
 import type { ScreenContext } from '../widgets/screen_context';
 import { ApiConfig } from '../core/api_config';
+import { decodeByContentType } from '../core/charset';
 import { isJsonObject, type JsonObject } from '../core/json';
 import { downloadPage, isAllowedTransport } from '../core/settings';
 import { withTimeLimit } from '../core/time_limit';
@@ -99,42 +100,11 @@ export function installedBuild(buildNumber: string): number {
   return Number.isSafeInteger(value) ? value : 0;
 }
 
-function latin1(bytes: Uint8Array): string {
-  let out = '';
-  // In slices, so a large body does not overflow the argument list.
-  for (let i = 0; i < bytes.length; i += 8192) {
-    out += String.fromCharCode(...bytes.subarray(i, i + 8192));
-  }
-  return out;
-}
-
-const LATIN1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'latin-1', 'l1']);
-
-/** The body as text in the charset its content type declares: UTF-8 for JSON without one,
- * Latin-1 for anything else without one. Decoding is strict; bad bytes fail the check. */
+/** The version answer as text by the shared charset rule; an unreadable body fails the check. */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  const [mediaType = '', ...params] = (contentType ?? '').split(';');
-  let charset: string | null = null;
-  for (const param of params) {
-    const eq = param.indexOf('=');
-    if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
-    charset = param
-      .slice(eq + 1)
-      .trim()
-      .replace(/^"(.*)"$/, '$1')
-      .toLowerCase();
-    break;
-  }
-  if (charset === null) {
-    charset = mediaType.trim().toLowerCase() === 'application/json' ? 'utf-8' : 'iso-8859-1';
-  }
-  // WHATWG decoders read "iso-8859-1" as windows-1252; Latin-1 proper maps each byte to itself.
-  if (LATIN1_LABELS.has(charset)) return latin1(bytes);
-  try {
-    return new TextDecoder(charset, { fatal: true }).decode(bytes);
-  } catch {
-    throw new UpdateInfoError(`body is not readable as ${charset}`);
-  }
+  const text = decodeByContentType(bytes, contentType);
+  if (text === null) throw new UpdateInfoError('body is not readable in its declared charset');
+  return text;
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

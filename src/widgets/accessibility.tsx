@@ -6,15 +6,13 @@ import {
   useEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type ReactNode,
   type RefObject,
 } from 'react';
-import { Platform, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { View, useWindowDimensions } from 'react-native';
 
 import { paletteFor, type Palette } from '../core/contrast';
 import { accessibility } from '../platform/accessibility';
-import { appMessenger, type Messenger } from './messenger';
 
 const ContrastContext = createContext<boolean>(false);
 
@@ -73,39 +71,3 @@ export function useTitleFocus<T = View>(): RefObject<T | null> {
   }, []);
   return ref;
 }
-
-/**
- * The spoken side of the transient messages. In the browser a live region that is always in
- * the page takes each new message's text, which is what screen readers announce (a region
- * added together with its text is often not read); on the phone each message is announced.
- */
-export function MessageAnnouncer({ messenger = appMessenger }: { messenger?: Messenger }) {
-  const { current, visible } = useSyncExternalStore(
-    messenger.subscribe,
-    messenger.getState,
-    messenger.getState,
-  );
-  const shown = visible ? current : null;
-  useEffect(() => {
-    if (shown) accessibility.announce(shown.message);
-  }, [shown]);
-  if (Platform.OS !== 'web') return null;
-  return (
-    <View aria-live="polite" role="status" style={styles.hidden} testID="message-announcer">
-      {shown ? <Text>{shown.message}</Text> : null}
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  // Out of sight but in the accessibility tree (opacity keeps it there, display would not).
-  hidden: {
-    position: 'absolute',
-    width: 1,
-    height: 1,
-    overflow: 'hidden',
-    opacity: 0,
-    left: 0,
-    bottom: 0,
-  },
-});

@@ -1,10 +1,24 @@
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { palette } from '../core/theme';
 import { useColors } from './accessibility';
 import { Decorative, Icon, OutlinedButton } from './blocks';
 import type { ScreenContext } from './screen_context';
+
+/** The longest message a panel shows: far beyond any real one, and short enough to lay out fast
+ * when a backend sends a whole page as its error text. */
+export const PANEL_TEXT_MAX = 2_000;
+
+/** The text cut to at most `max` characters, with an ellipsis when cut; never splits an emoji's
+ * surrogate pair. */
+export function clipText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let cut = text.slice(0, max - 1);
+  const last = cut.charCodeAt(cut.length - 1);
+  if (last >= 0xd800 && last <= 0xdbff) cut = cut.slice(0, -1);
+  return `${cut}…`;
+}
 
 /** Stands in for content that failed to load, and offers to load it again. */
 export function ErrorRetry({ message, onRetry }: { message: string; onRetry: () => void }) {
@@ -17,7 +31,17 @@ export function ErrorRetry({ message, onRetry }: { message: string; onRetry: () 
         <Decorative>
           <Icon name="error-outline" size={40} color={palette.error} />
         </Decorative>
-        <Text style={[styles.message, { color: colors.muted }]}>{message}</Text>
+        {/* A long message scrolls in its own box, so the button always stays in reach. */}
+        <ScrollView
+          style={styles.messageBox}
+          contentContainerStyle={styles.messageContent}
+          nestedScrollEnabled
+          testID="error-retry-message"
+        >
+          <Text style={[styles.message, { color: colors.muted }]}>
+            {clipText(message, PANEL_TEXT_MAX)}
+          </Text>
+        </ScrollView>
         <OutlinedButton icon="refresh" iconSize={18} onPress={() => void onRetry()}>
           Reintentar
         </OutlinedButton>
@@ -38,5 +62,7 @@ export function showAppSnack(
 const styles = StyleSheet.create({
   area: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
   panel: { margin: 24, alignItems: 'center' },
-  message: { color: palette.muted, textAlign: 'center', marginTop: 10, marginBottom: 14 },
+  messageBox: { flexGrow: 0, maxHeight: 220, marginTop: 10, marginBottom: 14 },
+  messageContent: { flexGrow: 0 },
+  message: { color: palette.muted, textAlign: 'center' },
 });

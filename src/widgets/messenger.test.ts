@@ -71,6 +71,25 @@ describe('enqueue', () => {
     expect(log).toEqual(['A', '-A', 'Q1', '-Q1', 'Q2', '-Q2', '·']);
   });
 
+  it('carries its action to the screen; a message shown later replaces it, action and all', () => {
+    const onPress = jest.fn();
+    messenger.show('Error', { error: true });
+    messenger.enqueue('Q', { action: { label: 'Ver', onPress } });
+    expect(messenger.getState().current).toMatchObject({ message: 'Error', error: true });
+    expect(messenger.getState().current?.action).toBeUndefined();
+    timeIsUp();
+    expect(messenger.getState().current).toMatchObject({
+      message: 'Q',
+      error: false,
+      action: { label: 'Ver', onPress },
+    });
+    messenger.show('Otro error', { error: true });
+    jest.advanceTimersByTime(SNACK_EXIT_MS);
+    expect(messenger.getState().current).toMatchObject({ message: 'Otro error', error: true });
+    expect(messenger.getState().current?.action).toBeUndefined();
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
   it('waits behind a shown message that is still coming up', () => {
     messenger.show('A');
     messenger.show('B');

@@ -1,9 +1,16 @@
 /** The one store of transient bottom messages, shown by <SnackHost/> at the root. */
 
+/** A button on a message, such as "Ver"; pressing it also dismisses the message. */
+export interface SnackAction {
+  label: string;
+  onPress: () => void;
+}
+
 export interface Snack {
   id: number;
   message: string;
   error: boolean;
+  action?: SnackAction;
 }
 
 export interface MessengerState {
@@ -39,8 +46,10 @@ export class Messenger {
   }
 
   /** Waits its turn behind every message already shown or waiting; drops none of them. */
-  enqueue(message: string): void {
-    this.queue.push(this.make(message, false));
+  enqueue(message: string, options: { action?: SnackAction } = {}): void {
+    const snack = this.make(message, false);
+    if (options.action) snack.action = options.action;
+    this.queue.push(snack);
     if (!this.state.current) this.promote();
   }
 

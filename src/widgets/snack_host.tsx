@@ -3,7 +3,12 @@ import { StyleSheet } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
 import { componentLooks, palette } from '../core/theme';
+import { clipText } from './common';
 import { appMessenger, type Messenger } from './messenger';
+
+/** The most a message shows: lines on screen and characters laid out. */
+export const SNACK_LINES = 4;
+export const SNACK_TEXT_MAX = 300;
 
 /** Shows the messenger's current message as a floating bar above the bottom edge. */
 export function SnackHost({ messenger = appMessenger }: { messenger?: Messenger }) {
@@ -16,11 +21,16 @@ export function SnackHost({ messenger = appMessenger }: { messenger?: Messenger 
     <Snackbar
       visible={visible}
       onDismiss={() => messenger.dismissCurrent()}
+      action={current?.action && { label: current.action.label, onPress: current.action.onPress }}
       style={[styles.bar, { backgroundColor: current?.error ? palette.error : palette.slate }]}
       testID="app-snack"
     >
-      {/* Read out by the root's MessageAnnouncer, so it is not a live region of its own. */}
-      <Text style={styles.text}>{current?.message ?? ''}</Text>
+      {/* A few lines at most, whatever the backend sent as its message: the bar must never
+          cover the screen. Read out by the root's MessageAnnouncer, so it is not a live region
+          of its own. */}
+      <Text style={styles.text} numberOfLines={SNACK_LINES} ellipsizeMode="tail">
+        {clipText(current?.message ?? '', SNACK_TEXT_MAX)}
+      </Text>
     </Snackbar>
   );
 }

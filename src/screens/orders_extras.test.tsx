@@ -1,0 +1,419 @@
+// The queue's additions: the new-order alert, the stale-data banner and the cash to hand in.
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import { refusedUrl, startLoopback, type Loopback, type Reply } from '../../jest/loopback';
+import { motor } from '../../jest/fakes/vibration';
+import { advance, flush, renderWithProviders, until } from '../../jest/test_utils';
+import { ApiConfig } from '../core/api_config';
+import type { JsonObject } from '../core/json';
+import type { RootStackParamList } from '../navigation';
+import { showAppSnack } from '../widgets/common';
+import { appMessenger } from '../widgets/messenger';
+import { createScreenContext } from '../widgets/screen_context';
+import { cashText, cashToHandIn } from './cash_line';
+import { OrderDetailRoute } from './order_detail_screen';
+import { OrdersScreen } from './orders_screen';
+
+jest.unmock('react-native/Libraries/Vibration/Vibration');
+jest.mock(
+  'react-native/Libraries/Vibration/NativeVibration',
+  () => jest.requireActual('../../jest/fakes/vibration').nativeVibration,
+);
+
+const ORDERS = '/api/delivery/orders';
+const TICK = 30_000;
+/** Paper's display time for a message, and the exit before the next one comes up. */
+const SNACK_TIME = 7_000 + 250;
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigation = createNavigationContainerRef<RootStackParamList>();
+
+let server: Loopback;
+beforeAll(async () => {
+  server = await startLoopback();
+});
+afterAll(() => server.close());
+
+/** Every message that came up on screen, in order. */
+let shown: string[];
+let stopWatching: () => void;
+
+beforeEach(() => {
+  jest.useFakeTimers({
+    doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+    // 14:32:50 in Santiago, so the next tick falls in another minute.
+    now: new Date(2026, 2, 5, 14, 32, 50),
+  });
+  server.requests.length = 0;
+  ApiConfig.setBaseUrl(server.url);
+  motor.reset();
+  shown = [];
+  let lastId = 0;
+  stopWatching = appMessenger.subscribe(() => {
+    const { current, visible } = appMessenger.getState();
+    if (visible && current && current.id !== lastId) {
+      lastId = current.id;
+      shown.push(current.message);
+    }
+  });
+});
+afterEach(() => {
+  stopWatching();
+  jest.useRealTimers();
+});
+
+const order = (orderId: number, extra: JsonObject = {}): JsonObject => ({
+  orderId,
+  customerName: `Cliente ${orderId}`,
+  ...extra,
+});
+const pending = (...ids: number[]) => ids.map((id) => order(id));
+const answer = (json: JsonObject): Reply => ({ json });
+const ordersCalls = () => server.requests.filter((r) => r.url === ORDERS).length;
+
+function renderQueue() {
+  return renderWithProviders(
+    <NavigationContainer ref={navigation}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Home" component={OrdersScreen} />
+        <Stack.Screen name="OrderDetail" component={OrderDetailRoute} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+/** When the screen came up: its timer ticks every 30 s from then. */
+let mountedAt = 0;
+
+type Via = 'first' | 'timer' | 'pull' | 'retry' | 'closed';
+
+/** Answers the next load with `reply` and starts it the way a rider (or the timer) would. */
+async function load(via: Via, reply: Reply): Promise<void> {
+  server.on('GET', ORDERS, reply);
+  const before = ordersCalls();
+  if (via === 'first') {
+    mountedAt = Date.now();
+    renderQueue();
+  } else if (via === 'timer') await advance(TICK - ((Date.now() - mountedAt) % TICK));
+  else if (via === 'pull') {
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+  } else if (via === 'retry') fireEvent.press(screen.getByText('Reintentar'));
+  else {
+    // Open the first waiting order and come back without doing anything.
+    fireEvent.press(screen.getAllByText(/^Pedido #/)[0]);
+    await flush();
+    fireEvent.press(screen.getByLabelText('Volver'));
+  }
+  await until(() => ordersCalls() === before + 1);
+  await flush();
+}
+
+const serverError: Reply = { status: 500, json: { error: 'Tienda en mantención.' } };
+
+describe('new-order alert', () => {
+  it.each<[string, [Via, Reply][], string[]]>([
+    [
+      'a new number on a timer load alerts once, with the customer',
+      [
+        ['first', answer({ pending: pending(1, 2) })],
+        ['timer', answer({ pending: pending(1, 2, 1052) })],
+        ['timer', answer({ pending: pending(1, 2, 1052) })],
+      ],
+      ['🆕 Nuevo pedido #1052 · Cliente 1052'],
+    ],
+    [
+      'several new numbers in one answer give the count',
+      [
+        ['first', answer({ pending: pending(1) })],
+        ['timer', answer({ pending: pending(1, 2, 3, 4) })],
+      ],
+      ['🆕 3 pedidos nuevos'],
+    ],
+    [
+      'the page of an order closing is a background load too',
+      [
+        ['first', answer({ pending: pending(1) })],
+        ['closed', answer({ pending: pending(1, 2) })],
+      ],
+      ['🆕 Nuevo pedido #2 · Cliente 2'],
+    ],
+    [
+      'the first load never alerts, however many orders wait',
+      [['first', answer({ pending: pending(1, 2, 3) })]],
+      [],
+    ],
+    [
+      'a pull-down never alerts, and what it showed is not news later',
+      [
+        ['first', answer({ pending: pending(1) })],
+        ['pull', answer({ pending: pending(1, 2) })],
+        ['timer', answer({ pending: pending(1, 2) })],
+      ],
+      [],
+    ],
+    [
+      'a retry never alerts',
+      [
+        ['first', answer({ pending: pending(1) })],
+        ['pull', serverError],
+        ['retry', answer({ pending: pending(1, 2) })],
+        ['timer', answer({ pending: pending(1, 2) })],
+      ],
+      [],
+    ],
+    [
+      'the first answer to arrive only seeds, even from the timer after a failed start',
+      [
+        ['first', serverError],
+        ['timer', answer({ pending: pending(1, 2) })],
+        ['timer', answer({ pending: pending(1, 2, 3) })],
+      ],
+      ['🆕 Nuevo pedido #3 · Cliente 3'],
+    ],
+    [
+      'an order sent back to the waiting list is not new',
+      [
+        ['first', answer({ pending: pending(1), onTheWay: [order(2)] })],
+        ['timer', answer({ pending: pending(1) })],
+        ['timer', answer({ pending: pending(1, 2) })],
+      ],
+      [],
+    ],
+    [
+      'a number seen in any list of any earlier answer is not new',
+      [
+        ['first', answer({ pending: pending(1) })],
+        ['timer', answer({ deliveredToday: [order(5)] })],
+        ['timer', answer({ pending: pending(5, 6) })],
+      ],
+      ['🆕 Nuevo pedido #6 · Cliente 6'],
+    ],
+    [
+      'an order without a customer name, and one number sent twice',
+      [
+        ['first', answer({ pending: pending(1) })],
+        ['timer', answer({ pending: [order(1), { orderId: 9 }, { orderId: 9 }] })],
+      ],
+      ['🆕 Nuevo pedido #9'],
+    ],
+  ])('%s', async (_name, steps, expected) => {
+    for (const [via, reply] of steps) await load(via, reply);
+    // Every alert is on screen in its turn.
+    for (let i = 1; i < expected.length; i++) await advance(SNACK_TIME);
+    expect(shown).toEqual(expected);
+    // The phone buzzes once per alert, briefly.
+    expect(motor.buzzes).toEqual(expected.map(() => 200));
+  });
+
+  it('"Ver" selects the waiting tab with the new order in it', async () => {
+    await load('first', answer({ pending: pending(1), deliveredToday: [order(8)] }));
+    fireEvent.press(screen.getByTestId('tab-delivered'));
+    await load('timer', answer({ pending: pending(1, 1052), deliveredToday: [order(8)] }));
+
+    expect(screen.getByText('🆕 Nuevo pedido #1052 · Cliente 1052')).toBeTruthy();
+    expect(screen.queryByText('Pedido #1052 · Cliente 1052')).toBeNull();
+    fireEvent.press(screen.getByText('Ver'));
+    await flush();
+    expect(screen.getByTestId('tab-pending').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+    expect(screen.getByText('Pedido #1052 · Cliente 1052')).toBeTruthy();
+    expect(ordersCalls()).toBe(2);
+  });
+
+  it('waits behind an error on screen, and an error raised later replaces it', async () => {
+    const context = createScreenContext(() => true);
+    await load('first', answer({ pending: pending(1) }));
+    server.on('GET', ORDERS, answer({ pending: pending(1, 2) }));
+    await advance(TICK - 1000);
+    act(() => showAppSnack(context, 'No se pudo marcar el pedido.', { error: true }));
+    await advance(1000);
+    await until(() => ordersCalls() === 2);
+    await flush();
+
+    // The error keeps its full time on screen.
+    expect(screen.getByText('No se pudo marcar el pedido.')).toBeTruthy();
+    expect(screen.queryByText('🆕 Nuevo pedido #2 · Cliente 2')).toBeNull();
+    expect(motor.buzzes).toEqual([200]);
+    await advance(SNACK_TIME);
+    expect(screen.getByText('🆕 Nuevo pedido #2 · Cliente 2')).toBeTruthy();
+
+    act(() => showAppSnack(context, 'Sin conexión con el servidor.', { error: true }));
+    await advance(250);
+    expect(screen.queryByText('🆕 Nuevo pedido #2 · Cliente 2')).toBeNull();
+    expect(shown).toEqual([
+      'No se pudo marcar el pedido.',
+      '🆕 Nuevo pedido #2 · Cliente 2',
+      'Sin conexión con el servidor.',
+    ]);
+  });
+});
+
+describe('stale-data banner', () => {
+  const banner = () => screen.queryByTestId('stale-banner');
+
+  /** A background load that fails the given way. */
+  const failures: [string, () => Promise<void>, string][] = [
+    [
+      'no connection',
+      async () => {
+        ApiConfig.setBaseUrl(await refusedUrl());
+        await advance(TICK);
+        await until(() => banner() !== null);
+      },
+      'Sin conexión. Datos de las 14:32.',
+    ],
+    [
+      'a time-out',
+      async () => {
+        const release = server.hold('GET', ORDERS);
+        await advance(TICK);
+        await until(() => ordersCalls() === 2);
+        expect(banner()).toBeNull();
+        await advance(20_000);
+        // The answer that comes after the time limit is dropped.
+        release(answer({ pending: pending(1, 7) }));
+        await flush();
+      },
+      'Sin conexión. Datos de las 14:32.',
+    ],
+    [
+      'a malformed answer',
+      () => load('timer', answer({ pending: { orderId: 1 } })),
+      'No pudimos actualizar. Datos de las 14:32.',
+    ],
+    [
+      'an error status',
+      () => load('timer', serverError),
+      'No pudimos actualizar. Datos de las 14:32.',
+    ],
+  ];
+
+  it.each(failures)(
+    'after %s on a background load: the banner over the same lists, gone with the next success',
+    async (_name, fail, text) => {
+      await load('first', answer({ pending: pending(1) }));
+      expect(banner()).toBeNull();
+      await fail();
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.getByText('Pedido #1 · Cliente 1')).toBeTruthy();
+      expect(screen.queryByTestId('error-retry')).toBeNull();
+      // Another tab shows it too: it is about all the lists.
+      fireEvent.press(screen.getByTestId('tab-onTheWay'));
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(shown).toEqual([]);
+
+      ApiConfig.setBaseUrl(server.url);
+      await load('timer', answer({ pending: pending(1, 2) }));
+      expect(banner()).toBeNull();
+    },
+  );
+
+  it('keeps the time of the last success through several failures; a later success moves it', async () => {
+    await load('first', answer({ pending: pending(1) }));
+    await load('timer', serverError);
+    await load('timer', serverError);
+    expect(screen.getByText('No pudimos actualizar. Datos de las 14:32.')).toBeTruthy();
+    await load('timer', answer({ pending: pending(1) }));
+    await load('timer', answer({ summary: [] }));
+    expect(screen.getByText('No pudimos actualizar. Datos de las 14:34.')).toBeTruthy();
+  });
+
+  it('a full load that fails still shows the panel, without the banner', async () => {
+    await load('first', answer({ pending: pending(1) }));
+    await load('timer', serverError);
+    expect(banner()).not.toBeNull();
+    await load('pull', serverError);
+    expect(screen.getByText('Tienda en mantención.')).toBeTruthy();
+    expect(screen.getByText('Reintentar')).toBeTruthy();
+    expect(banner()).toBeNull();
+    await load('timer', serverError);
+    expect(screen.getByTestId('error-retry')).toBeTruthy();
+    expect(banner()).toBeNull();
+  });
+});
+
+describe('cash to hand in', () => {
+  it.each<[string, JsonObject[], string | null]>([
+    [
+      'mixed payment methods count only cash',
+      [
+        order(1, { paymentMethod: 'Efectivo', total: 12000 }),
+        order(2, { paymentMethod: 'Transferencia', total: 5000 }),
+        order(3, { paymentMethod: 'Efectivo', total: 8400 }),
+        order(4, { paymentMethod: 'Tarjeta', total: 990 }),
+        order(5, { paymentMethod: 'Efectivo', total: 3000 }),
+      ],
+      '💵 Efectivo a rendir: $23.400 (3 pedidos)',
+    ],
+    [
+      'case and surrounding blanks do not matter, other words do',
+      [
+        order(1, { paymentMethod: ' EFECTIVO ', total: 1000 }),
+        order(2, { paymentMethod: 'efectivo\n', total: 2500.5 }),
+        order(3, { paymentMethod: 'Efectivo contra entrega', total: 7000 }),
+        order(4, { paymentMethod: 'Efec tivo', total: 7000 }),
+      ],
+      '💵 Efectivo a rendir: $3.501 (2 pedidos)',
+    ],
+    [
+      'a missing or unusable total counts the order and adds nothing',
+      [
+        order(1, { paymentMethod: 'Efectivo' }),
+        order(2, { paymentMethod: 'Efectivo', total: null }),
+        order(3, { paymentMethod: 'Efectivo', total: '1500' }),
+        order(4, { paymentMethod: 'Efectivo', total: 600 }),
+      ],
+      '💵 Efectivo a rendir: $600 (4 pedidos)',
+    ],
+    [
+      'one order in cash',
+      [order(1, { paymentMethod: 'Efectivo', total: 7400 })],
+      '💵 Efectivo a rendir: $7.400 (1 pedido)',
+    ],
+    [
+      'none in cash shows nothing',
+      [
+        order(1, { paymentMethod: 'Transferencia', total: 5000 }),
+        order(2, { total: 5000 }),
+        order(3, { paymentMethod: 5, total: 5000 }),
+      ],
+      null,
+    ],
+    ['no deliveries yet shows nothing', [], null],
+  ])('%s', async (_name, delivered, text) => {
+    await load('first', answer({ pending: pending(90), deliveredToday: delivered }));
+    // Only above the delivered list.
+    expect(screen.queryByTestId('cash-line')).toBeNull();
+    fireEvent.press(screen.getByTestId('tab-delivered'));
+    if (text === null) expect(screen.queryByTestId('cash-line')).toBeNull();
+    else expect(screen.getByTestId('cash-line')).toHaveTextContent(text);
+    const cash = cashToHandIn(delivered);
+    expect(cash.count === 0 ? null : cashText(cash)).toBe(text);
+  });
+
+  it('follows the delivered list of the latest answer, and leaves with the lists', async () => {
+    await load(
+      'first',
+      answer({ deliveredToday: [order(1, { paymentMethod: 'Efectivo', total: 100 })] }),
+    );
+    fireEvent.press(screen.getByTestId('tab-delivered'));
+    expect(screen.getByText('💵 Efectivo a rendir: $100 (1 pedido)')).toBeTruthy();
+    await load(
+      'timer',
+      answer({
+        deliveredToday: [
+          order(1, { paymentMethod: 'Efectivo', total: 100 }),
+          order(2, { paymentMethod: 'Efectivo', total: 250 }),
+        ],
+      }),
+    );
+    expect(screen.getByText('💵 Efectivo a rendir: $350 (2 pedidos)')).toBeTruthy();
+    await load('pull', serverError);
+    expect(screen.queryByTestId('cash-line')).toBeNull();
+  });
+});
