@@ -415,6 +415,8 @@ describe('accessibility in the browser', () => {
     assert.equal((await region.textContent())?.trim(), '');
     await openOrder(p, 'onTheWay', 1046);
     await p.getByTestId('detail-back-to-pending').click();
-    await region.getByText('Pedido devuelto a "Por despachar".').waitFor();
+    // The bar itself comes up inside the region: its text is said once, not shown twice.
+    await region.getByTestId('app-snack').getByText('Pedido devuelto a "Por despachar".').waitFor();
+    assert.equal(await p.getByText('Pedido devuelto a "Por despachar".').count(), 1);
   });
 });

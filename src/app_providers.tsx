@@ -7,7 +7,7 @@ import { type DeliveryAuth } from './state/delivery_auth';
 import { createSession, SessionProvider } from './state/session_provider';
 import { ContrastProvider } from './widgets/accessibility';
 import { DialogHost } from './widgets/dialogs';
-import { MessageAnnouncer } from './widgets/message_announcer';
+import { MessageRegion } from './widgets/message_announcer';
 import { SnackHost } from './widgets/snack_host';
 
 /** Everything a screen expects above it: theme, safe area, the session, and the root-level
@@ -28,8 +28,9 @@ export function AppProviders({
           <SessionProvider create={createAuth}>
             {children}
             <DialogHost />
-            <SnackHost />
-            <MessageAnnouncer />
+            <MessageRegion>
+              <SnackHost />
+            </MessageRegion>
           </SessionProvider>
         </ContrastProvider>
       </PaperProvider>
