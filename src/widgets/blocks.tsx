@@ -599,7 +599,14 @@ export function AppTextInput({ style, ...rest }: AppTextInputProps) {
         paddingTop: t.contentInset,
         paddingBottom: t.contentInset,
       }}
-      style={[{ backgroundColor: t.backgroundColor, fontSize: t.hintFontSize }, style]}
+      // A field shows its hint only while empty, and a phone's field has one text size for
+      // both: so the hint's size holds while there is nothing typed, and typed text keeps the
+      // field's own size.
+      style={[
+        { backgroundColor: t.backgroundColor },
+        !rest.value && { fontSize: t.hintFontSize },
+        style,
+      ]}
       {...rest}
     />
   );
