@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { stat } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { readFile, stat } from 'node:fs/promises';
 import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -69,6 +70,8 @@ describe('self-update in the browser', () => {
     await page.getByText('Mejoras en la lista de pedidos.').waitFor();
     await screenshot(page, 'update-offer');
 
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
     const download = page.waitForEvent('download', { timeout: 30_000 });
     await page.getByText('Actualizar ahora').click();
     await progressTitle(page).waitFor();
@@ -91,7 +94,21 @@ describe('self-update in the browser', () => {
 
     const file = await download;
     assert.equal(file.suggestedFilename(), 'nuvalta_update_2.apk');
-    assert.equal((await stat(await file.path())).size, PACKAGE_BYTES);
+    const saved = await file.path();
+    assert.equal((await stat(saved)).size, PACKAGE_BYTES);
+    // Written (and hashed) by the page's download worker: the very bytes the catalogue published.
+    const published = (await (
+      await fetch(`${page.url().replace(/\/$/, '')}/api/apps/version?app=delivery`)
+    ).json()) as { sha256: string };
+    assert.equal(
+      createHash('sha256')
+        .update(await readFile(saved))
+        .digest('hex'),
+      published.sha256,
+    );
+    // Off the page: a writer and a hasher, started from inline source text.
+    assert.equal(workers.length, 2);
+    for (const url of workers) assert.match(url, /^blob:/);
     assert.equal(await offer(page).count(), 0);
     assert.equal(await page.getByText(DOWNLOAD_ERROR).count(), 0);
     assert.deepEqual(errors, []);
@@ -112,6 +129,63 @@ describe('self-update in the browser', () => {
     await page.getByText('Actualizar ahora').click();
     await page.getByText(DOWNLOAD_ERROR).waitFor({ timeout: 30_000 });
     assert.equal(await progressTitle(page).count(), 0);
+    assert.equal(await offer(page).count(), 0);
+  });
+
+  it('a stalled transfer closes the dialog and tells the download error after 30 s', async () => {
+    await control.release({
+      version: '1.1.0',
+      build: 2,
+      packageBytes: 2 * 1024 * 1024,
+      stallAfterBytes: 512 * 1024,
+    });
+    const page = await browser.page();
+    const errors = pageErrors(page);
+    await openSignedIn(page);
+
+    await offer(page).waitFor({ timeout: 15_000 });
+    await page.getByText('Actualizar ahora').click();
+    await figure(page).filter({ hasText: '25 %' }).waitFor();
+    const stalledAt = Date.now();
+
+    // The way out is the end of the download, not the back key or a tap beside the dialog.
+    await page.keyboard.press('Escape');
+    await page.mouse.click(20, 20);
+    await page.waitForTimeout(500);
+    assert.equal(await progressTitle(page).count(), 1);
+    await screenshot(page, 'update-stalled');
+
+    await page.getByText(DOWNLOAD_ERROR).waitFor({ timeout: 45_000 });
+    const waited = Date.now() - stalledAt;
+    assert.ok(waited >= 29_000, `gave up after ${waited} ms`);
+    assert.equal(await progressTitle(page).count(), 0);
+    assert.deepEqual(errors, []);
+  });
+
+  it('long release notes scroll inside the offer and its buttons stay on screen', async () => {
+    await control.release({
+      version: '1.1.0',
+      build: 2,
+      notes: Array.from(
+        { length: 400 },
+        (_, i) => `Cambio ${i + 1}: arreglos en la lista de pedidos.`,
+      ).join('\n'),
+    });
+    const page = await browser.page();
+    await openSignedIn(page);
+
+    await offer(page).waitFor({ timeout: 15_000 });
+    await page.getByText('Cambio 1:', { exact: false }).first().waitFor();
+    await screenshot(page, 'update-offer-long-notes');
+    for (const name of ['Después', 'Actualizar ahora']) {
+      const box = await page.getByText(name, { exact: true }).boundingBox();
+      assert.ok(box, `${name} is drawn`);
+      assert.ok(
+        box.y >= 0 && box.y + box.height <= 844,
+        `${name} is on screen: ${JSON.stringify(box)}`,
+      );
+    }
+    await page.getByText('Después', { exact: true }).click();
     assert.equal(await offer(page).count(), 0);
   });
 });

@@ -24,16 +24,14 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-// The self-update's files, installer and installed version.
-jest.mock('../src/platform/files', () => ({
-  files: jest.requireActual('./fakes/updater').fakeFiles,
-}));
-jest.mock('../src/platform/installer', () => ({
-  installer: jest.requireActual('./fakes/updater').fakeInstaller,
-}));
-jest.mock('../src/platform/package_info', () => ({
-  getPackageInfo: () => jest.requireActual('./fakes/updater').fakePackageInfo.get(),
-}));
+// The native modules behind the self-update's files, installer and installed version; our
+// adapters over them run for real.
+jest.mock('expo-file-system', () => jest.requireActual('./fakes/updater').fakeFileSystemModule);
+jest.mock(
+  'expo-intent-launcher',
+  () => jest.requireActual('./fakes/updater').fakeIntentLauncherModule,
+);
+jest.mock('expo-application', () => jest.requireActual('./fakes/updater').fakeApplicationModule);
 
 // A message or dialog left up by one test would keep its timers running into the next test,
 // or keep the worker alive after the file.

@@ -562,6 +562,30 @@ describe('package download', () => {
       expect(res.bytes.length).toBe(100_000);
     },
   );
+
+  it('stallAfterBytes sends that much, then nothing, and keeps the connection open', async () => {
+    control.setRelease({ packageBytes: 300_000, stallAfterBytes: 100_000 });
+    const seen = await new Promise<{ bytes: number; closed: boolean }>((resolve, reject) => {
+      const req = http.get(`${server.url}/descargas/nuvalta-delivery-1.apk`, (res) => {
+        let bytes = 0;
+        let closed = false;
+        res.on('data', (c: Buffer) => {
+          bytes += c.length;
+          // Well after the last byte: still open, nothing more came.
+          if (bytes === 100_000) {
+            setTimeout(() => {
+              resolve({ bytes, closed });
+              req.destroy();
+            }, 300);
+          }
+        });
+        res.on('error', () => undefined);
+        res.on('close', () => (closed = true));
+      });
+      req.on('error', (error) => (req.destroyed ? undefined : reject(error)));
+    });
+    expect(seen).toEqual({ bytes: 100_000, closed: false });
+  });
 });
 
 describe('cross-origin calls', () => {

@@ -16,6 +16,8 @@ export interface ReleaseConfig {
   declareLength: boolean;
   /** Drop the connection after this many bytes (only when fewer than the package). */
   failAfterBytes: number | null;
+  /** Send nothing more after this many bytes, keeping the connection open (a stalled network). */
+  stallAfterBytes: number | null;
   chunkDelayMs: number;
   withSha256: boolean;
   /** Status of the version answer; anything but 200 answers without a release. */
@@ -35,6 +37,7 @@ const DEFAULT_RELEASE: Omit<ReleaseConfig, 'size'> = {
   packageBytes: DEFAULT_PACKAGE_BYTES,
   declareLength: true,
   failAfterBytes: null,
+  stallAfterBytes: null,
   chunkDelayMs: 0,
   withSha256: true,
   status: 200,
@@ -53,6 +56,7 @@ const FIELD_CHECKS: { [K in keyof ReleaseConfig]: (v: unknown) => boolean } = {
   packageBytes: isInt(0, MAX_PACKAGE_BYTES),
   declareLength: isFlag,
   failAfterBytes: (v) => v === null || isInt(0, MAX_PACKAGE_BYTES)(v),
+  stallAfterBytes: (v) => v === null || isInt(0, MAX_PACKAGE_BYTES)(v),
   chunkDelayMs: isInt(0, 60_000),
   withSha256: isFlag,
   status: isInt(200, 599),
@@ -262,7 +266,12 @@ export async function streamPackage(
     return;
   }
   const cut = config.failAfterBytes !== null && config.failAfterBytes < bytes.length;
-  const limit = cut ? (config.failAfterBytes as number) : bytes.length;
+  const stall = config.stallAfterBytes !== null && config.stallAfterBytes < bytes.length;
+  const limit = cut
+    ? (config.failAfterBytes as number)
+    : stall
+      ? (config.stallAfterBytes as number)
+      : bytes.length;
   res.flushHeaders();
   for (let sent = 0; sent < limit;) {
     if (sent > 0 && config.chunkDelayMs > 0) await sleep(config.chunkDelayMs);
@@ -270,7 +279,8 @@ export async function streamPackage(
     if (!(await writeChunk(res, bytes.subarray(sent, end)))) return;
     sent = end;
   }
-  // A cut drops the socket mid-body, the way a lost mobile connection looks to the app.
+  // A cut drops the socket mid-body, the way a lost mobile connection looks to the app; a
+  // stall leaves it open and silent until the app gives up.
   if (cut) res.destroy();
-  else res.end();
+  else if (!stall) res.end();
 }

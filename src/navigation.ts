@@ -20,10 +20,23 @@ export interface DetailRequest {
 
 const requests = new Map<string, DetailRequest>();
 let nextKey = 1;
+const detailListeners = new Set<() => void>();
+
+/** Whether an order's detail page is open (registered and not yet gone), for work that waits
+ * until the user is back on the queue. */
+export function detailPageOpen(): boolean {
+  return requests.size > 0;
+}
+
+export function subscribeDetailPages(listener: () => void): () => void {
+  detailListeners.add(listener);
+  return () => detailListeners.delete(listener);
+}
 
 export function registerDetail(request: DetailRequest): string {
   const key = `order-${nextKey++}`;
   requests.set(key, request);
+  detailListeners.forEach((listener) => listener());
   return key;
 }
 
@@ -32,5 +45,5 @@ export function takeDetail(key: string): DetailRequest | undefined {
 }
 
 export function releaseDetail(key: string): void {
-  requests.delete(key);
+  if (requests.delete(key)) detailListeners.forEach((listener) => listener());
 }

@@ -1,58 +1,26 @@
-// In-memory stand-ins for the seams the self-update uses: the temporary directory and its
-// files, the system installer, and the installed package's version.
-import type {
-  FilesApi,
-  InstallerApi,
-  OpenResult,
-  PackageInfo,
-  WritableFile,
-} from '../../src/platform/types';
+// Stand-ins for the native modules the self-update reaches through our adapters: expo-file-system
+// (the cache directory and its files), expo-intent-launcher (the system installer) and
+// expo-application (the installed version). jest/setup.ts installs them in place of the native
+// modules, so src/platform/files.ts, installer.ts and package_info.ts run for real in every
+// test; fakeFiles, fakeInstaller and fakePackageInfo are how tests arrange and inspect them.
+import type { OpenResult, PackageInfo } from '../../src/platform/types';
 
 type FileStep = 'tempDir' | 'exists' | 'remove' | 'open' | 'write' | 'close';
 
-export class FakeFiles implements FilesApi {
-  dir = '/data/cache';
-  /** Finished and unfinished files, by path. */
+const CACHE_URI = 'file:///data/cache/';
+const PROVIDER_URI = 'content://cl.nuvalta.delivery.FileSystemFileProvider/cache/';
+
+export class FakeFiles {
+  /** The cache directory as the module names it, with its trailing slash. */
+  dir = CACHE_URI;
+  /** Finished and unfinished files, by URI. */
   contents = new Map<string, Uint8Array[]>();
-  /** Paths currently open for writing. */
+  /** URIs with a handle open for writing. */
   open = new Set<string>();
-  /** Every call, in order, for tests that care about the sequence. */
+  /** Every native call, in order, for tests that care about the sequence. */
   log: string[] = [];
   /** A step that throws when reached. */
   failAt: FileStep | null = null;
-
-  async tempDir() {
-    this.step('tempDir');
-    return this.dir;
-  }
-
-  async exists(path: string) {
-    this.step('exists');
-    return this.contents.has(path);
-  }
-
-  async remove(path: string) {
-    this.step('remove', path);
-    this.contents.delete(path);
-  }
-
-  async openForWrite(path: string): Promise<WritableFile> {
-    this.step('open', path);
-    const chunks: Uint8Array[] = [];
-    this.contents.set(path, chunks);
-    this.open.add(path);
-    return {
-      write: async (chunk) => {
-        this.step('write');
-        // A copy: the caller may reuse its buffer.
-        chunks.push(chunk.slice());
-      },
-      close: async () => {
-        this.step('close', path);
-        this.open.delete(path);
-      },
-    };
-  }
 
   /** A file's bytes joined, or null when there is none. */
   bytes(path: string): Uint8Array | null {
@@ -68,30 +36,95 @@ export class FakeFiles implements FilesApi {
   }
 
   reset() {
-    this.dir = '/data/cache';
+    this.dir = CACHE_URI;
     this.contents.clear();
     this.open.clear();
     this.log = [];
     this.failAt = null;
   }
 
-  private step(step: FileStep, detail?: string) {
+  step(step: FileStep, detail?: string) {
     this.log.push(detail ? `${step} ${detail}` : step);
     if (this.failAt === step) throw new Error(`fake ${step} failure`);
   }
 }
 
-export class FakeInstaller implements InstallerApi {
-  /** Answers for the next calls, in order; 'done' once they run out. */
-  answers: (OpenResult | Error)[] = [];
-  calls: { path: string; mimeType: string }[] = [];
+export const fakeFiles = new FakeFiles();
 
-  async openFile(path: string, mimeType: string): Promise<OpenResult> {
-    this.calls.push({ path, mimeType });
-    const answer = this.answers.shift() ?? 'done';
-    if (answer instanceof Error) throw answer;
-    return answer;
-  }
+/** expo-file-system 56's File, Paths and FileMode, as far as the app uses them. Like the
+ * native module, it throws when deleting a file that is not there, `create` without overwrite
+ * refuses an existing file, and a closed handle takes no more bytes. */
+export const fakeFileSystemModule = {
+  __esModule: true,
+  FileMode: { ReadOnly: 'r', WriteOnly: 'w', ReadWrite: 'rw', Append: 'a', Truncate: 't' },
+  Paths: {
+    get cache() {
+      fakeFiles.step('tempDir');
+      return { uri: fakeFiles.dir };
+    },
+  },
+  File: class {
+    readonly uri: string;
+    constructor(uri: string) {
+      this.uri = uri;
+    }
+    get exists(): boolean {
+      fakeFiles.step('exists');
+      return fakeFiles.contents.has(this.uri);
+    }
+    get contentUri(): string {
+      if (!this.uri.startsWith(CACHE_URI)) throw new Error(`no provider covers ${this.uri}`);
+      return PROVIDER_URI + this.uri.slice(CACHE_URI.length);
+    }
+    delete(): void {
+      fakeFiles.step('remove', this.uri);
+      if (!fakeFiles.contents.delete(this.uri)) throw new Error('file does not exist');
+    }
+    create(options: { overwrite?: boolean } = {}): void {
+      if (fakeFiles.contents.has(this.uri) && !options.overwrite) {
+        throw new Error('file already exists');
+      }
+      fakeFiles.contents.set(this.uri, []);
+    }
+    open(mode: string) {
+      fakeFiles.step('open', this.uri);
+      if (mode !== 'w') throw new Error(`the fake opens for writing only, not ${mode}`);
+      const chunks = fakeFiles.contents.get(this.uri);
+      if (!chunks) throw new Error('file does not exist');
+      fakeFiles.open.add(this.uri);
+      let closed = false;
+      const uri = this.uri;
+      return {
+        writeBytes(bytes: Uint8Array) {
+          fakeFiles.step('write');
+          if (closed) throw new Error('handle is closed');
+          // A copy, as the native side makes: the caller may reuse its buffer.
+          chunks.push(bytes.slice());
+        },
+        close() {
+          fakeFiles.step('close', uri);
+          closed = true;
+          fakeFiles.open.delete(uri);
+        },
+      };
+    }
+  },
+};
+
+/** What the installer was asked: the file, as a path, and the intent as sent. */
+export interface InstallerCall {
+  path: string;
+  mimeType: string;
+  action: string;
+  data: string;
+  flags: number | undefined;
+}
+
+export class FakeInstaller {
+  /** Answers for the next calls, in order; 'done' once they run out. 'refused' answers as the
+   * phone does when nothing takes the intent. */
+  answers: (OpenResult | Error)[] = [];
+  calls: InstallerCall[] = [];
 
   reset() {
     this.answers = [];
@@ -99,14 +132,40 @@ export class FakeInstaller implements InstallerApi {
   }
 }
 
+export const fakeInstaller = new FakeInstaller();
+
+export const fakeIntentLauncherModule = {
+  __esModule: true,
+  async startActivityAsync(
+    action: string,
+    params: { data?: string; type?: string; flags?: number } = {},
+  ): Promise<{ resultCode: number }> {
+    const data = params.data ?? '';
+    fakeInstaller.calls.push({
+      path: data.startsWith(PROVIDER_URI) ? CACHE_URI + data.slice(PROVIDER_URI.length) : data,
+      mimeType: params.type ?? '',
+      action,
+      data,
+      flags: params.flags,
+    });
+    const answer = fakeInstaller.answers.shift() ?? 'done';
+    if (answer instanceof Error) throw answer;
+    if (answer === 'refused') {
+      throw Object.assign(
+        new Error(
+          `android.content.ActivityNotFoundException: No Activity found to handle Intent { act=${action} }`,
+        ),
+        { code: 'ERR_UNEXPECTED' },
+      );
+    }
+    // The installer screen returns "cancelled" whatever the user chose there.
+    return { resultCode: 0 };
+  },
+};
+
 export class FakePackageInfo {
   info: PackageInfo = { versionName: '1.4.0', buildNumber: '12' };
   failWith: Error | null = null;
-
-  get = async (): Promise<PackageInfo> => {
-    if (this.failWith) throw this.failWith;
-    return { ...this.info };
-  };
 
   reset() {
     this.info = { versionName: '1.4.0', buildNumber: '12' };
@@ -114,6 +173,20 @@ export class FakePackageInfo {
   }
 }
 
-export const fakeFiles = new FakeFiles();
-export const fakeInstaller = new FakeInstaller();
 export const fakePackageInfo = new FakePackageInfo();
+
+/** expo-application's constants; null, as on the module, when the value is unknown. */
+export const fakeApplicationModule = {
+  __esModule: true,
+  get nativeApplicationVersion(): string | null {
+    if (fakePackageInfo.failWith) throw fakePackageInfo.failWith;
+    return fakePackageInfo.info.versionName;
+  },
+  get nativeBuildVersion(): string | null {
+    if (fakePackageInfo.failWith) throw fakePackageInfo.failWith;
+    return fakePackageInfo.info.buildNumber;
+  },
+  get applicationId(): string {
+    return 'cl.nuvalta.delivery';
+  },
+};

@@ -1,72 +1,66 @@
-// The real module over a stand-in for expo-file-system (the app-wide setup fakes the module
-// itself), to see which calls it makes on the phone's files.
-const mockCache = 'file:///data/user/0/cl.nuvalta.delivery/cache/';
+// The real module over the app-wide stand-in for expo-file-system (jest/fakes/updater.ts), to
+// see which calls it makes on the phone's files and what ends up in them.
+import { createHash } from 'crypto';
 
-const mockDisk = { present: new Set<string>(), calls: [] as string[] };
-
-jest.mock('expo-file-system', () => {
-  class File {
-    readonly uri: string;
-    constructor(uri: string) {
-      this.uri = uri;
-    }
-    get exists() {
-      return mockDisk.present.has(this.uri);
-    }
-    delete() {
-      // As on the phone: deleting a file that is not there throws.
-      if (!mockDisk.present.delete(this.uri)) throw new Error('file does not exist');
-      mockDisk.calls.push(`delete ${this.uri}`);
-    }
-    create(options: object) {
-      mockDisk.present.add(this.uri);
-      mockDisk.calls.push(`create ${JSON.stringify(options)}`);
-    }
-    open(mode: string) {
-      mockDisk.calls.push(`open ${mode}`);
-      return {
-        writeBytes: (bytes: Uint8Array) => mockDisk.calls.push(`write ${bytes.join(',')}`),
-        close: () => mockDisk.calls.push('close'),
-      };
-    }
-  }
-  return { File, FileMode: { WriteOnly: 'w' }, Paths: { cache: { uri: mockCache } } };
-});
+import { fakeFiles } from '../../jest/fakes/updater';
 
 const { files } = jest.requireActual<typeof import('./files')>('./files');
 
-const PATH = `${mockCache}nuvalta_update_13.apk`;
-
-beforeEach(() => {
-  mockDisk.present.clear();
-  mockDisk.calls = [];
-});
+const PATH = 'file:///data/cache/nuvalta_update_13.apk';
+const calls = () => fakeFiles.log.filter((entry) => entry !== 'exists');
 
 it('keeps its files in the cache directory, named without a doubled slash', async () => {
-  expect(await files.tempDir()).toBe(mockCache.slice(0, -1));
+  expect(await files.tempDir()).toBe('file:///data/cache');
 });
 
 it('tells whether a file is there and removes only one that is', async () => {
-  mockDisk.present.add(PATH);
+  fakeFiles.contents.set(PATH, [Uint8Array.of(1)]);
   expect(await files.exists(PATH)).toBe(true);
   await files.remove(PATH);
   expect(await files.exists(PATH)).toBe(false);
+  // The native delete throws for a missing file; the adapter does not ask it to.
   await files.remove(PATH);
-  expect(mockDisk.calls).toEqual([`delete ${PATH}`]);
+  expect(calls()).toEqual([`remove ${PATH}`]);
 });
 
-it('creates the file afresh, writes each chunk and closes it once', async () => {
-  mockDisk.present.add(PATH);
+it('creates the file afresh, writes each chunk as it comes and closes it once', async () => {
+  fakeFiles.contents.set(PATH, [Uint8Array.of(9, 9, 9)]);
   const file = await files.openForWrite(PATH);
-  await file.write(Uint8Array.of(1, 2));
-  await file.write(Uint8Array.of(3));
-  await file.close();
-  await file.close();
-  expect(mockDisk.calls).toEqual([
-    'create {"overwrite":true}',
-    'open w',
-    'write 1,2',
-    'write 3',
-    'close',
-  ]);
+  // Synchronous: the bytes are on the native side before write returns.
+  expect(file.write(Uint8Array.of(1, 2))).toBeUndefined();
+  expect(Array.from(fakeFiles.bytes(PATH)!)).toEqual([1, 2]);
+  file.write(Uint8Array.of(3));
+  expect(await file.close()).toBeNull();
+  expect(await file.close()).toBeNull();
+  expect(Array.from(fakeFiles.bytes(PATH)!)).toEqual([1, 2, 3]);
+  expect(calls()).toEqual([`open ${PATH}`, 'write', 'write', `close ${PATH}`]);
+  expect(() => file.write(Uint8Array.of(4))).toThrow('file is closed');
+});
+
+it.each([
+  ['nothing', 0],
+  ['one block', 64],
+  ['chunks across block edges', 1000],
+])('hashes what it wrote when asked: %s', async (_, size) => {
+  const data = Uint8Array.from({ length: size }, (_, i) => (i * 7 + 3) & 0xff);
+  const file = await files.openForWrite(PATH, { sha256: true });
+  for (let at = 0; at < size; at += 333) file.write(data.subarray(at, at + 333));
+  expect(await file.close()).toBe(createHash('sha256').update(data).digest('hex'));
+  expect(Array.from(fakeFiles.bytes(PATH)!)).toEqual(Array.from(data));
+});
+
+it('gives the empty hash for an empty file, not null', async () => {
+  const file = await files.openForWrite(PATH, { sha256: true });
+  expect(await file.close()).toBe(
+    'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855',
+  );
+});
+
+it.each(['open', 'write'] as const)('passes a failing native %s on', async (step) => {
+  fakeFiles.failAt = step;
+  const attempt = async () => {
+    const file = await files.openForWrite(PATH);
+    file.write(Uint8Array.of(1));
+  };
+  await expect(attempt()).rejects.toThrow(`fake ${step} failure`);
 });

@@ -1,3 +1,5 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { File, FileMode, Paths } from 'expo-file-system';
 
 import type { FilesApi, WritableFile } from './types';
@@ -18,19 +20,26 @@ export const files = {
     if (file.exists) file.delete();
   },
 
-  async openForWrite(path): Promise<WritableFile> {
+  async openForWrite(path, options = {}): Promise<WritableFile> {
     const file = new File(path);
     file.create({ overwrite: true });
     const handle = file.open(FileMode.WriteOnly);
+    // Hermes has no WebAssembly; @noble/hashes measured as fast as a SHA-256 hand-tuned for
+    // an interpreter (bench/sha256_phone.mjs), and it is audited.
+    const hash = options.sha256 ? sha256.create() : null;
     let open = true;
     return {
-      async write(chunk) {
+      // The native write is synchronous: no promise per chunk to wait on between reads.
+      write(chunk) {
+        if (!open) throw new Error('file is closed');
         handle.writeBytes(chunk);
+        hash?.update(chunk);
       },
       async close() {
-        if (!open) return;
+        if (!open) return null;
         open = false;
         handle.close();
+        return hash ? bytesToHex(hash.digest()) : null;
       },
     };
   },

@@ -1,3 +1,7 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+
+import { DOWNLOAD_WORKER_SOURCE } from './download_worker';
 import type { FilesApi, WritableFile } from './types';
 
 // The browser has no cache directory to write into; the Origin Private File System gives
@@ -64,21 +68,191 @@ export const files = {
     }
   },
 
-  async openForWrite(path): Promise<WritableFile> {
-    const [dir, name] = await parentOf(path, true);
-    const handle = await dir.getFileHandle(name, { create: true });
-    // Without keepExistingData the writable starts empty; the file itself only changes on close.
-    const writable = await handle.createWritable();
-    let open = true;
-    return {
-      async write(chunk) {
-        await writable.write(chunk as Uint8Array<ArrayBuffer>);
-      },
-      async close() {
-        if (!open) return;
-        open = false;
-        await writable.close();
-      },
-    };
+  async openForWrite(path, options = {}): Promise<WritableFile> {
+    const withHash = options.sha256 === true;
+    if (typeof Worker !== 'undefined' && typeof WebAssembly !== 'undefined') {
+      const writer = await workerWriter(segments(path), withHash).catch(() => null);
+      if (writer) return writer;
+    }
+    return pageWriter(path, withHash);
   },
 } satisfies FilesApi;
+
+// Chunks handed to a worker and not yet taken. Beyond the high mark the reader waits, so a fast
+// network cannot pile the package up in memory; it goes on again below the low mark.
+const HIGH_WATER_BYTES = 16 * 1024 * 1024;
+const LOW_WATER_BYTES = 4 * 1024 * 1024;
+
+let workerUrl: string | null = null;
+
+type WorkerAnswer =
+  | { type: 'opened' }
+  | { type: 'written'; bytes: number }
+  | { type: 'closed'; sha256: string | null }
+  | { type: 'error'; message: string };
+
+interface Waiter<T> {
+  resolve(value: T): void;
+  reject(error: Error): void;
+}
+
+/** One download worker (see download_worker.ts) and the bytes it has not taken yet. */
+class WorkerChannel {
+  inFlight = 0;
+  failure: Error | null = null;
+  private readonly worker: Worker;
+  private opened: Waiter<void> | null = null;
+  private closed: Waiter<string | null> | null = null;
+  private drained: Waiter<void> | null = null;
+
+  constructor() {
+    workerUrl ??= URL.createObjectURL(
+      new Blob([DOWNLOAD_WORKER_SOURCE], { type: 'text/javascript' }),
+    );
+    this.worker = new Worker(workerUrl);
+    this.worker.onerror = (event) => {
+      event.preventDefault();
+      this.fail(new Error(event.message || 'download worker failed'));
+    };
+    this.worker.onmessage = (event: MessageEvent<WorkerAnswer>) => this.answer(event.data);
+  }
+
+  /** Opens the file at `segments` (null: hash only, no file) and waits until it is ready. */
+  open(segments: string[] | null, sha256: boolean, port?: MessagePort): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.opened = { resolve, reject };
+      this.worker.postMessage({ type: 'open', segments, sha256, port }, port ? [port] : []);
+    });
+  }
+
+  /** Bytes sent to this worker by another one. */
+  expect(bytes: number): void {
+    this.inFlight += bytes;
+  }
+
+  /** Waits for the answer to a close that reaches this worker by another way. */
+  untilClosed(): Promise<string | null> {
+    if (this.failure) return Promise.reject(this.failure);
+    return new Promise((resolve, reject) => (this.closed = { resolve, reject }));
+  }
+
+  /** Sends a chunk; handed over (and gone from the page) when `transfer` is set, else copied. */
+  send(chunk: Uint8Array, transfer: boolean): void {
+    if (this.failure) throw this.failure;
+    this.inFlight += chunk.byteLength;
+    const message = { type: 'write', chunk };
+    if (transfer) this.worker.postMessage(message, [chunk.buffer]);
+    else this.worker.postMessage(message);
+  }
+
+  untilDrained(): Promise<void> {
+    if (this.failure) return Promise.reject(this.failure);
+    if (this.inFlight <= LOW_WATER_BYTES) return Promise.resolve();
+    return new Promise((resolve, reject) => (this.drained = { resolve, reject }));
+  }
+
+  close(): Promise<string | null> {
+    if (this.failure) {
+      this.worker.terminate();
+      return Promise.reject(this.failure);
+    }
+    return new Promise((resolve, reject) => {
+      this.closed = { resolve, reject };
+      this.worker.postMessage({ type: 'close' });
+    });
+  }
+
+  fail(error: Error): void {
+    this.failure ??= error;
+    this.worker.terminate();
+    for (const waiter of [this.opened, this.closed, this.drained]) waiter?.reject(this.failure);
+    this.opened = this.closed = this.drained = null;
+  }
+
+  private answer(answer: WorkerAnswer): void {
+    if (answer.type === 'opened') {
+      this.opened?.resolve();
+      this.opened = null;
+    } else if (answer.type === 'written') {
+      this.inFlight -= answer.bytes;
+      if (this.drained && this.inFlight <= LOW_WATER_BYTES) {
+        this.drained.resolve();
+        this.drained = null;
+      }
+    } else if (answer.type === 'closed') {
+      this.worker.terminate();
+      this.closed?.resolve(answer.sha256);
+      this.closed = null;
+    } else {
+      this.fail(new Error(answer.message));
+    }
+  }
+}
+
+/** Writes in one worker with a synchronous access handle and, when asked, hashes in another at
+ * the same time: the disk and the hash each take about as long as the network here, so in one
+ * thread they would add up. The page hands each chunk to the writer only; the writer passes it
+ * on to the hasher. */
+async function workerWriter(parts: string[], withHash: boolean): Promise<WritableFile> {
+  const disk = new WorkerChannel();
+  const hash = withHash ? new WorkerChannel() : null;
+  const channels = hash ? [disk, hash] : [disk];
+  try {
+    const link = hash ? new MessageChannel() : null;
+    await Promise.all([disk.open(parts, false, link?.port1), hash?.open(null, true, link?.port2)]);
+  } catch (error) {
+    channels.forEach((channel) => channel.fail(error as Error));
+    throw error;
+  }
+
+  let open = true;
+  return {
+    write(chunk) {
+      if (!open) throw new Error('file is closed');
+      // Handed over, not copied; a view into a larger buffer is copied first, so the transfer
+      // takes no bytes that are not the chunk's.
+      const own =
+        chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength
+          ? chunk
+          : chunk.slice();
+      for (const channel of channels) if (channel.failure) throw channel.failure;
+      hash?.expect(own.byteLength);
+      disk.send(own, true);
+      if (channels.every((channel) => channel.inFlight < HIGH_WATER_BYTES)) return;
+      return Promise.all(channels.map((channel) => channel.untilDrained())).then(() => undefined);
+    },
+    async close() {
+      if (!open) return null;
+      open = false;
+      try {
+        const [, digest] = await Promise.all([disk.close(), hash?.untilClosed() ?? null]);
+        return digest ?? null;
+      } catch (error) {
+        channels.forEach((channel) => channel.fail(error as Error));
+        throw error;
+      }
+    },
+  };
+}
+
+/** Where no worker can write (an older browser): a writable stream, hashed on the page. */
+async function pageWriter(path: string, withHash: boolean): Promise<WritableFile> {
+  const [dir, name] = await parentOf(path, true);
+  const handle = await dir.getFileHandle(name, { create: true });
+  // Without keepExistingData the writable starts empty; the file itself only changes on close.
+  const writable = await handle.createWritable();
+  const hash = withHash ? sha256.create() : null;
+  let open = true;
+  return {
+    async write(chunk) {
+      await writable.write(chunk as Uint8Array<ArrayBuffer>);
+      hash?.update(chunk);
+    },
+    async close() {
+      if (!open) return null;
+      open = false;
+      await writable.close();
+      return hash ? bytesToHex(hash.digest()) : null;
+    },
+  };
+}

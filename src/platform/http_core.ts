@@ -1,4 +1,5 @@
-import type { HttpApi, HttpResponse, StreamedResponse } from './types';
+import { streamGet, type StreamFetch } from './http_stream';
+import type { HttpApi, HttpResponse } from './types';
 
 /** The minimal fetch surface both expo/fetch and the browser's fetch offer. */
 export type FetchLike = (
@@ -45,11 +46,6 @@ function checkHeaders(headers: Record<string, string> | undefined): void {
 // The statuses a fetch would follow. Other 3xx (300, 304) are plain error answers.
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
-function declaredLength(value: string | null): number | null {
-  if (value === null || !/^\d+$/.test(value.trim())) return null;
-  return Number(value.trim());
-}
-
 export function makeHttp(fetchImpl: FetchLike): HttpApi {
   return {
     async request(url, init): Promise<HttpResponse> {
@@ -68,24 +64,6 @@ export function makeHttp(fetchImpl: FetchLike): HttpApi {
       };
     },
 
-    async streamGet(url, headers): Promise<StreamedResponse> {
-      const res = await fetchImpl(url, { method: 'GET', headers });
-      const reader = res.body?.getReader() ?? null;
-      return {
-        status: res.status,
-        contentLength: declaredLength(res.headers.get('content-length')),
-        async *chunks() {
-          if (!reader) return;
-          for (;;) {
-            const { done, value } = await reader.read();
-            if (done) return;
-            if (value && value.byteLength > 0) yield value;
-          }
-        },
-        cancel() {
-          reader?.cancel().catch(() => undefined);
-        },
-      };
-    },
+    streamGet: (url, options) => streamGet(fetchImpl as unknown as StreamFetch, url, options),
   };
 }

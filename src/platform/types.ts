@@ -18,12 +18,24 @@ export interface HttpResponse {
 
 export interface StreamedResponse {
   status: number;
-  /** The declared Content-Length, or null when the answer declares none. */
+  /** The declared Content-Length when it counts the bytes that `read()` gives; null when the
+   * answer declares none or arrives in a content coding that the platform undoes. */
   contentLength: number | null;
-  /** Body chunks in order; reading them is what pulls the transfer along. */
-  chunks(): AsyncIterable<Uint8Array>;
+  /** The next body chunk, or null once the body has ended; reading is what pulls the transfer
+   * along. Fails, rather than ending empty, when the answer has no body to read. (A plain
+   * method, not an async iterator: older Hermes has no Symbol.asyncIterator.) */
+  read(): Promise<Uint8Array | null>;
   /** Drops the connection; harmless after the body has ended. */
   cancel(): void;
+}
+
+export interface StreamOptions {
+  headers?: Record<string, string>;
+  /** Every address the request is sent to, redirects included, must pass before a byte of the
+   * body is read; otherwise the request fails. */
+  allowAddress(url: URL): boolean;
+  /** Aborts the request, while it waits for the answer or reads the body. */
+  signal?: AbortSignal;
 }
 
 export interface HttpRequest {
@@ -34,7 +46,7 @@ export interface HttpRequest {
 
 export interface HttpApi {
   request(url: string, init: HttpRequest): Promise<HttpResponse>;
-  streamGet(url: string, headers?: Record<string, string>): Promise<StreamedResponse>;
+  streamGet(url: string, options: StreamOptions): Promise<StreamedResponse>;
 }
 
 export interface PackageInfo {
@@ -43,8 +55,12 @@ export interface PackageInfo {
 }
 
 export interface WritableFile {
-  write(chunk: Uint8Array): Promise<void>;
-  close(): Promise<void>;
+  /** Takes a chunk, which the file may keep (the caller must not reuse it). A returned promise
+   * asks the caller to wait before the next chunk: the writer has fallen behind. */
+  write(chunk: Uint8Array): void | Promise<void>;
+  /** Finishes the file (complete once this resolves) with the hex SHA-256 of everything written
+   * when one was asked for at opening, else null. Harmless a second time. */
+  close(): Promise<string | null>;
 }
 
 export interface FilesApi {
@@ -52,8 +68,9 @@ export interface FilesApi {
   tempDir(): Promise<string>;
   exists(path: string): Promise<boolean>;
   remove(path: string): Promise<void>;
-  /** Creates the file empty (replacing any old one) and opens it for writing. */
-  openForWrite(path: string): Promise<WritableFile>;
+  /** Creates the file empty (replacing any old one) and opens it for writing, hashing what is
+   * written when `sha256` is set. */
+  openForWrite(path: string, options?: { sha256?: boolean }): Promise<WritableFile>;
 }
 
 export type OpenResult = 'done' | 'refused';

@@ -2,7 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createHash } from 'crypto';
 import http, { type IncomingHttpHeaders } from 'http';
 import type { AddressInfo } from 'net';
-import { View } from 'react-native';
+import { gzipSync } from 'zlib';
+import { Profiler } from 'react';
+import { Dimensions, View } from 'react-native';
 
 import { fakeFiles, fakeInstaller, fakePackageInfo } from '../../jest/fakes/updater';
 import {
@@ -14,15 +16,16 @@ import {
   until,
 } from '../../jest/test_utils';
 import { appMessenger } from '../widgets/messenger';
+import { registerDetail, releaseDetail } from '../navigation';
 import type { OpenResult } from '../platform/types';
 import { createScreenContext, type ScreenContext } from '../widgets/screen_context';
 import { ApiClient } from '../core/api_client';
 import { ApiConfig } from '../core/api_config';
 import {
-  APK_MIME,
   AppUpdater,
   decodeBody,
   installedBuild,
+  lengthFault,
   nextProgress,
   parseUpdateInfo,
   percentText,
@@ -53,6 +56,11 @@ interface PackageReply {
   /** Declared Content-Length; null declares none. */
   length?: number | null;
   steps?: Step[];
+  /** Never send even the head of the answer. */
+  hold?: boolean;
+  /** Send the steps' bytes gzip-compressed in one piece, with the compressed length declared,
+   * whatever the request asked for (a proxy that compresses everything). */
+  gzip?: boolean;
 }
 
 interface Seen {
@@ -66,9 +74,16 @@ function startCatalogue() {
   let pkg: PackageReply = {};
   let resumeNext: (() => void) | null = null;
   let pkgClosedEarly = false;
+  /** Path -> Location: answered with a 302 before anything else. */
+  const redirects = new Map<string, string>();
 
   const server = http.createServer(async (req, res) => {
     seen.push({ url: req.url ?? '', headers: req.headers });
+    const location = redirects.get(req.url ?? '');
+    if (location !== undefined) {
+      res.writeHead(302, location === '' ? {} : { Location: location }).end();
+      return;
+    }
     if (req.url?.startsWith('/api/apps/version')) {
       if (version.hold) return;
       const { status = 200, body = {}, contentType = 'application/json' } = version;
@@ -79,10 +94,19 @@ function startCatalogue() {
       return;
     }
     if (req.url?.startsWith('/pkg/')) {
-      const { status = 200, length = null, steps = [] } = pkg;
+      const { status = 200, length = null, steps = [], hold = false } = pkg;
       res.on('close', () => {
         if (!res.writableFinished) pkgClosedEarly = true;
       });
+      if (hold) return;
+      if (pkg.gzip) {
+        const packed = gzipSync(Buffer.concat(steps.filter((step) => Buffer.isBuffer(step))));
+        res.writeHead(status, { 'Content-Encoding': 'gzip', 'Content-Length': packed.length });
+        res.flushHeaders();
+        if (steps[0] === 'pause') await new Promise<void>((resolve) => (resumeNext = resolve));
+        res.end(packed);
+        return;
+      }
       res.writeHead(status, length === null ? {} : { 'Content-Length': length });
       res.flushHeaders();
       for (const step of steps) {
@@ -115,6 +139,9 @@ function startCatalogue() {
     pkg(reply: PackageReply) {
       pkg = reply;
     },
+    redirect(from: string, to: string) {
+      redirects.set(from, to);
+    },
     get paused() {
       return resumeNext !== null;
     },
@@ -128,6 +155,7 @@ function startCatalogue() {
       version = {};
       pkg = {};
       pkgClosedEarly = false;
+      redirects.clear();
       this.resume();
     },
     async listen() {
@@ -144,8 +172,26 @@ function startCatalogue() {
 
 const catalogue = startCatalogue();
 
-beforeAll(() => catalogue.listen());
-afterAll(() => catalogue.close());
+/** A host the package must never be fetched from: cleartext, and not loopback by name. */
+const cleartext = {
+  hits: 0,
+  url: '',
+  server: http.createServer((_, res) => {
+    cleartext.hits++;
+    res.writeHead(200, { 'Content-Length': 3 }).end('apk');
+  }),
+};
+
+beforeAll(async () => {
+  await catalogue.listen();
+  await new Promise<void>((resolve) => cleartext.server.listen(0, '127.0.0.2', resolve));
+  cleartext.url = `http://127.0.0.2:${(cleartext.server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  await catalogue.close();
+  cleartext.server.closeAllConnections();
+  await new Promise<void>((resolve) => cleartext.server.close(() => resolve()));
+});
 
 let shown = true;
 let context: ScreenContext;
@@ -154,6 +200,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   ApiConfig.setBaseUrl(catalogue.url);
   catalogue.reset();
+  cleartext.hits = 0;
   shown = true;
   context = createScreenContext(() => shown);
   fakePackageInfo.info = { versionName: '1.4.0', buildNumber: '12' };
@@ -195,7 +242,7 @@ const info = (fields: Partial<AppUpdateInfo> = {}): AppUpdateInfo => ({
   ...fields,
 });
 
-const PATH_13 = '/data/cache/nuvalta_update_13.apk';
+const PATH_13 = 'file:///data/cache/nuvalta_update_13.apk';
 
 /** Starts an operation (inside act, as a tap would) and lets a test ask whether it has ended. */
 function start(operation: () => Promise<void>) {
@@ -330,9 +377,24 @@ describe('progress maths', () => {
     ['no total keeps the value', 0.0, 500, 0, 0.0],
     ['a negative total keeps the value', 0.0, 500, -1, 0.0],
     ['a known total gives the share', 0.25, 100, 200, 0.5],
-    ['more than the total passes 1', 0.5, 300, 200, 1.5],
+    ['more than the total holds at 1', 0.5, 300, 200, 1],
   ])('%s', (_, current, received, total, expected) => {
     expect(nextProgress(current, received, total)).toBe(expected);
+  });
+
+  it.each<[string, number, number | null, number, boolean]>([
+    ['the declared length exactly', 1000, 1000, 0, true],
+    ['fewer bytes than declared', 999, 1000, 0, false],
+    ['more bytes than declared', 1001, 1000, 0, false],
+    ['the declared length over a smaller size', 1000, 1000, 4000, true],
+    ['fewer bytes than declared, though more than the size', 500, 1000, 100, false],
+    ['no declared length and the size exactly', 1000, null, 1000, true],
+    ['no declared length and fewer bytes than the size', 999, null, 1000, false],
+    ['no declared length and more bytes than the size', 1500, null, 1000, true],
+    ['no declared length and no size', 7, null, 0, true],
+    ['an empty body without length or size', 0, null, 0, true],
+  ])('a transfer with %s is whole: %p', (_, received, declared, size, whole) => {
+    expect(lengthFault(received, declared, size) === null).toBe(whole);
   });
 });
 
@@ -530,7 +592,15 @@ describe('the offer', () => {
     expect(run.done).toBe(false);
     await advance(250);
     expect(run.done).toBe(true);
-    expect(fakeInstaller.calls).toEqual([{ path: PATH_13, mimeType: APK_MIME }]);
+    expect(fakeInstaller.calls).toEqual([
+      {
+        path: PATH_13,
+        mimeType: 'application/vnd.android.package-archive',
+        action: 'android.intent.action.VIEW',
+        data: 'content://cl.nuvalta.delivery.FileSystemFileProvider/cache/nuvalta_update_13.apk',
+        flags: 1,
+      },
+    ]);
     expect(Buffer.from(fakeFiles.bytes(PATH_13)!).equals(pkg)).toBe(true);
     expect(quiet()).toBe(true);
   });
@@ -570,7 +640,7 @@ describe('AppUpdater.downloadAndInstall', () => {
     ['1 byte of 250', { length: 250 }, {}, 1, 250, '0 %', 0],
     ['a declared length over the size', { length: 400 }, { size: 100 }, 100, 400, '25 %', 25],
     ['the size without a declared length', { length: null }, { size: 400 }, 100, 400, '25 %', 25],
-    ['a size smaller than the package', { length: null }, { size: 100 }, 150, 200, '150 %', 100],
+    ['a size smaller than the package', { length: null }, { size: 100 }, 150, 200, '100 %', 100],
     ['no total at all', { length: null }, { size: 0 }, 150, 200, 'Iniciando…', undefined],
   ])('with %s shows the figure', async (_, reply, fields, first, all, text, barNow) => {
     const pkg = bytes(all);
@@ -589,7 +659,7 @@ describe('AppUpdater.downloadAndInstall', () => {
 
   it('asks for the bare package and writes it to the temporary file, replacing an old one', async () => {
     fakeFiles.contents.set(PATH_13, [Uint8Array.of(1, 2, 3)]);
-    fakeFiles.contents.set('/data/cache/nuvalta_update_12.apk', [Uint8Array.of(9)]);
+    fakeFiles.contents.set('file:///data/cache/nuvalta_update_12.apk', [Uint8Array.of(9)]);
     const pkg = bytes(1000);
     catalogue.pkg({ length: 1000, steps: [pkg.subarray(0, 500), pkg.subarray(500)] });
     const run = await download();
@@ -603,7 +673,7 @@ describe('AppUpdater.downloadAndInstall', () => {
       `open ${PATH_13}`,
       `close ${PATH_13}`,
     ]);
-    expect(fakeFiles.contents.has('/data/cache/nuvalta_update_12.apk')).toBe(true);
+    expect(fakeFiles.contents.has('file:///data/cache/nuvalta_update_12.apk')).toBe(true);
     expect(Buffer.from(fakeFiles.bytes(PATH_13)!).equals(pkg)).toBe(true);
     expect(fakeFiles.open.size).toBe(0);
   });
@@ -806,5 +876,338 @@ describe('AppUpdater.downloadAndInstall', () => {
 
     expect(progressDialog()).toBeNull();
     expect(quiet()).toBe(true);
+  });
+});
+
+// ---- Hostile packages and patchy networks -----------------------------------------------------
+
+describe('a package that is not what it seems', () => {
+  async function run(fields: Partial<AppUpdateInfo> = {}) {
+    const state = start(() => AppUpdater.downloadAndInstall(context, info(fields)));
+    await until(() => state.done);
+    return state;
+  }
+
+  /** The download failed the way a user must see it fail, and nothing reached the installer. */
+  function expectRefused() {
+    expect(progressDialog()).toBeNull();
+    expect(
+      message('Error al descargar la actualización. Revisa tu conexión e intenta de nuevo.'),
+    ).not.toBeNull();
+    expect(fakeInstaller.calls).toHaveLength(0);
+    expect(fakeFiles.contents.has(PATH_13)).toBe(false);
+    expect(fakeFiles.open.size).toBe(0);
+  }
+
+  it.each<[string, () => void]>([
+    ['one redirect on the same host', () => catalogue.redirect('/pkg/a.apk', '/pkg/b.apk')],
+    [
+      'two redirects, the last relative to the one before',
+      () => {
+        catalogue.redirect('/pkg/a.apk', `${catalogue.url}/pkg/x/b.apk`);
+        catalogue.redirect('/pkg/x/b.apk', 'c.apk');
+      },
+    ],
+  ])('follows %s to an allowed address', async (_, arrange) => {
+    arrange();
+    const pkg = bytes(500);
+    catalogue.pkg({ length: 500, steps: [pkg] });
+    const state = start(() =>
+      AppUpdater.downloadAndInstall(
+        context,
+        info({ url: `${catalogue.url}/pkg/a.apk`, sha256: sha(pkg) }),
+      ),
+    );
+    await until(() => progressDialog() === null);
+    await advance(250);
+    await until(() => state.done);
+    expect(fakeInstaller.calls).toHaveLength(1);
+    expect(Buffer.from(fakeFiles.bytes(PATH_13)!).equals(pkg)).toBe(true);
+  });
+
+  it.each<[string, () => string]>([
+    ['to a cleartext host', () => `${cleartext.url}/pkg/nuvalta-delivery-13.apk`],
+    ['to a file on the phone', () => 'file:///data/user/0/cl.nuvalta.delivery/files/x.apk'],
+    ['to a content URI', () => 'content://evil.provider/x.apk'],
+    ['without a location', () => ''],
+    ['in a loop', () => '/pkg/a.apk'],
+  ])('refuses a redirect %s before a byte is written', async (_, location) => {
+    catalogue.redirect('/pkg/a.apk', location());
+    catalogue.pkg({ length: 3, steps: [bytes(3)] });
+    await run({ url: `${catalogue.url}/pkg/a.apk` });
+    expectRefused();
+    expect(cleartext.hits).toBe(0);
+    expect(fakeFiles.log.filter((entry) => entry.startsWith('open'))).toEqual([]);
+  });
+
+  it('gives up on a redirect loop after a few hops', async () => {
+    catalogue.redirect('/pkg/a.apk', '/pkg/a.apk');
+    await run({ url: `${catalogue.url}/pkg/a.apk` });
+    expectRefused();
+    expect(catalogue.seen.length).toBeLessThanOrEqual(6);
+  });
+
+  it.each<[string, PackageReply, Partial<AppUpdateInfo>]>([
+    ['cut short after a declared length', { length: 1000, steps: [bytes(400), 'cut'] }, {}],
+    [
+      'ending early without a declared length',
+      { length: null, steps: [bytes(400)] },
+      { size: 1000 },
+    ],
+    ['ending empty without a declared length', { length: null, steps: [] }, { size: 1000 }],
+    [
+      'ending early with the right hash of what came',
+      { length: null, steps: [bytes(400)] },
+      { size: 1000, sha256: sha(bytes(400)) },
+    ],
+  ])('refuses a package %s and deletes what was written', async (_, reply, fields) => {
+    catalogue.pkg(reply);
+    await run(fields);
+    expectRefused();
+  });
+
+  it('accepts more bytes than the catalogue size and holds the figure at 100 %', async () => {
+    const pkg = bytes(300);
+    catalogue.pkg({ length: null, steps: [pkg.subarray(0, 250), 'pause', pkg.subarray(250)] });
+    const state = start(() =>
+      AppUpdater.downloadAndInstall(context, info({ size: 200, sha256: sha(pkg) })),
+    );
+    await until(() => catalogue.paused && fakeFiles.bytes(PATH_13)?.length === 250);
+    await flush();
+    expect(figure()).toBe('100 %');
+    expect(bar().now).toBe(100);
+    catalogue.resume();
+    await until(() => progressDialog() === null);
+    await advance(250);
+    await until(() => state.done);
+    expect(fakeInstaller.calls).toHaveLength(1);
+  });
+
+  it.each<[string, number, number]>([
+    ['the catalogue size', 20_000, 1],
+    ['no size at all', 0, 0],
+  ])(
+    'compressed despite identity, takes its progress from %s, never past 100 %%, and installs',
+    async (_, size, last) => {
+      // Compresses well: the declared length is a fraction of the package.
+      const pkg = Buffer.alloc(20_000, 7);
+      catalogue.pkg({ gzip: true, steps: ['pause', pkg] });
+      const state = start(() =>
+        AppUpdater.downloadAndInstall(context, info({ size, sha256: sha(pkg) })),
+      );
+      await until(() => catalogue.paused && progressDialog() !== null);
+      const progress = screen.UNSAFE_getByType(UpdateProgressContent).props
+        .progress as ProgressValue;
+      const shares: number[] = [];
+      progress.subscribe(() => shares.push(progress.get()));
+      catalogue.resume();
+      await until(() => progressDialog() === null);
+      await advance(250);
+      await until(() => state.done);
+
+      expect(progress.get()).toBe(last);
+      expect(Math.max(0, ...shares)).toBeLessThanOrEqual(1);
+      expect(fakeInstaller.calls).toHaveLength(1);
+      expect(Buffer.from(fakeFiles.bytes(PATH_13)!).equals(pkg)).toBe(true);
+    },
+  );
+
+  it.each<[string, PackageReply]>([
+    ['no answer at all', { hold: true }],
+    ['the head of the answer, then silence', { length: 300, steps: ['pause'] }],
+    ['part of the body, then silence', { length: 300, steps: [bytes(100), 'pause'] }],
+  ])('with %s, gives up after 30 s: the dialog closes and the error shows', async (_, reply) => {
+    catalogue.pkg(reply);
+    const state = start(() => AppUpdater.downloadAndInstall(context, info()));
+    await until(() => catalogue.seen.some((s) => s.url.startsWith('/pkg/')));
+    await flush();
+    await advance(29_999);
+    expect(progressDialog()).not.toBeNull();
+    expect(state.done).toBe(false);
+
+    await advance(1);
+    await until(() => state.done);
+    expectRefused();
+    await until(() => catalogue.pkgClosedEarly || reply.hold === true);
+  });
+
+  it('lets a slow transfer run as long as bytes keep coming within 30 s', async () => {
+    const pkg = bytes(300);
+    catalogue.pkg({
+      length: 300,
+      steps: [pkg.subarray(0, 100), 'pause', pkg.subarray(100, 200), 'pause', pkg.subarray(200)],
+    });
+    const state = start(() => AppUpdater.downloadAndInstall(context, info({ sha256: sha(pkg) })));
+    for (let sent = 100; sent < 300; sent += 100) {
+      await until(() => catalogue.paused && fakeFiles.bytes(PATH_13)?.length === sent);
+      await advance(29_000);
+      catalogue.resume();
+    }
+    await until(() => progressDialog() === null);
+    await advance(250);
+    await until(() => state.done);
+    expect(fakeInstaller.calls).toHaveLength(1);
+    expect(quiet()).toBe(true);
+  });
+});
+
+describe('one check, offer or download at a time', () => {
+  it('a tap while a check waits for its answer starts nothing new', async () => {
+    catalogue.version({ hold: true });
+    const first = start(() => AppUpdater.check(context, { silent: false }));
+    await until(() => catalogue.seen.length === 1);
+    const second = start(() => AppUpdater.check(context, { silent: false }));
+    const silent = start(() => AppUpdater.check(context));
+    await until(() => second.done && silent.done);
+    expect(catalogue.seen).toHaveLength(1);
+
+    await advance(12_000);
+    await until(() => first.done);
+    expect(message(TEXTS.checkFailed)).not.toBeNull();
+    // Once it has ended, the next tap asks again.
+    catalogue.version({ body: release({ build: 12 }) });
+    const third = start(() => AppUpdater.check(context, { silent: false }));
+    await until(() => third.done);
+    expect(catalogue.seen).toHaveLength(2);
+  });
+
+  it('never stacks a second offer, nor a check over a running download', async () => {
+    catalogue.version({ body: release() });
+    catalogue.pkg({ length: 200, steps: [bytes(100), 'pause', bytes(100)] });
+    const first = start(() => AppUpdater.check(context, { silent: false }));
+    await until(() => offer() !== null);
+    start(() => AppUpdater.check(context));
+    await flush();
+    expect(screen.getAllByText('Actualización disponible')).toHaveLength(1);
+
+    fireEvent.press(screen.getByText('Actualizar ahora'));
+    await until(() => catalogue.paused);
+    const during = start(() => AppUpdater.check(context, { silent: false }));
+    await until(() => during.done);
+    expect(catalogue.seen.filter((s) => s.url.startsWith('/api/apps/version'))).toHaveLength(1);
+    expect(offer()).toBeNull();
+
+    catalogue.resume();
+    await until(() => progressDialog() === null);
+    await advance(250);
+    await until(() => first.done);
+  });
+});
+
+describe('the silent offer waits for the queue', () => {
+  it('while another dialog is open, and comes up once it has closed', async () => {
+    catalogue.version({ body: release() });
+    let closeOther: (answer?: boolean) => void = () => undefined;
+    act(() => {
+      void context.dialogs.show<boolean>((close) => {
+        closeOther = close;
+        return null;
+      });
+    });
+    const run = start(() => AppUpdater.check(context));
+    await until(() => catalogue.seen.length === 1);
+    await advance(5_000);
+    expect(offer()).toBeNull();
+
+    act(() => closeOther(false));
+    await until(() => offer() !== null);
+    fireEvent.press(screen.getByText('Después'));
+    await until(() => run.done);
+  });
+
+  it('while an order detail page is open, and comes up when the user is back', async () => {
+    catalogue.version({ body: release() });
+    const key = registerDetail({
+      order: {},
+      onChanged: () => undefined,
+      onClosed: () => undefined,
+    });
+    const run = start(() => AppUpdater.check(context));
+    await until(() => catalogue.seen.length === 1);
+    await advance(5_000);
+    expect(offer()).toBeNull();
+
+    act(() => releaseDetail(key));
+    await until(() => offer() !== null);
+    fireEvent.press(screen.getByText('Después'));
+    await until(() => run.done);
+  });
+
+  it('gives up when its screen goes while it waits, and a later check runs', async () => {
+    catalogue.version({ body: release() });
+    const key = registerDetail({
+      order: {},
+      onChanged: () => undefined,
+      onClosed: () => undefined,
+    });
+    const run = start(() => AppUpdater.check(context));
+    await until(() => catalogue.seen.length === 1);
+    shown = false;
+    await advance(1_000);
+    await until(() => run.done);
+    act(() => releaseDetail(key));
+    expect(offer()).toBeNull();
+
+    shown = true;
+    start(() => AppUpdater.check(context));
+    await until(() => offer() !== null);
+  });
+
+  it('an on-demand check offers at once', async () => {
+    catalogue.version({ body: release() });
+    start(() => AppUpdater.check(context, { silent: false }));
+    await until(() => offer() !== null);
+  });
+});
+
+describe('the offer with long notes', () => {
+  it('scrolls notes of any length in a bounded box and keeps the buttons', async () => {
+    const notes = 'Arreglos y mejoras en la lista de pedidos. '.repeat(2_500);
+    catalogue.version({ body: release({ notes }) });
+    start(() => AppUpdater.check(context));
+    await until(() => offer() !== null);
+
+    expect(screen.getByTestId('update-notes').props.children).toBe(notes);
+    const box = screen.getByTestId('update-notes-scroll');
+    const style = Object.assign({}, ...[box.props.style].flat(3)) as { maxHeight?: number };
+    // The notes take at most about a third of the window, whatever their length.
+    expect(style.maxHeight).toBeGreaterThan(0);
+    expect(style.maxHeight).toBeLessThanOrEqual(Dimensions.get('window').height * 0.35);
+    expect(screen.getByText('Después')).toBeTruthy();
+    expect(screen.getByText('Actualizar ahora')).toBeTruthy();
+    expect(screen.getByText(INSTALL_HINT)).toBeTruthy();
+  });
+});
+
+describe('the progress dialog', () => {
+  it('draws again only when the figure it shows changes', () => {
+    const progress = new ProgressValue();
+    let commits = 0;
+    renderWithProviders(
+      <Profiler id="progress" onRender={() => commits++}>
+        <UpdateProgressContent progress={progress} />
+      </Profiler>,
+    );
+    const before = commits;
+    // 1000 shares from 0.1 % to 100 %: 100 different figures, many chunks for each.
+    act(() => {
+      for (let i = 1; i <= 1000; i++) progress.set(i / 1000);
+    });
+    expect(screen.getByTestId('update-progress-text').props.children).toBe('100 %');
+    expect(commits - before).toBe(1);
+  });
+
+  it('steps through every figure once as shares come in one by one', () => {
+    const progress = new ProgressValue();
+    let commits = 0;
+    renderWithProviders(
+      <Profiler id="progress" onRender={() => commits++}>
+        <UpdateProgressContent progress={progress} />
+      </Profiler>,
+    );
+    const before = commits;
+    for (let i = 1; i <= 1000; i++) act(() => progress.set(i / 1000));
+    // "0 %" (0.1 % to 0.4 %), then 1 % to 100 %.
+    expect(commits - before).toBe(101);
   });
 });

@@ -1,7 +1,5 @@
 // The app keeps itself current: it asks the catalogue for the latest published build, offers
 // it, streams the package into the temporary directory and hands it to the system installer.
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { createElement } from 'react';
 
 import { files } from '../platform/files';
@@ -10,6 +8,7 @@ import { installer } from '../platform/installer';
 import { getPackageInfo } from '../platform/package_info';
 import type { StreamedResponse, WritableFile } from '../platform/types';
 import type { ScreenContext } from '../widgets/screen_context';
+import { detailPageOpen, subscribeDetailPages } from '../navigation';
 import { ApiConfig } from '../core/api_config';
 import { decodeByContentType } from '../core/charset';
 import { isJsonObject, type JsonObject } from '../core/json';
@@ -37,6 +36,8 @@ export const VERSION_TIMEOUT_MS = 12_000;
 export const APK_MIME = 'application/vnd.android.package-archive';
 export const OPEN_DELAY_MS = 250;
 export const OPEN_RETRY_MS = 600;
+/** A download that receives no byte for this long has stalled. */
+export const STALL_MS = 30_000;
 
 export const TEXTS = {
   checkStatus: 'No pudimos revisar actualizaciones. Intenta más tarde.',
@@ -109,9 +110,21 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-/** The progress value after a chunk: unchanged without a total, else the share received. */
+/** The progress value after a chunk: unchanged without a total, else the share received, held
+ * at 1 when more arrives than the total announced. */
 export function nextProgress(current: number, received: number, total: number): number {
-  return total <= 0 ? current : received / total;
+  return total <= 0 ? current : Math.min(received / total, 1);
+}
+
+/** Why a finished transfer is not the whole package, or null when its length is right. With a
+ * declared length the count must match it; without one, a catalogue size is the least. */
+export function lengthFault(
+  received: number,
+  declared: number | null,
+  size: number,
+): string | null {
+  if (declared !== null) return received === declared ? null : `${received} of ${declared} bytes`;
+  return received < size ? `${received} of at least ${size} bytes` : null;
 }
 
 /** The temporary file a build is downloaded to. */
@@ -137,16 +150,57 @@ function packageUrl(raw: string): string {
   } catch {
     throw new DownloadError('package address is not valid');
   }
-  // The package is code the phone will install: never fetch it in the clear.
+  // The package is code the phone will install: never fetch it in the clear, neither at its
+  // address nor at any address it redirects to.
   if (!isAllowedTransport(url)) throw new DownloadError('package address is not https');
   return url.href;
+}
+
+/** Resolves once no dialog and no order detail page is open (the user is on the queue), or
+ * with false when the screen has gone meanwhile. Polls only whether the screen is shown. */
+function untilOnQueue(context: ScreenContext): Promise<boolean> {
+  const free = () => context.dialogs.getEntries().length === 0 && !detailPageOpen();
+  if (free()) return Promise.resolve(context.isShown());
+  return new Promise((resolve) => {
+    const settle = () => {
+      if (!context.isShown()) finish(false);
+      else if (free()) finish(true);
+    };
+    const stopDialogs = context.dialogs.subscribe(settle);
+    const stopDetail = subscribeDetailPages(settle);
+    const poll = setInterval(settle, QUEUE_POLL_MS);
+    function finish(onQueue: boolean) {
+      stopDialogs();
+      stopDetail();
+      clearInterval(poll);
+      resolve(onQueue);
+    }
+  });
+}
+
+const QUEUE_POLL_MS = 1_000;
+
+/** One check, offer or download at a time: a second start while one runs does nothing. */
+let running = false;
+
+async function exclusively(work: () => Promise<void>): Promise<void> {
+  if (running) return;
+  running = true;
+  try {
+    await work();
+  } finally {
+    running = false;
+  }
 }
 
 export class AppUpdater {
   /** Looks for a newer published build and offers it. Silent checks only ever show the offer.
    * Completes when the check, the offer and any download it started have ended; never rejects. */
   static async check(context: ScreenContext, options: { silent?: boolean } = {}): Promise<void> {
-    const silent = options.silent ?? true;
+    return exclusively(() => AppUpdater._check(context, options.silent ?? true));
+  }
+
+  static async _check(context: ScreenContext, silent: boolean): Promise<void> {
     const tell = (message: string) => {
       if (!silent && context.isShown()) AppUpdater._snack(context, message);
     };
@@ -164,6 +218,9 @@ export class AppUpdater {
       const info = parseUpdateInfo(answer.body);
       if (info.url === '') return;
       if (info.build > installedBuild(installed.buildNumber)) {
+        // Unasked, the offer must not land on an order the user is working on, nor on top of
+        // another dialog: it waits until the user is back on the queue.
+        if (silent && !(await untilOnQueue(context))) return;
         if (context.isShown())
           await AppUpdater._showUpdateDialog(context, info, installed.versionName);
         return;
@@ -184,7 +241,7 @@ export class AppUpdater {
       (close) => createElement(UpdateOfferContent, { info, installedVersion, onAnswer: close }),
       { label: 'Actualización disponible', testID: 'update-offer' },
     );
-    if (accepted === true && context.isShown()) await AppUpdater.downloadAndInstall(context, info);
+    if (accepted === true && context.isShown()) await AppUpdater._download(context, info);
   }
 
   /** The updater's message: waits behind whatever is showing or queued, and drops none of it. */
@@ -195,6 +252,10 @@ export class AppUpdater {
   /** Downloads the package with a progress dialog and hands it to the system installer.
    * Completes when the hand-over or the failure message is done; never rejects. */
   static async downloadAndInstall(context: ScreenContext, info: AppUpdateInfo): Promise<void> {
+    return exclusively(() => AppUpdater._download(context, info));
+  }
+
+  static async _download(context: ScreenContext, info: AppUpdateInfo): Promise<void> {
     const progress = new ProgressValue();
     const dialog = context.dialogs.open(() => createElement(UpdateProgressContent, { progress }), {
       dismissable: false,
@@ -203,40 +264,64 @@ export class AppUpdater {
       testID: 'update-progress',
     });
     let dialogOpen = true;
+    const abort = new AbortController();
     let stream: StreamedResponse | null = null;
     let file: WritableFile | null = null;
+    let path: string | null = null;
+    let leftover = false;
     try {
-      const path = packagePath(await files.tempDir(), info.build);
+      path = packagePath(await files.tempDir(), info.build);
       if (await files.exists(path)) await files.remove(path);
 
-      // Identity: the phone's fetch unpacks a compressed body and then drops the declared
-      // length, which the progress needs.
-      stream = await http.streamGet(packageUrl(info.url), { 'Accept-Encoding': 'identity' });
+      // Nothing may hang the user behind a dialog that cannot be closed: no byte (nor the
+      // answer's head) for STALL_MS ends the download.
+      const stalled = () => {
+        abort.abort();
+        return new DownloadError('no data');
+      };
+      stream = await withTimeLimit(
+        http.streamGet(packageUrl(info.url), {
+          // Identity: the phone's fetch unpacks a compressed body and then drops the declared
+          // length, which the progress and the length check need.
+          headers: { 'Accept-Encoding': 'identity' },
+          allowAddress: isAllowedTransport,
+          signal: abort.signal,
+        }),
+        STALL_MS,
+        stalled,
+      );
       if (stream.status !== 200) throw new DownloadError(`status ${stream.status}`);
-      const total = stream.contentLength ?? info.size;
+      const declared = stream.contentLength;
+      const total = declared ?? info.size;
 
-      file = await files.openForWrite(path);
       // Blanks alone are no hash: checking against them would refuse every package.
       const expectedHash = info.sha256.trim().toLowerCase();
-      const hash = expectedHash !== '' ? sha256.create() : null;
+      leftover = true;
+      file = await files.openForWrite(path, { sha256: expectedHash !== '' });
       let received = 0;
-      for await (const chunk of stream.chunks()) {
-        await file.write(chunk);
-        hash?.update(chunk);
+      for (;;) {
+        const chunk = await withTimeLimit(stream.read(), STALL_MS, stalled);
+        if (chunk === null) break;
         received += chunk.length;
+        // The writer may keep the chunk, so it is counted first; a writer that has fallen
+        // behind asks to wait, a synchronous one returns nothing to wait on.
+        const pending = file.write(chunk);
+        if (pending) await pending;
         progress.set(nextProgress(progress.get(), received, total));
       }
-      const written = file;
-      file = null;
-      await written.close();
       stream.cancel();
       stream = null;
+      const finished = file;
+      file = null;
+      const hash = await finished.close();
 
-      if (hash && bytesToHex(hash.digest()) !== expectedHash) {
-        // Not the package the catalogue published: it must not reach the installer.
-        await files.remove(path).catch(() => undefined);
+      // A cut-short package must never reach the installer, nor one the catalogue did not publish.
+      const fault = lengthFault(received, declared, info.size);
+      if (fault !== null) throw new DownloadError(`cut short: ${fault}`);
+      if (expectedHash !== '' && hash !== expectedHash) {
         throw new DownloadError('package hash differs');
       }
+      leftover = false;
 
       dialogOpen = false;
       dialog.close();
@@ -251,9 +336,12 @@ export class AppUpdater {
         }
       }
     } catch {
-      // Let go of the file and the connection; the partial file stays until the next attempt.
-      await file?.close().catch(() => undefined);
+      // Let go of the connection and the file, and remove what was written: nothing partial or
+      // unchecked stays where an installer could be pointed at it.
+      abort.abort();
       stream?.cancel();
+      await file?.close().catch(() => undefined);
+      if (leftover && path !== null) await files.remove(path).catch(() => undefined);
       if (dialogOpen) {
         dialogOpen = false;
         dialog.close();

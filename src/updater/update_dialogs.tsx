@@ -1,13 +1,13 @@
 // What the update offer and the download's progress dialog show. The updater opens them
 // through the root dialog host and owns their answers and their closing.
 import { useSyncExternalStore } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Dialog, ProgressBar, Text } from 'react-native-paper';
 
 import { useColors } from '../widgets/accessibility';
 import { Decorative, FilledButton, Icon, TextButton } from '../widgets/blocks';
 import { palette } from '../core/theme';
-import { percentText, type ProgressValue } from './progress';
+import { percentText, STARTING_TEXT, type ProgressValue } from './progress';
 
 /** What the offer needs of a published build. */
 export interface OfferedBuild {
@@ -29,6 +29,10 @@ export function UpdateOfferContent({
   onAnswer: (accept: boolean) => void;
 }) {
   const colors = useColors();
+  // Notes of any length scroll inside a box of their own, so the hint and the buttons always
+  // stay on screen.
+  const { height } = useWindowDimensions();
+  const notesMaxHeight = Math.max(96, Math.round(height * 0.3));
   return (
     <>
       <View style={styles.titleRow}>
@@ -44,9 +48,14 @@ export function UpdateOfferContent({
           {`Nueva versión ${info.version} · tienes la ${installedVersion}`}
         </Text>
         {info.notes !== '' && (
-          <Text style={[styles.notes, { color: colors.black54 }]} testID="update-notes">
-            {info.notes}
-          </Text>
+          <ScrollView
+            style={[styles.notesBox, { maxHeight: notesMaxHeight }]}
+            testID="update-notes-scroll"
+          >
+            <Text style={[styles.notes, { color: colors.black54 }]} testID="update-notes">
+              {info.notes}
+            </Text>
+          </ScrollView>
         )}
         <Text style={[styles.hint, { color: colors.black38 }]}>{INSTALL_HINT}</Text>
       </Dialog.Content>
@@ -69,10 +78,17 @@ export function UpdateOfferContent({
   );
 }
 
-/** Bar and figure for the download; redraws on every change of the share. */
+/** Bar and figure for the download; redraws only when the figure it shows changes (a chunk
+ * that moves the share by less than a percent draws nothing). */
 export function UpdateProgressContent({ progress }: { progress: ProgressValue }) {
-  const share = useSyncExternalStore(progress.subscribe, progress.get, progress.get);
-  const known = share > 0;
+  const figure = useSyncExternalStore(
+    progress.subscribe,
+    () => percentText(progress.get()),
+    () => percentText(progress.get()),
+  );
+  const known = figure !== STARTING_TEXT;
+  // The bar follows the figure: finer steps would not show on a phone's width anyway.
+  const share = known ? Math.min(Number.parseInt(figure, 10) / 100, 1) : 0;
   return (
     <>
       <Dialog.Title style={styles.progressTitle}>Descargando actualización…</Dialog.Title>
@@ -82,11 +98,10 @@ export function UpdateProgressContent({ progress }: { progress: ProgressValue })
           {known ? (
             <ProgressBar
               key="share"
-              // Set straight to the share: Paper's own easing restarts on every chunk and lags
-              // behind. A size announced smaller than the package lets the figure pass 100 %;
-              // the bar stays full.
-              animatedValue={Math.min(share, 1)}
-              progress={Math.min(share, 1)}
+              // Set straight to the share: Paper's own easing restarts on every step and lags
+              // behind.
+              animatedValue={share}
+              progress={share}
               color={palette.brand}
               style={styles.bar}
               accessibilityLabel="Descarga de la actualización"
@@ -94,7 +109,7 @@ export function UpdateProgressContent({ progress }: { progress: ProgressValue })
               {...({
                 'aria-valuemin': 0,
                 'aria-valuemax': 100,
-                'aria-valuenow': Math.round(Math.min(share, 1) * 100),
+                'aria-valuenow': Math.round(share * 100),
                 'aria-valuetext': percentText(share),
               } as object)}
               testID="update-progress-bar"
@@ -111,7 +126,7 @@ export function UpdateProgressContent({ progress }: { progress: ProgressValue })
           )}
         </View>
         <Text style={styles.figure} testID="update-progress-text">
-          {percentText(share)}
+          {figure}
         </Text>
       </Dialog.Content>
     </>
@@ -140,7 +155,8 @@ const styles = StyleSheet.create({
   },
   offerBody: { paddingBottom: 8 },
   headline: { fontWeight: '700', fontSize: 15, color: palette.slate },
-  notes: { marginTop: 10, fontSize: 13, color: palette.black54 },
+  notesBox: { marginTop: 10, flexGrow: 0 },
+  notes: { fontSize: 13, color: palette.black54 },
   hint: { marginTop: 12, fontSize: 12, color: palette.black38 },
   // Large text: the two buttons go one under the other rather than off the dialog's edge.
   actions: { paddingHorizontal: 16, paddingBottom: 16, flexWrap: 'wrap', rowGap: 8 },
