@@ -8,7 +8,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, Dimensions, StyleSheet, Text } from 'react-native';
 
 import { startLoopback, type Loopback } from '../jest/loopback';
-import { flush, renderWithProviders, resetHosts, until } from '../jest/test_utils';
+import { advance, flush, renderWithProviders, resetHosts, until } from '../jest/test_utils';
 import type { JsonObject } from './core/json';
 import { registerDetail, type RootStackParamList } from './navigation';
 import { OrderDetailRoute } from './screens/order_detail_screen';
@@ -29,6 +29,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(() => {
+  // The list's own batching timers stay inside the test, and nothing fires after it.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   info.isHighTextContrastEnabled.mockResolvedValue(false);
   info.announceForAccessibility.mockClear();
   info.setAccessibilityFocus.mockClear();
@@ -36,6 +38,7 @@ beforeEach(() => {
 afterEach(() => {
   resetHosts();
   setFontScale(1);
+  jest.useRealTimers();
   jest.restoreAllMocks();
 });
 
@@ -206,9 +209,7 @@ describe('the detail page', () => {
   it('moves TalkBack to the title when the page opens', async () => {
     renderDetail(diego);
     await flush();
-    await act(async () => {
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-    });
+    await advance(50);
     expect(info.setAccessibilityFocus).toHaveBeenCalled();
   });
 
