@@ -103,3 +103,15 @@ export function track<T>(promise: Promise<T>) {
   );
   return state;
 }
+
+/** The system back action while a dialog is open: the platform's modal window hears it, not the
+ * app's back handler, so it goes to the top dialog's request to close. */
+export function pressBack(): void {
+  const { screen, fireEvent } = jest.requireActual<typeof import('@testing-library/react-native')>(
+    '@testing-library/react-native',
+  );
+  const { Modal } = jest.requireActual<typeof import('react-native')>('react-native');
+  const windows = screen.UNSAFE_queryAllByType(Modal);
+  if (windows.length === 0) throw new Error('no dialog is open');
+  act(() => fireEvent(windows[windows.length - 1], 'requestClose'));
+}

@@ -5,8 +5,10 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { NuvaltaTheme } from './core/theme';
 import { type DeliveryAuth } from './state/delivery_auth';
 import { createSession, SessionProvider } from './state/session_provider';
+import { ContrastProvider } from './widgets/accessibility';
 import { PaperSettingsIcon } from './widgets/blocks';
 import { DialogHost } from './widgets/dialogs';
+import { MessageRegion } from './widgets/message_announcer';
 import { SnackHost } from './widgets/snack_host';
 
 // Paper draws its own icons from our fonts too, so no whole icon font is needed for them.
@@ -28,11 +30,15 @@ export function AppProviders({
   return (
     <SafeAreaProvider initialMetrics={safeAreaMetrics}>
       <PaperProvider theme={NuvaltaTheme.light()} settings={PAPER_SETTINGS}>
-        <SessionProvider create={createAuth}>
-          {children}
-          <DialogHost />
-          <SnackHost />
-        </SessionProvider>
+        <ContrastProvider>
+          <SessionProvider create={createAuth}>
+            {children}
+            <DialogHost />
+            <MessageRegion>
+              <SnackHost />
+            </MessageRegion>
+          </SessionProvider>
+        </ContrastProvider>
       </PaperProvider>
     </SafeAreaProvider>
   );

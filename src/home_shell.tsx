@@ -8,6 +8,7 @@ import { OrdersScreen } from './screens/orders_screen';
 import { useSession, useSessionOnce } from './state/session_provider';
 import { AppUpdater } from './updater/app_updater';
 import { AppBar, AppBarAction, AppBarTitle, FilledButton, TextButton } from './widgets/blocks';
+import { useColors, useTextRoom, useTitleFocus } from './widgets/accessibility';
 import { useScreenContext } from './widgets/screen_context';
 import { Logo } from './widgets/brand';
 import { ErrorBoundary } from './widgets/error_boundary';
@@ -21,6 +22,9 @@ export function HomeShell() {
   const auth = useSession();
   const authOnce = useSessionOnce();
   const context = useScreenContext();
+  const titleRef = useTitleFocus<Text>();
+  const colors = useColors();
+  const { narrow } = useTextRoom();
   useEffect(() => {
     // Once per shell: a remount (strict mode's double effect, say) cancels the first schedule,
     // and a shell that is gone by then skips the check.
@@ -46,17 +50,21 @@ export function HomeShell() {
               Tendrás que volver a escribir el código de tienda y el PIN.
             </Text>
           </Dialog.Content>
-          <Dialog.Actions>
+          <Dialog.Actions style={styles.dialogActions}>
             <TextButton onPress={() => close(false)} contentStyle={styles.dialogCancel}>
               Cancelar
             </TextButton>
-            <FilledButton onPress={() => close(true)} style={styles.dialogConfirm}>
+            <FilledButton
+              onPress={() => close(true)}
+              style={styles.dialogConfirm}
+              testID="logout-confirm"
+            >
               Cerrar sesión
             </FilledButton>
           </Dialog.Actions>
         </>
       ),
-      { testID: 'logout-dialog' },
+      { label: '¿Cerrar sesión?', testID: 'logout-dialog' },
     );
     if (answer !== true || !context.isShown()) return;
     await authOnce.logout();
@@ -69,14 +77,21 @@ export function HomeShell() {
           style={styles.titleSlot}
           title={
             <View style={styles.titleRow}>
-              <Logo size={30} radius={8} />
-              <View style={styles.titleText}>
-                <Text style={styles.appName} numberOfLines={1} accessibilityRole="header">
+              {/* On a narrow screen (zoomed, or large text) the words need the logo's room. */}
+              {narrow ? null : <Logo size={30} radius={8} />}
+              <View style={[styles.titleText, narrow && styles.titleTextNarrow]}>
+                {/* Wraps rather than cuts when the text is large: the name stays readable. */}
+                <Text
+                  ref={titleRef}
+                  style={styles.appName}
+                  accessibilityRole="header"
+                  testID="home-title"
+                >
                   NUVALTA Delivery
                 </Text>
                 <Text
-                  style={styles.storeLine}
-                  numberOfLines={1}
+                  style={[styles.storeLine, { color: colors.muted }]}
+                  numberOfLines={narrow ? 3 : 1}
                   ellipsizeMode="tail"
                   testID="store-line"
                 >
@@ -121,6 +136,9 @@ const styles = StyleSheet.create({
   appName: { color: palette.slate, fontSize: 15, fontWeight: '900' },
   storeLine: { color: palette.muted, fontSize: 11.5, alignSelf: 'stretch' },
   body: { flex: 1 },
+  titleTextNarrow: { marginLeft: 0 },
+  // Large text: the two buttons go one under the other rather than off the dialog's edge.
+  dialogActions: { flexWrap: 'wrap', rowGap: 8 },
   dialogTitle: { fontWeight: '800' },
   dialogText: { color: palette.slate, fontSize: 15, lineHeight: 21 },
   dialogCancel: { minHeight: 48, minWidth: 48 },

@@ -85,6 +85,32 @@ export interface LinksApi {
   openExternal(uri: string): Promise<boolean>;
 }
 
+export interface AccessibilityApi {
+  /** Once, at start: what the platform needs beyond the components (the browser's focus ring). */
+  setUp(): void;
+  /** Whether the system asks for stronger contrast right now. */
+  highContrast(): Promise<boolean>;
+  /** Calls back whenever that setting changes; returns what stops the calls. */
+  onHighContrastChange(listener: (on: boolean) => void): () => void;
+  /** The user's text size against the default (1 = default), given the one the layout reports. */
+  fontScale(reported: number): number;
+  /** Has the screen reader say a message that appeared on screen, where the platform needs it
+   * said; a no-op where a live region does the job. */
+  announce(message: string): void;
+  /** Puts the screen-reader (and, in the browser, keyboard) focus on a mounted element, such as
+   * a new page's title; `target` is what a ref to a React Native view holds. */
+  focus(target: unknown): void;
+  /** The same for the element with this native id, where the platform can find one by id
+   * (the browser); answers whether an element took the focus. */
+  focusById(nativeID: string): boolean;
+  /** What has the keyboard focus on the page, outside any dialog (null where there is none, or
+   * on the phone, whose modal windows hand focus back themselves). */
+  focusOnPage(): unknown;
+  /** After a dialog has gone: focus back on `target` if it is still there and nothing on the
+   * page has the focus. */
+  restoreFocus(target: unknown): void;
+}
+
 export interface VibrationApi {
   /** One short buzz, for news the rider should notice without looking. */
   buzzOnce(): void;

@@ -7,7 +7,8 @@ import { failureText } from '../core/api_client';
 import { login, lookupStore, storeName, type StoreRecord } from '../core/delivery_api';
 import { palette } from '../core/theme';
 import { useSessionOnce } from '../state/session_provider';
-import { AppCard, AppTextInput, FilledButton, Icon } from '../widgets/blocks';
+import { useColors, useTitleFocus } from '../widgets/accessibility';
+import { AppCard, AppTextInput, Decorative, FilledButton, Icon } from '../widgets/blocks';
 import { useScreenContext } from '../widgets/screen_context';
 import { BrandGradient, Logo } from '../widgets/brand';
 
@@ -96,6 +97,8 @@ export function shopBoxText(store: StoreRecord): string {
 export function LoginScreen() {
   const s = useLoginScreenState();
   const insets = useSafeAreaInsets();
+  const colors = useColors();
+  const titleRef = useTitleFocus<Text>();
 
   return (
     <View style={styles.fill}>
@@ -111,7 +114,7 @@ export function LoginScreen() {
         <View style={styles.column}>
           <View style={styles.header}>
             <Logo size={84} radius={22} />
-            <Text style={styles.title} accessibilityRole="header">
+            <Text ref={titleRef} style={styles.title} accessibilityRole="header">
               NUVALTA Delivery
             </Text>
             <Text style={styles.tagline}>Reparte los pedidos de tu tienda</Text>
@@ -134,7 +137,9 @@ export function LoginScreen() {
               right={
                 <TextInput.Icon
                   icon={({ size, color }) => (
-                    <Icon name="arrow-forward" size={size} color={color} />
+                    <Decorative>
+                      <Icon name="arrow-forward" size={size} color={color} />
+                    </Decorative>
                   )}
                   color={palette.brand}
                   loading={s.loadingStore}
@@ -149,7 +154,7 @@ export function LoginScreen() {
             />
 
             {s.store !== null && (
-              <View style={styles.shopBox} testID="shop-box">
+              <View style={[styles.shopBox, { borderColor: colors.border }]} testID="shop-box">
                 <Text style={styles.shopText}>{shopBoxText(s.store)}</Text>
               </View>
             )}
@@ -186,11 +191,15 @@ export function LoginScreen() {
               </>
             )}
 
-            {s.error !== null && (
-              <Text style={styles.error} accessibilityLiveRegion="polite" testID="login-error">
-                {s.error}
-              </Text>
-            )}
+            {/* The live region is there before any error, so that the error is read out when
+                it arrives. */}
+            <View accessibilityLiveRegion="polite" aria-live="polite">
+              {s.error !== null && (
+                <Text style={styles.error} testID="login-error">
+                  {s.error}
+                </Text>
+              )}
+            </View>
           </AppCard>
         </View>
       </ScrollView>
@@ -205,8 +214,15 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 22 },
   column: { width: '100%', maxWidth: 440, alignSelf: 'center' },
   header: { alignItems: 'center', marginBottom: 24 },
-  title: { marginTop: 14, color: palette.white, fontSize: 26, fontWeight: '900' },
-  tagline: { marginTop: 6, color: 'rgba(255,255,255,0.72)', fontSize: 14 },
+  // Centred also when large text makes them wrap.
+  title: {
+    marginTop: 14,
+    color: palette.white,
+    fontSize: 26,
+    fontWeight: '900',
+    textAlign: 'center',
+  },
+  tagline: { marginTop: 6, color: 'rgba(255,255,255,0.72)', fontSize: 14, textAlign: 'center' },
   card: { padding: 18, borderRadius: 20, borderWidth: 0 },
   label: { color: palette.slate, fontSize: 13, fontWeight: '700', marginBottom: 8 },
   pinLabel: { marginTop: 16 },

@@ -11,7 +11,9 @@ import {
 } from '../core/delivery_api';
 import { formatClp, formatTime, parseCreatedAt } from '../core/format';
 import { asText, field } from '../core/json';
+import type { Palette } from '../core/contrast';
 import { palette } from '../core/theme';
+import { useColors, useTextRoom } from '../widgets/accessibility';
 import { AppCard, Icon } from '../widgets/blocks';
 
 /** How each status looks on a card. The active states stand out by a thicker border in their
@@ -48,7 +50,54 @@ export interface OrderCardProps {
   onOpen: (order: OrderRecord) => void;
 }
 
-// One precompiled style per status, so drawing a card builds no style objects of its own.
+/** The id of an order's card, for handing focus back to it when its detail page closes. */
+export function orderCardId(order: OrderRecord): string {
+  return `order-card-${orderIdText(order)}`;
+}
+
+/** How a status is said in the card's spoken sentence. */
+const SPOKEN_STATUS: Record<DeliveryStatus, string> = {
+  pending: 'por despachar',
+  onTheWay: 'en camino',
+  delivered: 'entregado',
+};
+
+/** What a screen reader says for a card, as one short sentence: "Pedido 1048, Camila Rojas,
+ * por despachar, 7.400 pesos, 19:39". Parts the record lacks are left out. */
+export function orderCardLabel(order: OrderRecord, time: string = timeOf(order)): string {
+  const amount = formatClp(orderTotal(order));
+  const pesos = `${amount.startsWith('-') ? 'menos ' : ''}${amount.replace(/^-?\$/, '')} pesos`;
+  return [
+    `Pedido ${orderIdText(order)}`,
+    asText(field(order, 'customerName')).trim(),
+    SPOKEN_STATUS[deliveryStatus(order)],
+    pesos,
+    time,
+  ]
+    .filter((part) => part !== '')
+    .join(', ');
+}
+
+function timeOf(order: OrderRecord): string {
+  const created = parseCreatedAt(order.createdAt);
+  return created ? formatTime(created) : '';
+}
+
+/** The card's colours in the palette in use: under high contrast the status outlines and the
+ * badge texts take darker shades of their hues, and the grey outline turns visible. */
+function lookIn(colors: Palette, status: DeliveryStatus) {
+  const look = CARD_LOOKS[status];
+  if (colors === palette) return look;
+  const shades: Record<DeliveryStatus, { text: string; border: string }> = {
+    onTheWay: { text: colors.amberText, border: colors.amber },
+    delivered: { text: colors.greenText, border: colors.green },
+    pending: { text: look.text, border: colors.border },
+  };
+  return { ...look, ...shades[status] };
+}
+
+// One precompiled style per status in the usual colours, so drawing a card builds no style
+// objects of its own; high contrast, asked for by few, builds them from its shades.
 const STATUS_STYLES = Object.fromEntries(
   Object.entries(CARD_LOOKS).map(([status, look]) => [
     status,
@@ -59,31 +108,49 @@ const STATUS_STYLES = Object.fromEntries(
   ]),
 ) as Record<DeliveryStatus, { card: object; badge: object }>;
 
+function statusStyles(colors: Palette, status: DeliveryStatus) {
+  if (colors === palette) return STATUS_STYLES[status];
+  const look = lookIn(colors, status);
+  return {
+    card: { borderColor: look.border, borderWidth: look.borderWidth },
+    badge: { backgroundColor: look.fill, color: look.text },
+  };
+}
+
 // Few nested views: the badge and the payment chip are styled texts, not boxes around texts.
 function OrderCardView({ order, onOpen }: OrderCardProps) {
+  const colors = useColors();
+  const { narrow } = useTextRoom();
   const status = deliveryStatus(order);
   const look = CARD_LOOKS[status];
-  const looks = STATUS_STYLES[status];
-  const created = parseCreatedAt(order.createdAt);
+  const looks = statusStyles(colors, status);
+  const time = timeOf(order);
   const id = orderIdText(order);
+  const muted = colors === palette ? null : { color: colors.muted };
   return (
     <AppCard
       onPress={() => onOpen(order)}
       style={[styles.card, looks.card]}
+      accessibilityLabel={orderCardLabel(order, time)}
+      nativeID={orderCardId(order)}
       testID={`order-card-${id}`}
     >
-      <View style={styles.titleRow}>
+      <View style={[styles.titleRow, narrow && styles.titleRowNarrow]}>
         <Text
-          style={styles.title}
+          style={[styles.title, narrow && styles.titleNarrow]}
         >{`Pedido #${id} · ${asText(field(order, 'customerName'))}`}</Text>
-        <Text style={[styles.badge, looks.badge]} testID="order-badge">
+        <Text
+          style={[styles.badge, narrow && styles.badgeNarrow, looks.badge]}
+          testID="order-badge"
+        >
           {look.badge}
         </Text>
       </View>
 
       <View style={styles.addressRow}>
-        <Icon family="community" name="map-marker-outline" size={16} color={palette.muted} />
-        <Text style={styles.address} numberOfLines={2} ellipsizeMode="tail">
+        <Icon family="community" name="map-marker-outline" size={16} color={colors.muted} />
+        {/* Large text gets more lines before the cut, so the street still shows. */}
+        <Text style={styles.address} numberOfLines={narrow ? 4 : 2} ellipsizeMode="tail">
           {orderText(order, 'address', 'Sin dirección')}
         </Text>
         {order.hasLocation === true ? (
@@ -97,26 +164,26 @@ function OrderCardView({ order, onOpen }: OrderCardProps) {
         ) : null}
       </View>
 
-      <Text style={styles.items} numberOfLines={1} ellipsizeMode="tail">
+      <Text style={[styles.items, muted]} numberOfLines={narrow ? 3 : 1} ellipsizeMode="tail">
         {orderText(order, 'itemsSummary')}
       </Text>
 
       <View style={styles.footer}>
         <Text style={styles.total}>{formatClp(orderTotal(order))}</Text>
-        <Text style={styles.paymentChip} testID="payment-chip">
+        <Text style={[styles.paymentChip, muted]} testID="payment-chip">
           {orderText(order, 'paymentMethod')}
         </Text>
-        {created ? (
-          <Text style={styles.time} testID="order-time">
-            {formatTime(created)}
+        {time !== '' ? (
+          <Text style={[styles.time, muted]} testID="order-time">
+            {time}
           </Text>
         ) : null}
         <Icon
           name="chevron-right"
           size={20}
-          color={palette.muted}
+          color={colors.muted}
           // Pushed to the far right whether or not a time stands before it.
-          style={created ? undefined : styles.pushRight}
+          style={time !== '' ? undefined : styles.pushRight}
         />
       </View>
     </AppCard>
@@ -187,7 +254,17 @@ const styles = StyleSheet.create({
   addressRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   address: { flex: 1, color: palette.slate, fontSize: 12.5, marginHorizontal: 4 },
   items: { color: palette.muted, fontSize: 12, marginTop: 6 },
-  footer: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
+  // Wraps to a second line only when large text leaves no room on one.
+  footer: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    rowGap: 6,
+    marginTop: 10,
+  },
+  titleRowNarrow: { flexDirection: 'column' },
+  titleNarrow: { flexGrow: 0, flexBasis: 'auto', marginRight: 0 },
+  badgeNarrow: { alignSelf: 'flex-start', marginTop: 6 },
   total: { color: palette.slate, fontSize: 14, fontWeight: '900' },
   paymentChip: {
     backgroundColor: palette.page,

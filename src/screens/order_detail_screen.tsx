@@ -24,6 +24,7 @@ import { formatClp, formatDateShort, parseCreatedAt } from '../core/format';
 import { asText, field, textOr } from '../core/json';
 import { palette } from '../core/theme';
 import { releaseDetail, takeDetail, type OrderDetailRouteProps } from '../navigation';
+import { accessibility } from '../platform/accessibility';
 import { links } from '../platform/links';
 import {
   AppBar,
@@ -35,6 +36,7 @@ import {
   OutlinedButton,
   TextButton,
 } from '../widgets/blocks';
+import { useColors, useTextRoom, useTitleFocus } from '../widgets/accessibility';
 import { showAppSnack } from '../widgets/common';
 import type { DialogHandle } from '../widgets/dialogs';
 import { ErrorBoundary } from '../widgets/error_boundary';
@@ -96,11 +98,15 @@ export function DetailRow({
   value: string;
   trailing?: ReactNode;
 }) {
+  const colors = useColors();
+  const { narrow } = useTextRoom();
   return (
-    <View style={styles.row} testID={`row-${label}`}>
-      <View style={styles.rowIcon}>{icon}</View>
+    <View style={[styles.row, narrow && styles.rowNarrow]} testID={`row-${label}`}>
+      <View style={styles.rowIcon} aria-hidden importantForAccessibility="no-hide-descendants">
+        {icon}
+      </View>
       <View style={styles.rowText}>
-        <Text style={styles.rowLabel}>{label}</Text>
+        <Text style={[styles.rowLabel, { color: colors.muted }]}>{label}</Text>
         <Text style={styles.rowValue} testID={`row-value-${label}`}>
           {value}
         </Text>
@@ -112,7 +118,11 @@ export function DetailRow({
 
 const rowIcon = (
   name: 'person' | 'location-on' | 'sticky-note-2' | 'shopping-bag' | 'payments',
-) => <Icon name={name} size={20} color={palette.muted} />;
+) => <RowIcon name={name} />;
+
+function RowIcon({ name }: { name: Parameters<typeof rowIcon>[0] }) {
+  return <Icon name={name} size={20} color={useColors().muted} />;
+}
 
 export interface OrderDetailScreenProps {
   order: OrderRecord;
@@ -124,6 +134,13 @@ export interface OrderDetailScreenProps {
 export function OrderDetailScreen({ order, onChanged }: OrderDetailScreenProps) {
   const context = useScreenContext();
   const navigation = useNavigation();
+  const colors = useColors();
+  const { narrow } = useTextRoom();
+  const titleRef = useTitleFocus<unknown>();
+  const focusTitleSoon = () =>
+    requestAnimationFrame(() => {
+      if (context.isShown()) accessibility.focus(titleRef.current);
+    });
   const [_o, setO] = useState<OrderRecord>(() => ({ ...order }));
   const [_busy, setBusy] = useState(false);
   // The flag as of this instant: two taps within one frame must not both start a request.
@@ -217,11 +234,14 @@ export function OrderDetailScreen({ order, onChanged }: OrderDetailScreenProps) 
           </>
         );
       },
-      { dismissable: true, testID: 'setout-dialog' },
+      { dismissable: true, label: '¡A repartir!', testID: 'setout-dialog' },
     );
     setOutDialog.current = handle;
     await handle.result;
     if (setOutDialog.current === handle) setOutDialog.current = null;
+    // The button that opened the dialog has given way to the next step; the page's title
+    // takes the focus instead (once the dialog's window is gone, or it would take it back).
+    if (context.isShown()) focusTitleSoon();
   };
 
   /** After a lost answer: asks the queue, silently, where the order is now, and when the
@@ -300,6 +320,8 @@ export function OrderDetailScreen({ order, onChanged }: OrderDetailScreenProps) 
         idle();
         onChanged();
         showAppSnack(context, SENT_BACK);
+        // The pressed button is gone with the status it belonged to.
+        focusTitleSoon();
       },
     );
 
@@ -325,6 +347,7 @@ export function OrderDetailScreen({ order, onChanged }: OrderDetailScreenProps) 
   };
 
   const banner = BANNERS[status];
+  const muted = { color: colors.muted };
   const created = parseCreatedAt(_o.createdAt);
   const comments = textOr(_o, 'comments', '');
   const rows = [
@@ -381,22 +404,25 @@ export function OrderDetailScreen({ order, onChanged }: OrderDetailScreenProps) 
           onPress={() => navigation.goBack()}
           testID="detail-back"
         />
-        <AppBarTitle title={`Pedido #${id}`} style={styles.titleSlot} />
+        <AppBarTitle title={`Pedido #${id}`} titleRef={titleRef} style={styles.titleSlot} />
       </AppBar>
       <ScrollView contentContainerStyle={styles.body}>
-        <View style={[styles.banner, { backgroundColor: banner.tint }]} testID="detail-banner">
+        <View
+          style={[styles.banner, narrow && styles.bannerNarrow, { backgroundColor: banner.tint }]}
+          testID="detail-banner"
+        >
           <Text style={styles.bannerEmoji}>{banner.emoji}</Text>
           <Text style={styles.bannerTitle} testID="detail-banner-title">
             {banner.title}
           </Text>
           {created ? (
-            <Text style={styles.bannerDate} testID="detail-date">
+            <Text style={[styles.bannerDate, muted]} testID="detail-date">
               {formatDateShort(created)}
             </Text>
           ) : null}
         </View>
 
-        <View style={styles.details} testID="detail-card">
+        <View style={[styles.details, { borderColor: colors.border }]} testID="detail-card">
           {rows.map((row, index) => (
             <View key={row.key}>
               {index > 0 ? <AppDivider testID="detail-divider" /> : null}
@@ -405,10 +431,10 @@ export function OrderDetailScreen({ order, onChanged }: OrderDetailScreenProps) 
           ))}
         </View>
 
-        <View style={styles.contact}>
+        <View style={[styles.contact, narrow && styles.contactNarrow]}>
           <OutlinedButton
             icon="phone"
-            style={styles.contactButton}
+            style={[styles.contactButton, narrow && styles.contactButtonNarrow]}
             contentStyle={styles.touch}
             onPress={() => void _call()}
             testID="detail-call"
@@ -418,7 +444,7 @@ export function OrderDetailScreen({ order, onChanged }: OrderDetailScreenProps) 
           <OutlinedButton
             icon="chat"
             iconColor={palette.greenAction}
-            style={styles.contactButton}
+            style={[styles.contactButton, narrow && styles.contactButtonNarrow]}
             contentStyle={styles.touch}
             onPress={() => void _whatsapp()}
             testID="detail-whatsapp"
@@ -444,7 +470,7 @@ export function OrderDetailScreen({ order, onChanged }: OrderDetailScreenProps) 
             <FilledButton
               icon="check-circle"
               height={54}
-              buttonColor={palette.greenAction}
+              buttonColor={colors.greenAction}
               disabled={_busy}
               onPress={() => void _deliver()}
               labelStyle={styles.actionLabel}
@@ -548,5 +574,11 @@ const styles = StyleSheet.create({
   dialogTitle: { fontWeight: '800' },
   dialogText: { color: palette.slate, fontSize: 15, lineHeight: 21 },
   dialogButtons: { alignItems: 'center', marginTop: 18 },
-  dialogButton: { width: 260, alignSelf: 'center' },
+  // 260 wide while there is room; narrower screens and large text get the room there is,
+  // and the labels wrap.
+  dialogButton: { width: '100%', maxWidth: 260, alignSelf: 'center' },
+  rowNarrow: { flexWrap: 'wrap' },
+  bannerNarrow: { flexWrap: 'wrap' },
+  contactNarrow: { flexDirection: 'column' },
+  contactButtonNarrow: { flexGrow: 0, flexBasis: 'auto' },
 });

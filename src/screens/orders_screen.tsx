@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } 
 import {
   ActivityIndicator,
   FlatList,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -21,15 +22,18 @@ import {
 } from '../core/delivery_api';
 import { formatClp } from '../core/format';
 import type { JsonObject } from '../core/json';
+import { ON_STATUS_FILL_HIGH_CONTRAST, type Palette } from '../core/contrast';
 import { palette } from '../core/theme';
 import { registerDetail, type RootStackParamList } from '../navigation';
-import { Icon } from '../widgets/blocks';
+import { accessibility } from '../platform/accessibility';
+import { useColors, useHighContrast, useTextRoom } from '../widgets/accessibility';
+import { Decorative, Icon } from '../widgets/blocks';
 import { ErrorRetry } from '../widgets/common';
 import { PullRefresh } from '../widgets/pull_refresh';
 import { useScreenContext } from '../widgets/screen_context';
 import { CashLine } from './cash_line';
 import { useNewOrderAlert } from './new_order_alert';
-import { OrderCard } from './order_card';
+import { OrderCard, orderCardId } from './order_card';
 import { applyAnswer } from './orders_queue';
 import { StaleBanner, useStaleness } from './stale_banner';
 
@@ -94,15 +98,30 @@ export function StatCard({
   icon: ReactElement;
   color: string;
 }) {
+  const colors = useColors();
+  const { narrow } = useTextRoom();
   return (
-    <View style={styles.statCard} testID={`stat-${label}`}>
-      {icon}
-      <Text style={[styles.statValue, { color }]} testID={`stat-value-${label}`}>
+    <View
+      style={[styles.statCard, { borderColor: colors.border }, narrow && styles.statCardNarrow]}
+      testID={`stat-${label}`}
+    >
+      <Decorative>{icon}</Decorative>
+      <Text
+        style={[styles.statValue, { color: contrastShade(colors, color) }]}
+        testID={`stat-value-${label}`}
+      >
         {value}
       </Text>
-      <Text style={styles.statLabel}>{label}</Text>
+      <Text style={[styles.statLabel, { color: colors.muted }]}>{label}</Text>
     </View>
   );
+}
+
+/** A status colour as the palette in use draws it (darker under high contrast). */
+function contrastShade(colors: Palette, colour: string): string {
+  if (colour === palette.amber) return colors.amber;
+  if (colour === palette.green) return colors.green;
+  return colour;
 }
 
 /** One tab chip, filled with its status colour while selected. */
@@ -121,18 +140,32 @@ export function TabChip({
   selected: boolean;
   onSelect: (key: TabKey) => void;
 }) {
+  const high = useHighContrast();
+  const colors = useColors();
+  const { narrow } = useTextRoom();
+  // White on the amber and green fills is too faint under high contrast; dark text is not.
+  const onFill = high && color !== palette.brand ? ON_STATUS_FILL_HIGH_CONTRAST : palette.white;
   return (
     <Pressable
       onPress={() => onSelect(tabKey)}
       accessibilityRole="tab"
       accessibilityState={{ selected }}
+      // react-native-web reads neither of the two above for tabs; these it does.
+      role="tab"
+      aria-selected={selected}
+      // In the browser one Tab stop for the row: the arrow keys move between the tabs.
+      tabIndex={Platform.OS === 'web' && !selected ? -1 : undefined}
+      nativeID={`tab-${tabKey}`}
       style={[
         styles.chip,
-        selected ? { backgroundColor: color, borderColor: color } : styles.chipIdle,
+        narrow && styles.chipNarrow,
+        selected
+          ? { backgroundColor: color, borderColor: color }
+          : [styles.chipIdle, { borderColor: colors.border }],
       ]}
       testID={`tab-${tabKey}`}
     >
-      <Text style={[styles.chipText, { color: selected ? palette.white : palette.slate }]}>
+      <Text style={[styles.chipText, { color: selected ? onFill : palette.slate }]}>
         {`${label} (${count})`}
       </Text>
     </Pressable>
@@ -145,6 +178,8 @@ export function OrdersScreen() {
   const navigation = useNavigation<Navigation>();
   const [queue, setQueue] = useState<QueueState>(INITIAL);
   const [tab, setTab] = useState<TabKey>('pending');
+  const shownTab = useRef(tab);
+  shownTab.current = tab;
   const [pulling, setPulling] = useState(false);
   const detailOpen = useRef(false);
   const showPending = useCallback(() => setTab('pending'), []);
@@ -195,9 +230,15 @@ export function OrdersScreen() {
       } finally {
         detailOpen.current = false;
       }
+      // Back on the list, the keyboard carries on from the card it left, or from the tabs when
+      // that card has moved to another list. Next frame: the list is shown again by then.
+      requestAnimationFrame(() => {
+        if (!context.isShown() || accessibility.focusById(orderCardId(order))) return;
+        accessibility.focusById(`tab-${shownTab.current}`);
+      });
       void _load({ silent: true });
     },
-    [_load, navigation],
+    [_load, context, navigation],
   );
 
   const onOpen = useCallback((order: OrderRecord) => void _openDetail(order), [_openDetail]);
@@ -207,6 +248,27 @@ export function OrdersScreen() {
     await _load();
     if (context.isShown()) setPulling(false);
   }, [_load, context]);
+
+  const colors = useColors();
+  const { narrow } = useTextRoom();
+
+  // Arrow keys move between the tabs and select the one reached, as a tab list does.
+  const onTabKey = useCallback(
+    (event: { nativeEvent: { key?: string }; preventDefault?: () => void }) => {
+      const key = event.nativeEvent.key;
+      const step = key === 'ArrowRight' ? 1 : key === 'ArrowLeft' ? -1 : 0;
+      const edge = key === 'Home' ? 0 : key === 'End' ? TABS.length - 1 : -1;
+      if (step === 0 && edge < 0) return;
+      event.preventDefault?.();
+      setTab((current) => {
+        const at = TABS.findIndex((t) => t.key === current);
+        const next = TABS[edge >= 0 ? edge : (at + step + TABS.length) % TABS.length].key;
+        requestAnimationFrame(() => accessibility.focusById(`tab-${next}`));
+        return next;
+      });
+    },
+    [],
+  );
 
   const { lists, summary, loading, error } = queue;
   const shown = lists[tab];
@@ -235,7 +297,7 @@ export function OrdersScreen() {
 
   const header = (
     <View>
-      <View style={styles.row}>
+      <View style={[styles.row, narrow && styles.rowNarrow]}>
         <StatCard
           label="Por despachar"
           value={summaryCount(summary, 'pendingCount', lists.pending.length)}
@@ -252,17 +314,25 @@ export function OrdersScreen() {
         <StatCard
           label="En camino"
           value={summaryCount(summary, 'onTheWayCount', lists.onTheWay.length)}
-          icon={<Icon name="delivery-dining" size={22} color={palette.amber} />}
+          icon={<Icon name="delivery-dining" size={22} color={colors.amber} />}
           color={palette.amber}
         />
         <StatCard
           label="Entregados hoy"
           value={`${summaryCount(summary, 'deliveredTodayCount', lists.delivered.length)}\n${formatClp(summaryTotal(summary))}`}
-          icon={<Icon name="check-circle-outline" size={22} color={palette.green} />}
+          icon={<Icon name="check-circle-outline" size={22} color={colors.green} />}
           color={palette.green}
         />
       </View>
-      <View style={[styles.row, styles.tabs]} accessibilityRole="tablist">
+      <View
+        style={[styles.row, styles.tabs, narrow && styles.rowNarrow]}
+        accessibilityRole="tablist"
+        role="tablist"
+        testID="orders-tabs"
+        aria-label="Pedidos"
+        // react-native-web hands key events to the element; the phone has no such prop.
+        {...({ onKeyDown: onTabKey } as object)}
+      >
         {TABS.map((t) => (
           <TabChip
             key={t.key}
@@ -284,7 +354,12 @@ export function OrdersScreen() {
   if (loading) {
     content = (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" color={palette.brand} testID="orders-spinner" />
+        <ActivityIndicator
+          size="large"
+          color={palette.brand}
+          accessibilityLabel="Cargando"
+          testID="orders-spinner"
+        />
       </View>
     );
   } else if (error !== null) {
@@ -292,9 +367,13 @@ export function OrdersScreen() {
   } else if (shown.length === 0) {
     content = (
       <View style={styles.empty} testID="orders-empty">
-        <Icon name="delivery-dining" size={64} color={palette.muted} />
-        <Text style={styles.emptyText}>{tabInfo.empty}</Text>
-        <Text style={styles.emptyHint}>Desliza hacia abajo para actualizar.</Text>
+        <Decorative>
+          <Icon name="delivery-dining" size={64} color={colors.muted} />
+        </Decorative>
+        <Text style={[styles.emptyText, { color: colors.muted }]}>{tabInfo.empty}</Text>
+        <Text style={[styles.emptyHint, { color: colors.muted }]}>
+          Desliza hacia abajo para actualizar.
+        </Text>
       </View>
     );
   }
@@ -353,6 +432,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
   },
   chipIdle: { backgroundColor: palette.white, borderColor: palette.border },
+  // Stacked rows for large text or a narrow screen: each item takes the full width.
+  rowNarrow: { flexDirection: 'column' },
+  chipNarrow: { flexGrow: 0, flexBasis: 'auto', paddingVertical: 8 },
+  statCardNarrow: { flexGrow: 0, flexBasis: 'auto' },
   chipText: { fontSize: 12, fontWeight: '800', textAlign: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 40 },

@@ -4,10 +4,17 @@ import http, { type IncomingHttpHeaders } from 'http';
 import type { AddressInfo } from 'net';
 import { gzipSync } from 'zlib';
 import { Profiler } from 'react';
-import { DeviceEventEmitter, Dimensions, View } from 'react-native';
+import { Dimensions, View } from 'react-native';
 
 import { fakeFiles, fakeInstaller, fakePackageInfo } from '../../jest/fakes/updater';
-import { advance, flush, renderWithProviders, resetHosts, until } from '../../jest/test_utils';
+import {
+  advance,
+  flush,
+  pressBack,
+  renderWithProviders,
+  resetHosts,
+  until,
+} from '../../jest/test_utils';
 import { appMessenger } from '../widgets/messenger';
 import { registerDetail, releaseDetail } from '../navigation';
 import type { OpenResult } from '../platform/types';
@@ -554,7 +561,7 @@ describe('the offer', () => {
   it.each([
     ['"Después"', () => fireEvent.press(screen.getByText('Después'))],
     ['a tap outside', () => fireEvent.press(screen.getByTestId('update-offer-backdrop'))],
-    ['the back action', () => act(() => void DeviceEventEmitter.emit('hardwareBackPress'))],
+    ['the back action', pressBack],
   ])('%s declines without a word', async (_, decline) => {
     catalogue.version({ body: release() });
     const run = start(() => AppUpdater.check(context, { silent: false }));
@@ -711,7 +718,7 @@ describe('AppUpdater.downloadAndInstall', () => {
     const run = await download();
     await until(() => catalogue.paused);
 
-    act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+    pressBack();
     fireEvent.press(screen.getByTestId('update-progress-backdrop'));
     await flush();
     expect(progressDialog()).not.toBeNull();

@@ -239,7 +239,7 @@ export class AppUpdater {
   ): Promise<void> {
     const accepted = await context.dialogs.show<boolean>(
       (close) => createElement(UpdateOfferContent, { info, installedVersion, onAnswer: close }),
-      { testID: 'update-offer' },
+      { label: 'Actualización disponible', testID: 'update-offer' },
     );
     if (accepted === true && context.isShown()) await AppUpdater._download(context, info);
   }
@@ -260,6 +260,7 @@ export class AppUpdater {
     const dialog = context.dialogs.open(() => createElement(UpdateProgressContent, { progress }), {
       dismissable: false,
       dismissableBackButton: false,
+      label: 'Descargando actualización',
       testID: 'update-progress',
     });
     let dialogOpen = true;

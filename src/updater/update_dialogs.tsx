@@ -1,10 +1,11 @@
 // What the update offer and the download's progress dialog show. The updater opens them
 // through the root dialog host and owns their answers and their closing.
 import { useSyncExternalStore } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Dialog, ProgressBar, Text } from 'react-native-paper';
 
-import { FilledButton, Icon, TextButton } from '../widgets/blocks';
+import { useColors } from '../widgets/accessibility';
+import { Decorative, FilledButton, Icon, TextButton } from '../widgets/blocks';
 import { palette } from '../core/theme';
 import { percentText, STARTING_TEXT, type ProgressValue } from './progress';
 
@@ -27,6 +28,7 @@ export function UpdateOfferContent({
   installedVersion: string;
   onAnswer: (accept: boolean) => void;
 }) {
+  const colors = useColors();
   // Notes of any length scroll inside a box of their own, so the hint and the buttons always
   // stay on screen.
   const { height } = useWindowDimensions();
@@ -34,7 +36,9 @@ export function UpdateOfferContent({
   return (
     <>
       <View style={styles.titleRow}>
-        <Icon name="system-update" size={24} color={palette.brand} />
+        <Decorative>
+          <Icon name="system-update" size={24} color={palette.brand} />
+        </Decorative>
         <Text style={styles.title} accessibilityRole="header">
           Actualización disponible
         </Text>
@@ -48,12 +52,12 @@ export function UpdateOfferContent({
             style={[styles.notesBox, { maxHeight: notesMaxHeight }]}
             testID="update-notes-scroll"
           >
-            <Text style={styles.notes} testID="update-notes">
+            <Text style={[styles.notes, { color: colors.black54 }]} testID="update-notes">
               {info.notes}
             </Text>
           </ScrollView>
         )}
-        <Text style={styles.hint}>{INSTALL_HINT}</Text>
+        <Text style={[styles.hint, { color: colors.black38 }]}>{INSTALL_HINT}</Text>
       </Dialog.Content>
       <Dialog.Actions style={styles.actions}>
         <TextButton onPress={() => onAnswer(false)} testID="update-later">
@@ -62,7 +66,8 @@ export function UpdateOfferContent({
         <FilledButton
           onPress={() => onAnswer(true)}
           buttonColor={palette.brand}
-          height={44}
+          // 48: the smallest comfortable touch target.
+          height={48}
           style={styles.accept}
           testID="update-accept"
         >
@@ -99,6 +104,14 @@ export function UpdateProgressContent({ progress }: { progress: ProgressValue })
               progress={share}
               color={palette.brand}
               style={styles.bar}
+              accessibilityLabel="Descarga de la actualización"
+              // Paper states the value for the phone only; the browser needs it said this way.
+              {...({
+                'aria-valuemin': 0,
+                'aria-valuemax': 100,
+                'aria-valuenow': Math.round(share * 100),
+                'aria-valuetext': percentText(share),
+              } as object)}
               testID="update-progress-bar"
             />
           ) : (
@@ -107,6 +120,7 @@ export function UpdateProgressContent({ progress }: { progress: ProgressValue })
               indeterminate
               color={palette.brand}
               style={styles.bar}
+              accessibilityLabel="Cargando"
               testID="update-progress-bar"
             />
           )}
@@ -122,18 +136,30 @@ export function UpdateProgressContent({ progress }: { progress: ProgressValue })
 const styles = StyleSheet.create({
   titleRow: {
     flexDirection: 'row',
+    // With large text the title goes under the icon rather than past the dialog's edge.
+    flexWrap: 'wrap',
     alignItems: 'center',
     marginHorizontal: 24,
     marginTop: 22,
     marginBottom: 14,
   },
-  title: { marginLeft: 10, fontSize: 20, fontWeight: '700', color: palette.slate, flexShrink: 1 },
+  title: {
+    marginLeft: 10,
+    fontSize: 20,
+    fontWeight: '700',
+    color: palette.slate,
+    flexShrink: 1,
+    // A word longer than the dialog is wide (zoomed page, large text) breaks instead of
+    // sticking out; the phone's text view does this by itself.
+    ...(Platform.OS === 'web' ? ({ wordBreak: 'break-word' } as object) : {}),
+  },
   offerBody: { paddingBottom: 8 },
   headline: { fontWeight: '700', fontSize: 15, color: palette.slate },
   notesBox: { marginTop: 10, flexGrow: 0 },
   notes: { fontSize: 13, color: palette.black54 },
   hint: { marginTop: 12, fontSize: 12, color: palette.black38 },
-  actions: { paddingHorizontal: 16, paddingBottom: 16 },
+  // Large text: the two buttons go one under the other rather than off the dialog's edge.
+  actions: { paddingHorizontal: 16, paddingBottom: 16, flexWrap: 'wrap', rowGap: 8 },
   accept: { alignSelf: 'auto', marginLeft: 8 },
   progressTitle: { fontWeight: '700', fontSize: 18 },
   barBox: { height: 6, borderRadius: 3, overflow: 'hidden' },

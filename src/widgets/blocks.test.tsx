@@ -203,6 +203,27 @@ it('AppCard is a plain bordered panel, or a button when given onPress', () => {
   });
 });
 
+it.each([
+  ['', 15],
+  ['saborcriollo', 16],
+])(
+  'AppTextInput with %p sets its text at %p: the hint size is for the hint only',
+  (value, size) => {
+    renderThemed(
+      <AppTextInput
+        placeholder="Ej: saborcriollo"
+        testID="code"
+        value={value}
+        onChangeText={() => {}}
+      />,
+    );
+    const input = StyleSheet.flatten(screen.getByTestId('code').props.style);
+    expect(input.fontSize).toBe(size);
+    // Content inset 14 on every side.
+    expect(input).toMatchObject({ paddingHorizontal: 14, paddingTop: 14, paddingBottom: 14 });
+  },
+);
+
 it('AppTextInput shows the 2 px brand border only while focused', () => {
   renderThemed(
     <AppTextInput label="Código de tienda" testID="code" value="" onChangeText={() => {}} />,

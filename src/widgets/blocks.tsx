@@ -1,11 +1,17 @@
 // Paper components dressed once in the app's look, so screens only say what differs.
-import { useState, useSyncExternalStore, type ComponentProps, type ReactNode } from 'react';
+import {
+  useState,
+  useSyncExternalStore,
+  type ComponentProps,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import {
   ActivityIndicator,
   Platform,
   Pressable,
   StyleSheet,
-  Text,
+  Text as RNText,
   View,
   type ColorValue,
   type GestureResponderEvent,
@@ -13,10 +19,20 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { Appbar, Button, Divider, TextInput, Tooltip, useTheme } from 'react-native-paper';
+import {
+  Appbar,
+  Divider,
+  Surface,
+  Text,
+  TextInput,
+  TouchableRipple,
+  Tooltip,
+  useTheme,
+} from 'react-native-paper';
 
 import { componentLooks as looks, palette } from '../core/theme';
 import { iconFontsReady, subscribeIconFonts } from '../platform/icon_fonts';
+import { useColors } from './accessibility';
 import { COMMUNITY_GLYPHS, MATERIAL_GLYPHS } from './icon_glyphs';
 
 export type MaterialIconName = keyof typeof MATERIAL_GLYPHS;
@@ -79,7 +95,7 @@ export function Icon({
     ? { accessibilityLabel, accessible: true, accessibilityRole: 'image' as const }
     : HIDDEN;
   return (
-    <Text
+    <RNText
       selectable={false}
       allowFontScaling={false}
       style={[
@@ -91,7 +107,7 @@ export function Icon({
       {...a11y}
     >
       {String.fromCharCode(code)}
-    </Text>
+    </RNText>
   );
 }
 
@@ -124,11 +140,25 @@ function paperIcon(name: MaterialIconName, color?: string, size?: number): Paper
   let source = paperIcons.get(key);
   if (!source) {
     source = function PaperIcon({ size: paperSize, color: paperColor }) {
-      return <Icon name={name} size={size ?? paperSize} color={color ?? paperColor} />;
+      return (
+        <View aria-hidden>
+          <Icon name={name} size={size ?? paperSize} color={color ?? paperColor} />
+        </View>
+      );
     };
     paperIcons.set(key, source);
   }
   return source;
+}
+
+/** Keeps what it wraps (an icon, say) out of the accessibility tree on every platform:
+ * react-native-web honours only `aria-hidden`, Android only `importantForAccessibility`. */
+export function Decorative({ children }: { children: ReactNode }) {
+  return (
+    <View aria-hidden importantForAccessibility="no-hide-descendants">
+      {children}
+    </View>
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -152,6 +182,8 @@ export function AppBar({ children, statusBarHeight, style, testID }: AppBarProps
       statusBarHeight={statusBarHeight}
       style={[
         { backgroundColor: looks.appBar.backgroundColor, elevation: looks.appBar.elevation },
+        // Grows past Paper's fixed 64 when large text makes the title take two lines.
+        styles.appBarGrows,
         style,
       ]}
       testID={testID}
@@ -164,23 +196,46 @@ export function AppBar({ children, statusBarHeight, style, testID }: AppBarProps
 export type AppBarTitleProps = {
   /** A text, or a row of logo and text. */
   title: ReactNode;
+  /** For a text title: the title element, e.g. to move focus to it when the page opens. */
+  titleRef?: RefObject<unknown>;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };
 
 /** The app bar's title in the look's slate 18/800, filling the space before the actions. */
-export function AppBarTitle({ title, style, testID }: AppBarTitleProps) {
+export function AppBarTitle({ title, titleRef, style, testID }: AppBarTitleProps) {
+  const theme = useTheme();
   const common = {
     color: looks.appBar.foregroundColor,
     style: [styles.appBarContent, style],
     testID,
   };
-  return typeof title === 'string' ? (
-    <Appbar.Content title={title} titleStyle={styles.appBarTitle} {...common} />
-  ) : (
-    <Appbar.Content title={title} {...common} />
+  if (typeof title !== 'string') return <Appbar.Content title={title} {...common} />;
+  // Paper's own text title in the same type, drawn here so that it wraps instead of being cut
+  // with large text, and so that its element can take focus (Paper's text hides its element).
+  return (
+    <Appbar.Content
+      title={
+        <RNText
+          ref={titleRef as RefObject<RNText | null>}
+          style={[
+            theme.fonts.titleLarge,
+            { color: looks.appBar.foregroundColor },
+            styles.appBarTitle,
+          ]}
+          accessibilityRole="header"
+          {...headingOnWeb}
+        >
+          {title}
+        </RNText>
+      }
+      {...common}
+    />
   );
 }
+
+// Paper's titles are level-less headings in the browser; so is this one.
+const headingOnWeb = (Platform.OS === 'web' ? { role: 'heading' } : {}) as object;
 
 export type AppBarActionProps = {
   icon: MaterialIconName;
@@ -206,21 +261,23 @@ export function AppBarAction({
   testID,
 }: AppBarActionProps) {
   const box = Math.max(MIN_TOUCH, size + 16);
-  return (
-    <Tooltip title={tooltip}>
-      <Appbar.Action
-        icon={paperIcon(icon)}
-        size={size}
-        color={color ?? looks.appBar.foregroundColor}
-        accessibilityLabel={tooltip}
-        onPress={onPress}
-        disabled={disabled}
-        // The surface clips its touchable, so the target has to be the box itself, not a hit slop.
-        style={{ width: box, height: box, borderRadius: box / 2, margin: 0 }}
-        testID={testID}
-      />
-    </Tooltip>
+  const action = (
+    <Appbar.Action
+      icon={paperIcon(icon)}
+      size={size}
+      color={color ?? looks.appBar.foregroundColor}
+      accessibilityLabel={tooltip}
+      onPress={onPress}
+      disabled={disabled}
+      // The surface clips its touchable, so the target has to be the box itself, not a hit slop.
+      style={{ width: box, height: box, borderRadius: box / 2, margin: 0 }}
+      testID={testID}
+    />
   );
+  // In the browser Paper's tooltip wraps the button in an extra, unnamed Tab stop; there the
+  // button's name (also a hover title) does the tooltip's job.
+  if (Platform.OS === 'web') return action;
+  return <Tooltip title={tooltip}>{action}</Tooltip>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -235,6 +292,8 @@ export type AppCardProps = {
   style?: StyleProp<ViewStyle>;
   testID?: string;
   accessibilityLabel?: string;
+  /** An id to find the card by, e.g. to give it focus back. */
+  nativeID?: string;
 };
 
 const RIPPLE = { color: palette.brandTint, foreground: true };
@@ -249,32 +308,52 @@ export function AppCard({
   style,
   testID,
   accessibilityLabel,
+  nativeID,
 }: AppCardProps) {
+  const colors = useColors();
   const [pressed, setPressed] = useState(false);
+  // Under high contrast the hairline grey gives way to a border that can be seen.
+  const edge = colors.border !== palette.border ? { borderColor: colors.border } : null;
   if (!onPress && !onLongPress) {
     return (
-      <View style={[styles.card, style]} testID={testID} accessibilityLabel={accessibilityLabel}>
+      <View
+        style={[styles.card, edge, style]}
+        testID={testID}
+        accessibilityLabel={accessibilityLabel}
+      >
         {children}
       </View>
     );
   }
+  // In the browser a name given as a label must contain the visible text (WCAG's "label in
+  // name"), which a short sentence for the whole card cannot. There the sentence is the card's
+  // content for assistive technology, and what is drawn is hidden from it.
+  const spoken = Platform.OS === 'web' && accessibilityLabel !== undefined;
   return (
     <Pressable
       onPress={onPress}
       onLongPress={onLongPress}
       disabled={disabled}
       accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel}
+      accessibilityLabel={spoken ? undefined : accessibilityLabel}
       accessibilityState={{ disabled: !!disabled }}
+      nativeID={nativeID}
       android_ripple={RIPPLE}
       // Android shows the ripple (clipped by overflow to the corners); elsewhere a pressed card
       // dims its fill. A plain style, not a function of the press: cheap in a long list.
       onPressIn={DIM_ON_PRESS ? () => setPressed(true) : undefined}
       onPressOut={DIM_ON_PRESS ? () => setPressed(false) : undefined}
-      style={[styles.card, pressed && styles.cardPressed, style]}
+      style={[styles.card, edge, pressed && styles.cardPressed, style]}
       testID={testID}
     >
-      {children}
+      {spoken ? (
+        <>
+          <Text style={styles.spokenOnly}>{accessibilityLabel}</Text>
+          <View aria-hidden>{children}</View>
+        </>
+      ) : (
+        children
+      )}
     </Pressable>
   );
 }
@@ -294,9 +373,141 @@ type ButtonCommon = {
   labelStyle?: StyleProp<TextStyle>;
   testID?: string;
   accessibilityLabel?: string;
+  /** Tighter margins; Paper's dialog action rows set it on their buttons. */
+  compact?: boolean;
 };
 
 const BUTTON_ICON_SIZE = 18;
+
+type ButtonMode = 'contained' | 'outlined' | 'text';
+
+/**
+ * The frame the three buttons share, in Paper's Material 3 button look (same margins, label
+ * type and colours) but with a label that wraps: Paper's own button holds its label to one
+ * line, which cuts it off ("Marcar ENTREG…") when the phone's text is large.
+ */
+function ButtonFrame({
+  mode,
+  children,
+  onPress,
+  disabled,
+  busy = false,
+  icon,
+  iconSize = BUTTON_ICON_SIZE,
+  buttonColor,
+  textColor,
+  iconColor,
+  borderColor,
+  style,
+  contentStyle,
+  labelStyle,
+  testID = 'button',
+  accessibilityLabel,
+  compact = false,
+}: ButtonCommon & {
+  mode: ButtonMode;
+  busy?: boolean;
+  buttonColor?: string;
+  textColor?: string;
+  iconColor?: string;
+  borderColor?: string;
+}) {
+  const theme = useTheme();
+  const { colors } = theme;
+  const off = !!disabled && !busy;
+  const fg = off
+    ? colors.onSurfaceDisabled
+    : (textColor ?? (mode === 'contained' ? colors.onPrimary : colors.primary));
+  const bg =
+    mode === 'contained'
+      ? off
+        ? colors.surfaceDisabled
+        : (buttonColor ?? colors.primary)
+      : 'transparent';
+  const borderWidth = mode === 'outlined' ? 1 : 0;
+  const border =
+    mode === 'outlined'
+      ? off
+        ? colors.surfaceDisabled
+        : (borderColor ?? colors.outline)
+      : 'transparent';
+  const flat = (StyleSheet.flatten(style) ?? {}) as ViewStyle;
+  const radius = typeof flat.borderRadius === 'number' ? flat.borderRadius : 5 * theme.roundness;
+  const textMode = mode === 'text';
+  return (
+    <Surface
+      elevation={0}
+      testID={`${testID}-container`}
+      style={[
+        styles.buttonBox,
+        compact && styles.buttonBoxCompact,
+        { backgroundColor: bg, borderColor: border, borderWidth, borderRadius: radius },
+        style,
+      ]}
+    >
+      <TouchableRipple
+        borderless
+        onPress={busy || off ? undefined : onPress}
+        disabled={off || busy}
+        rippleColor={withOpacity(fg, 0.12)}
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+        accessibilityState={{ disabled: !!disabled || busy, busy }}
+        style={{ borderRadius: radius > 0 ? radius - borderWidth : 0 }}
+        testID={testID}
+      >
+        <View style={[styles.buttonContent, contentStyle]}>
+          {icon && !busy ? (
+            <View
+              style={
+                textMode
+                  ? compact
+                    ? styles.buttonIconTextCompact
+                    : styles.buttonIconText
+                  : compact
+                    ? styles.buttonIconCompact
+                    : styles.buttonIcon
+              }
+              aria-hidden
+              testID={`${testID}-icon-container`}
+            >
+              <Icon name={icon} size={iconSize} color={off ? fg : (iconColor ?? fg)} />
+            </View>
+          ) : null}
+          {busy ? (
+            <View style={[styles.buttonLabel, styles.md3Label, compact && styles.compactLabel]}>
+              <ActivityIndicator
+                size="small"
+                color={fg}
+                accessibilityLabel="Cargando"
+                testID="button-spinner"
+              />
+            </View>
+          ) : (
+            <Text
+              variant="labelLarge"
+              selectable={false}
+              testID={`${testID}-text`}
+              style={[
+                styles.buttonLabel,
+                textMode
+                  ? icon
+                    ? styles.md3LabelTextAddons
+                    : styles.md3LabelText
+                  : styles.md3Label,
+                compact && styles.compactLabel,
+                { color: fg },
+                labelStyle,
+              ]}
+            >
+              {children}
+            </Text>
+          )}
+        </View>
+      </TouchableRipple>
+    </Surface>
+  );
+}
 
 export type FilledButtonProps = ButtonCommon & {
   /** Swaps the label for a small spinner; the button keeps its size. */
@@ -309,46 +520,28 @@ export type FilledButtonProps = ButtonCommon & {
 
 /** The brand call to action: full width, at least 50 high, corners of 14, label 15/700. */
 export function FilledButton({
-  children,
   loading,
   buttonColor,
   textColor,
   height,
-  icon,
-  iconSize = BUTTON_ICON_SIZE,
-  disabled,
   style,
   contentStyle,
   labelStyle,
   ...rest
 }: FilledButtonProps) {
-  const theme = useTheme();
-  const fg = textColor ?? looks.filledButton.textColor;
   // While loading the button keeps its colours, so the white spinner shows on the brand fill;
-  // it refuses presses itself instead of letting Paper grey it out.
-  const busy = loading === true;
-  const spinnerColor = disabled && !busy ? theme.colors.onSurfaceDisabled : fg;
-  const { onPress, ...others } = rest;
+  // it refuses presses itself instead of greying out.
   return (
-    <Button
+    <ButtonFrame
       mode="contained"
+      busy={loading === true}
       buttonColor={buttonColor ?? looks.filledButton.backgroundColor}
-      textColor={fg}
-      icon={icon && !busy ? paperIcon(icon, undefined, iconSize) : undefined}
-      disabled={disabled && !busy}
-      onPress={busy || disabled ? undefined : onPress}
-      accessibilityState={{ disabled: !!disabled || busy, busy }}
+      textColor={textColor ?? looks.filledButton.textColor}
       style={[styles.filled, style]}
       contentStyle={[{ minHeight: height ?? looks.filledButton.minHeight }, contentStyle]}
       labelStyle={[styles.filledLabel, labelStyle]}
-      {...others}
-    >
-      {busy ? (
-        <ActivityIndicator size="small" color={spinnerColor} testID="button-spinner" />
-      ) : (
-        children
-      )}
-    </Button>
+      {...rest}
+    />
   );
 }
 
@@ -360,58 +553,48 @@ export type OutlinedButtonProps = ButtonCommon & {
 
 /** Secondary action: brand label and 1 px brand border, corners of 14. */
 export function OutlinedButton({
-  children,
-  iconColor,
   textColor,
-  icon,
-  iconSize = BUTTON_ICON_SIZE,
-  disabled,
+  iconColor,
   style,
   contentStyle,
   ...rest
 }: OutlinedButtonProps) {
+  const colors = useColors();
   return (
-    <Button
+    <ButtonFrame
       mode="outlined"
-      textColor={disabled ? undefined : (textColor ?? looks.outlinedButton.textColor)}
-      icon={icon ? paperIcon(icon, disabled ? undefined : iconColor, iconSize) : undefined}
-      disabled={disabled}
-      // While disabled, Paper's faded border says so; the brand border is for a live button.
-      style={[
-        styles.outlined,
-        !disabled && { borderColor: looks.outlinedButton.borderColor },
-        style,
-      ]}
+      textColor={textColor ?? looks.outlinedButton.textColor}
+      borderColor={looks.outlinedButton.borderColor}
+      // The messaging green darkens with the rest of the palette under high contrast.
+      iconColor={iconColor === palette.greenAction ? colors.greenAction : iconColor}
+      style={[styles.outlined, style]}
       contentStyle={[styles.touchTarget, contentStyle]}
       {...rest}
-    >
-      {children}
-    </Button>
+    />
   );
 }
 
 export type TextButtonProps = ButtonCommon & { textColor?: string };
 
 /** A low-emphasis action, e.g. in dialogs. */
-export function TextButton({
-  children,
-  icon,
-  iconSize = BUTTON_ICON_SIZE,
-  textColor,
-  contentStyle,
-  ...rest
-}: TextButtonProps) {
+export function TextButton({ textColor, contentStyle, ...rest }: TextButtonProps) {
   return (
-    <Button
+    <ButtonFrame
       mode="text"
-      textColor={rest.disabled ? undefined : (textColor ?? palette.brand)}
-      icon={icon ? paperIcon(icon, undefined, iconSize) : undefined}
+      textColor={textColor ?? palette.brand}
       contentStyle={[styles.touchTarget, contentStyle]}
       {...rest}
-    >
-      {children}
-    </Button>
+    />
   );
+}
+
+/** A CSS colour with the given opacity, for ripples. */
+function withOpacity(colour: string, alpha: number): string {
+  if (/^#[0-9a-f]{6}$/i.test(colour)) {
+    const n = parseInt(colour.slice(1), 16);
+    return `rgba(${(n >> 16) & 0xff},${(n >> 8) & 0xff},${n & 0xff},${alpha})`;
+  }
+  return colour;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -449,17 +632,30 @@ export type AppTextInputProps = Pick<
 /** Outlined white field: 1 px grey border at rest, 2 px brand border while focused. */
 export function AppTextInput({ style, ...rest }: AppTextInputProps) {
   const t = looks.textInput;
+  const colors = useColors();
+  const high = colors.border !== palette.border;
   return (
     <TextInput
       mode="outlined"
       dense={t.dense}
-      outlineColor={t.idleBorder.color}
+      outlineColor={high ? colors.border : t.idleBorder.color}
       activeOutlineColor={t.focusedBorder.color}
       // Paper draws 1 px at rest and 2 px while focused; only the corners need saying.
       outlineStyle={{ borderRadius: t.borderRadius }}
-      placeholderTextColor={t.hintColor}
-      contentStyle={{ paddingHorizontal: t.contentInset }}
-      style={[{ backgroundColor: t.backgroundColor, fontSize: t.hintFontSize }, style]}
+      placeholderTextColor={high ? colors.muted : t.hintColor}
+      contentStyle={{
+        paddingHorizontal: t.contentInset,
+        paddingTop: t.contentInset,
+        paddingBottom: t.contentInset,
+      }}
+      // A field shows its hint only while empty, and a phone's field has one text size for
+      // both: so the hint's size holds while there is nothing typed, and typed text keeps the
+      // field's own size.
+      style={[
+        { backgroundColor: t.backgroundColor },
+        !rest.value && { fontSize: t.hintFontSize },
+        style,
+      ]}
       {...rest}
     />
   );
@@ -469,7 +665,9 @@ export type AppDividerProps = { style?: StyleProp<ViewStyle>; testID?: string };
 
 /** Hairline divider in the border grey. */
 export function AppDivider({ style, testID }: AppDividerProps) {
-  return <Divider style={[{ backgroundColor: looks.divider.color }, style]} testID={testID} />;
+  const colors = useColors();
+  const colour = colors.border !== palette.border ? colors.border : looks.divider.color;
+  return <Divider style={[{ backgroundColor: colour }, style]} testID={testID} />;
 }
 
 const styles = StyleSheet.create({
@@ -478,6 +676,7 @@ const styles = StyleSheet.create({
   // Paper's buttons are 40 high; a thumb on a moving bike needs at least 48.
   touchTarget: { minHeight: 48 },
   appBarContent: { marginLeft: 12 },
+  appBarGrows: { height: 'auto', minHeight: 64 },
   appBarTitle: looks.appBar.title,
   card: {
     backgroundColor: looks.card.backgroundColor,
@@ -489,6 +688,14 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   cardPressed: { backgroundColor: palette.page },
+  // Out of sight, still in the accessibility tree.
+  spokenOnly: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+  },
   filled: {
     alignSelf: 'stretch',
     borderRadius: looks.filledButton.borderRadius,
@@ -496,6 +703,20 @@ const styles = StyleSheet.create({
     shadowOpacity: 0,
   },
   filledLabel: looks.filledButton.label,
+  // Never wider than its container: a long label wraps instead.
+  buttonBox: { minWidth: 64, maxWidth: '100%', borderStyle: 'solid' },
+  buttonContent: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  buttonIcon: { marginLeft: 16, marginRight: -16 },
+  buttonIconText: { marginLeft: 12, marginRight: -8 },
+  // Shrinks so that a long label wraps beside its icon instead of pushing out of the button.
+  buttonLabel: { textAlign: 'center', marginVertical: 9, marginHorizontal: 16, flexShrink: 1 },
+  md3Label: { marginVertical: 10, marginHorizontal: 24 },
+  md3LabelText: { marginHorizontal: 12 },
+  md3LabelTextAddons: { marginHorizontal: 16 },
+  buttonBoxCompact: { minWidth: 'auto' },
+  buttonIconCompact: { marginLeft: 8, marginRight: 0 },
+  buttonIconTextCompact: { marginLeft: 6, marginRight: 0 },
+  compactLabel: { marginHorizontal: 8 },
   outlined: {
     borderRadius: looks.outlinedButton.borderRadius,
     borderWidth: looks.outlinedButton.borderWidth,

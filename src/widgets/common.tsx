@@ -2,7 +2,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { palette } from '../core/theme';
-import { Icon, OutlinedButton } from './blocks';
+import { useColors } from './accessibility';
+import { Decorative, Icon, OutlinedButton } from './blocks';
 import type { ScreenContext } from './screen_context';
 
 /** The longest message a panel shows: far beyond any real one, and short enough to lay out fast
@@ -21,12 +22,15 @@ export function clipText(text: string, max: number): string {
 
 /** Stands in for content that failed to load, and offers to load it again. */
 export function ErrorRetry({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const colors = useColors();
   return (
     // The outer view takes the space it is given and centres the panel in it; the panel itself
     // is only as tall as its content.
     <View style={styles.area} testID="error-retry">
       <View style={styles.panel}>
-        <Icon name="error-outline" size={40} color={palette.error} />
+        <Decorative>
+          <Icon name="error-outline" size={40} color={palette.error} />
+        </Decorative>
         {/* A long message scrolls in its own box, so the button always stays in reach. */}
         <ScrollView
           style={styles.messageBox}
@@ -34,7 +38,9 @@ export function ErrorRetry({ message, onRetry }: { message: string; onRetry: () 
           nestedScrollEnabled
           testID="error-retry-message"
         >
-          <Text style={styles.message}>{clipText(message, PANEL_TEXT_MAX)}</Text>
+          <Text style={[styles.message, { color: colors.muted }]}>
+            {clipText(message, PANEL_TEXT_MAX)}
+          </Text>
         </ScrollView>
         <OutlinedButton icon="refresh" iconSize={18} onPress={() => void onRetry()}>
           Reintentar

@@ -1,8 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { flush, renderWithProviders, resetHosts, track } from '../../jest/test_utils';
+import { flush, pressBack, renderWithProviders, resetHosts, track } from '../../jest/test_utils';
 import { appDialogs, type DialogOptions } from './dialogs';
 
 afterEach(() => resetHosts());
@@ -29,7 +28,6 @@ async function ask(options: DialogOptions = {}) {
 }
 
 const tapOutside = () => fireEvent.press(screen.getByTestId('ask-backdrop'));
-const pressBack = () => act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
 
 it('resolves with the answer the dialog gives, and closes', async () => {
   const answer = await ask();

@@ -97,9 +97,10 @@ export function PullRefresh({
           pointerEvents="none"
         >
           {refreshing ? (
-            <ActivityIndicator size="small" color={palette.brand} />
+            <ActivityIndicator size="small" color={palette.brand} accessibilityLabel="Cargando" />
           ) : (
             <View
+              aria-hidden
               style={{
                 opacity: Math.min(1, pull / PULL_TRIGGER),
                 transform: [{ rotate: `${(pull / PULL_TRIGGER) * 270}deg` }],

@@ -21,18 +21,21 @@ export function SnackHost({ messenger = appMessenger }: { messenger?: Messenger 
     <Snackbar
       visible={visible}
       onDismiss={() => messenger.dismissCurrent()}
-      action={current?.action && { label: current.action.label, onPress: current.action.onPress }}
+      action={
+        current?.action && {
+          label: current.action.label,
+          onPress: current.action.onPress,
+          // Paper's action is 40 high; 48 is the least a thumb on the move can hit.
+          contentStyle: styles.actionTarget,
+        }
+      }
       style={[styles.bar, { backgroundColor: current?.error ? palette.error : palette.slate }]}
       testID="app-snack"
     >
       {/* A few lines at most, whatever the backend sent as its message: the bar must never
-          cover the screen. The cut also keeps a screen reader from reading out a whole page. */}
-      <Text
-        style={styles.text}
-        accessibilityLiveRegion="polite"
-        numberOfLines={SNACK_LINES}
-        ellipsizeMode="tail"
-      >
+          cover the screen. Read out through the root's MessageRegion, so it is not a live region
+          of its own. */}
+      <Text style={styles.text} numberOfLines={SNACK_LINES} ellipsizeMode="tail">
         {clipText(current?.message ?? '', SNACK_TEXT_MAX)}
       </Text>
     </Snackbar>
@@ -46,4 +49,5 @@ const styles = StyleSheet.create({
     marginBottom: componentLooks.snack.marginBottom,
   },
   text: { color: palette.white },
+  actionTarget: { minHeight: 48, minWidth: 48 },
 });

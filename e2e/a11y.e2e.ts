@@ -1,0 +1,422 @@
+// Readable and operable by everyone, in the browser: axe-core on every screen and state, the
+// high-contrast colours, large text and a zoomed page, and the tasks done with the keyboard.
+import assert from 'node:assert/strict';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  axeFindings,
+  contrastFindings,
+  doubleFontScale,
+  focused,
+  layoutFindings,
+  targetFindings,
+} from './a11y_support';
+import { baseUrl, control, launch, resetBackend, screenshot } from './harness';
+
+type Look = 'plain' | 'contrast' | 'large' | 'zoom';
+
+/** One browser for the file; every test gets a fresh context in the look it asks for. */
+function useLooks() {
+  let browser: Browser | undefined;
+  const open: { close(): Promise<void> }[] = [];
+  before(async () => {
+    browser = await launch();
+  });
+  beforeEach(() => resetBackend());
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((c) => c.close()));
+  });
+  after(() => browser?.close());
+  return async (look: Look = 'plain'): Promise<Page> => {
+    const zoom = look === 'zoom';
+    const context = await browser!.newContext({
+      baseURL: baseUrl(),
+      // 200 % zoom: half the CSS pixels on a screen of the same 390 × 844 device pixels.
+      viewport: zoom ? { width: 195, height: 422 } : { width: 390, height: 844 },
+      deviceScaleFactor: zoom ? 2 : 1,
+      locale: 'es-CL',
+      timezoneId: 'America/Santiago',
+      contrast: look === 'contrast' ? 'more' : 'no-preference',
+    });
+    open.push(context);
+    const page = await context.newPage();
+    // The test runner's compiler names functions with a helper that the page does not have.
+    await page.addInitScript('window.__name = (f) => f;');
+    if (look === 'large') await doubleFontScale(page);
+    // Opened links are kept instead of leaving for another tab.
+    await page.addInitScript(() => {
+      window.open = () => null;
+    });
+    return page;
+  };
+}
+
+async function signedIn(page: Page): Promise<void> {
+  const token = await control.token();
+  await page.addInitScript((saved: string) => {
+    localStorage.setItem('delivery_token', saved);
+    localStorage.setItem(
+      'delivery_store',
+      JSON.stringify({ slug: 'saborcriollo', storeName: 'Sabor Criollo' }),
+    );
+  }, token);
+  await page.goto('/');
+  await page.getByTestId('tab-pending').waitFor();
+  await page.getByTestId('orders-spinner').waitFor({ state: 'detached' });
+}
+
+async function loginShown(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('store-code').waitFor();
+}
+
+async function shopFound(page: Page, code = 'saborcriollo'): Promise<void> {
+  await page.getByTestId('store-code').fill(code);
+  await page.getByTestId('store-code').press('Enter');
+  if (code === 'saborcriollo') await page.getByTestId('pin').waitFor();
+  else await page.getByTestId('login-error').waitFor();
+}
+
+async function openOrder(page: Page, tab: string, id: number): Promise<void> {
+  await page.getByTestId(`tab-${tab}`).click();
+  await page.getByTestId(`order-card-${id}`).click();
+  await page.getByTestId('order-detail').waitFor();
+  await page.getByText(`Pedido #${id}`, { exact: true }).waitFor();
+}
+
+async function backToQueue(page: Page): Promise<void> {
+  await page.getByLabel('Volver').click();
+  await page.getByTestId('order-detail').waitFor({ state: 'detached' });
+}
+
+const settle = (page: Page) => page.waitForTimeout(350);
+
+async function offerUpdate(): Promise<void> {
+  await control.release({
+    version: '1.1.0',
+    build: 2,
+    notes: 'Mejoras en la lista de pedidos y en la descarga de actualizaciones.',
+    packageBytes: 2 * 1024 * 1024,
+    chunkDelayMs: 400,
+  });
+}
+
+async function openOffer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Buscar actualizaciones' }).click();
+  await page.getByTestId('update-offer').waitFor();
+  await settle(page);
+}
+
+/** The screens and states, each reached from the last where it can be, with a check at each. */
+async function walkStates(page: Page, check: (state: string) => Promise<void>): Promise<void> {
+  await loginShown(page);
+  await check('login-empty');
+  await shopFound(page, 'donpepe');
+  await check('login-no-pin');
+  await shopFound(page);
+  await check('login-shop-found');
+  await page.getByTestId('pin').fill('0000');
+  await page.getByTestId('pin').press('Enter');
+  await page.getByTestId('login-error').waitFor();
+  await check('login-wrong-pin');
+  await control.override({ method: 'POST', path: '/api/delivery/login', delayMs: 1500, times: 1 });
+  await page.getByTestId('pin').fill('1234');
+  await page.getByTestId('pin').press('Enter');
+  await page.getByTestId('button-spinner').waitFor();
+  await check('login-busy');
+  await page.getByTestId('tab-pending').waitFor();
+  await page.getByTestId('orders-spinner').waitFor({ state: 'detached' });
+  await page.getByTestId('order-card-1048').waitFor();
+
+  for (const tab of ['pending', 'onTheWay', 'delivered']) {
+    await page.getByTestId(`tab-${tab}`).click();
+    await check(`orders-${tab}`);
+  }
+  for (const [tab, id] of [
+    ['pending', 1049],
+    ['onTheWay', 1046],
+    ['delivered', 1043],
+  ] as const) {
+    await openOrder(page, tab, id);
+    await check(`detail-${tab}`);
+    await backToQueue(page);
+  }
+  await openOrder(page, 'pending', 1048);
+  await page.getByTestId('detail-dispatch').click();
+  await page.getByTestId('setout-dialog').waitFor();
+  await settle(page);
+  await check('dialog-setout');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('setout-dialog').waitFor({ state: 'detached' });
+  await page.getByTestId('detail-back-to-pending').click();
+  await page.getByTestId('app-snack').getByText('Pedido devuelto a "Por despachar".').waitFor();
+  await check('message');
+  await backToQueue(page);
+
+  await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+  await page.getByTestId('logout-dialog').waitFor();
+  await settle(page);
+  await check('dialog-logout');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('logout-dialog').waitFor({ state: 'detached' });
+
+  await offerUpdate();
+  await openOffer(page);
+  await check('dialog-update-offer');
+  await page.getByTestId('update-accept').click();
+  await page.getByTestId('update-progress').waitFor();
+  await page.getByTestId('update-progress-text').filter({ hasText: '%' }).waitFor();
+  await check('dialog-update-progress');
+}
+
+/** The queue's own states: empty, failed and loading. */
+async function walkQueueStates(page: Page, check: (state: string) => Promise<void>) {
+  await control.fixtures({ orders: [] });
+  await signedIn(page);
+  await page.getByTestId('orders-empty').waitFor();
+  await check('orders-empty');
+  await control.override({ method: 'GET', path: '/api/delivery/orders', status: 500, body: '{}' });
+  await page.reload();
+  await page.getByTestId('error-retry').waitFor();
+  await check('orders-error');
+  await control.clearOverrides();
+  await control.override({ method: 'GET', path: '/api/delivery/orders', delayMs: 3000, times: 1 });
+  await page.getByRole('button', { name: 'Reintentar' }).click();
+  await page.getByTestId('orders-spinner').waitFor();
+  await check('orders-loading');
+}
+
+describe('accessibility in the browser', () => {
+  const page = useLooks();
+
+  it('axe-core finds nothing serious or critical on any screen or state; every target is 48 × 48', async () => {
+    const findings: string[] = [];
+    const check = async (state: string) => {
+      for (const f of await axeFindings(p)) findings.push(`${state}: ${f}`);
+      for (const f of await targetFindings(p)) findings.push(`${state}: ${f}`);
+    };
+    const p = await page();
+    await walkStates(p, check);
+    assert.deepEqual(findings, []);
+  });
+
+  it('axe-core is as content with the empty, failed and loading queue', async () => {
+    const findings: string[] = [];
+    const p = await page();
+    await walkQueueStates(p, async (state) => {
+      for (const f of await axeFindings(p)) findings.push(`${state}: ${f}`);
+    });
+    assert.deepEqual(findings, []);
+  });
+
+  it('with high contrast asked for, every text and icon reaches AA on what is under it', async () => {
+    const findings: string[] = [];
+    const p = await page('contrast');
+    await walkStates(p, async (state) => {
+      for (const f of await contrastFindings(p)) findings.push(`${state}: ${f}`);
+      if (['orders-onTheWay', 'detail-onTheWay', 'dialog-update-offer'].includes(state))
+        await screenshot(p, `contrast-${state}`);
+    });
+    assert.deepEqual(findings, []);
+  });
+
+  it('without it, the usual colours stay: white on the amber tab, the amber figure', async () => {
+    const colours = async (p: Page) => ({
+      chip: await p
+        .getByTestId('tab-onTheWay')
+        .getByText(/En camino/)
+        .evaluate((el) => getComputedStyle(el).color),
+      figure: await p
+        .getByTestId('stat-value-En camino')
+        .evaluate((el) => getComputedStyle(el).color),
+      border: await p
+        .getByTestId('tab-pending')
+        .evaluate((el) => getComputedStyle(el).borderTopColor),
+    });
+    const plain = await page();
+    await signedIn(plain);
+    await plain.getByTestId('tab-onTheWay').click();
+    assert.deepEqual(await colours(plain), {
+      chip: 'rgb(255, 255, 255)',
+      figure: 'rgb(245, 158, 11)',
+      border: 'rgb(226, 232, 240)',
+    });
+    // The usual look is what the complaint was about, and the check sees it.
+    assert.ok(
+      (await contrastFindings(plain)).some((f) => f.startsWith('2.15:1 < 4.5:1 for "En camino (')),
+    );
+    const strong = await page('contrast');
+    await signedIn(strong);
+    await strong.getByTestId('tab-onTheWay').click();
+    assert.deepEqual(await colours(strong), {
+      chip: 'rgb(30, 41, 59)',
+      figure: 'rgb(180, 83, 9)',
+      border: 'rgb(100, 116, 139)',
+    });
+  });
+
+  for (const look of ['large', 'zoom'] as const) {
+    it(`with ${look === 'large' ? 'the text doubled' : 'the page zoomed to 200 %'}, nothing is cut or out of reach`, async () => {
+      const findings: string[] = [];
+      const p = await page(look);
+      const pictured = new Set([
+        'login-empty',
+        'login-shop-found',
+        'login-wrong-pin',
+        'orders-pending',
+        'orders-onTheWay',
+        'detail-pending',
+        'detail-onTheWay',
+        'dialog-setout',
+        'dialog-logout',
+        'dialog-update-offer',
+        'dialog-update-progress',
+      ]);
+      await walkStates(p, async (state) => {
+        for (const f of await layoutFindings(p)) findings.push(`${state}: ${f}`);
+        if (pictured.has(state)) await screenshot(p, `${look}-${state}`);
+      });
+      assert.deepEqual(findings, []);
+    });
+  }
+
+  it('every task works from the keyboard, and focus goes where it should', async () => {
+    const p = await page();
+    const tab = async (times = 1) => {
+      for (let i = 0; i < times; i++) await p.keyboard.press('Tab');
+    };
+    /** Tabs forward until the focused element has the name (a bounded number of steps). */
+    const tabTo = async (name: string | RegExp) => {
+      for (let i = 0; i < 40; i++) {
+        await tab();
+        const now = await focused(p);
+        // Past the last stop the browser's own controls have focus; the page has none.
+        if (now.role === 'body') continue;
+        assert.notEqual(now.name, '', `an unnamed Tab stop: ${JSON.stringify(now)}`);
+        if (typeof name === 'string' ? now.name === name : name.test(now.name)) return now;
+      }
+      assert.fail(`no Tab stop named ${name}`);
+    };
+    const focusIs = async (name: string | RegExp, what: string) => {
+      await p.waitForTimeout(120);
+      const now = await focused(p);
+      assert.ok(
+        typeof name === 'string' ? now.name === name : name.test(now.name),
+        `${what}: focus on ${JSON.stringify(now)}`,
+      );
+    };
+
+    // Sign in.
+    await loginShown(p);
+    await tabTo('Código de tu tienda');
+    await p.keyboard.type('saborcriollo');
+    await p.keyboard.press('Enter');
+    await p.getByTestId('pin').waitFor();
+    await tabTo('PIN de reparto');
+    await p.keyboard.type('1234');
+    await tabTo('Entrar a repartir');
+    await p.keyboard.press('Space');
+    await p.getByTestId('order-card-1048').waitFor();
+    const signedInAt = Date.now();
+    await focusIs('NUVALTA Delivery', 'the new page starts at its title');
+
+    // The tabs: one Tab stop, the arrow keys move and select.
+    await tabTo(/^Por despachar \(/);
+    await p.keyboard.press('ArrowRight');
+    await focusIs(/^En camino \(/, 'ArrowRight moves to the next tab');
+    assert.equal(await p.getByTestId('tab-onTheWay').getAttribute('aria-selected'), 'true');
+    assert.equal(await p.getByTestId('tab-pending').getAttribute('aria-selected'), 'false');
+    await p.keyboard.press('ArrowLeft');
+    await focusIs(/^Por despachar \(/, 'ArrowLeft moves back');
+    assert.equal(await p.getByTestId('tab-pending').getAttribute('aria-selected'), 'true');
+
+    // Open an order, set out, close the dialog with Escape.
+    // The card reads as one short sentence (the demo's times follow the clock).
+    await tabTo(/^Pedido 1048, Camila Rojas, por despachar, 7\.400 pesos, \d\d:\d\d$/);
+    await p.keyboard.press('Enter');
+    await p.getByTestId('order-detail').waitFor();
+    await focusIs('Pedido #1048', 'the detail page starts at its title');
+    await tabTo('Salir a entregar');
+    await screenshot(p, 'keyboard-focus-ring');
+    await p.keyboard.press('Enter');
+    await p.getByTestId('setout-dialog').waitFor();
+    await focusIs('Avisar por WhatsApp', 'focus moves into the dialog');
+    await screenshot(p, 'keyboard-focus-ring-dialog');
+    assert.equal(await p.getByRole('dialog', { name: '¡A repartir!' }).count(), 1);
+    await tab(3);
+    await focusIs('Avisar por WhatsApp', 'Tab stays inside the dialog');
+    await p.keyboard.press('Escape');
+    await p.getByTestId('setout-dialog').waitFor({ state: 'detached' });
+    // The button that opened it has given way to the next step: focus goes to the title.
+    await focusIs('Pedido #1048', 'focus comes back to the page');
+
+    // Send back, then out again and deliver.
+    await tabTo('Me equivoqué: volver a "Por despachar"');
+    await p.keyboard.press('Enter');
+    await p.getByTestId('detail-dispatch').waitFor();
+    await focusIs('Pedido #1048', 'after the send-back, focus is on the page again');
+    await tabTo('Salir a entregar');
+    await p.keyboard.press('Enter');
+    await p.getByTestId('setout-dialog').waitFor();
+    await tabTo('Cerrar');
+    await p.keyboard.press('Enter');
+    await p.getByTestId('setout-dialog').waitFor({ state: 'detached' });
+    await tabTo('Marcar ENTREGADO');
+    await p.keyboard.press('Enter');
+    await p.getByTestId('order-detail').waitFor({ state: 'detached' });
+    await focusIs(/^Por despachar \(/, 'back on the list, the delivered card is gone: its tab');
+
+    // Update: the offer opens, Escape and "Después" close it, focus back on the button. The
+    // build is published after the shell's own silent check (5 s in), which would offer it too.
+    await p.waitForTimeout(Math.max(0, 6_000 - (Date.now() - signedInAt)));
+    await offerUpdate();
+    await tabTo('Buscar actualizaciones');
+    await p.keyboard.press('Enter');
+    await p.getByTestId('update-offer').waitFor();
+    await focusIs('Después', 'focus moves into the offer');
+    await p.keyboard.press('Escape');
+    await p.getByTestId('update-offer').waitFor({ state: 'detached' });
+    await focusIs('Buscar actualizaciones', 'Escape gives focus back to the opener');
+    await p.keyboard.press('Enter');
+    await p.getByTestId('update-offer').waitFor();
+    await tabTo('Actualizar ahora');
+    await p.keyboard.press('Enter');
+    await p.getByTestId('update-progress').waitFor();
+    await p.keyboard.press('Escape');
+    await p.waitForTimeout(300);
+    assert.equal(await p.getByTestId('update-progress').count(), 1, 'the download ignores Escape');
+    await p.getByTestId('update-progress').waitFor({ state: 'detached', timeout: 30_000 });
+
+    // Log out: Escape keeps the session; the confirm button ends it.
+    await focusIs('Buscar actualizaciones', 'after the download, focus is back on the opener');
+    await tabTo('Cerrar sesión');
+    await p.keyboard.press('Enter');
+    await p.getByTestId('logout-dialog').waitFor();
+    await focusIs('Cancelar', 'focus moves into the logout dialog');
+    await p.keyboard.press('Escape');
+    await p.getByTestId('logout-dialog').waitFor({ state: 'detached' });
+    await focusIs('Cerrar sesión', 'and back to the button');
+    await p.keyboard.press('Enter');
+    await p.getByTestId('logout-dialog').waitFor();
+    await tab();
+    await focusIs('Cerrar sesión', 'the confirm button');
+    await p.keyboard.press('Enter');
+    await p.getByTestId('store-code').waitFor();
+    await focusIs('NUVALTA Delivery', 'the login starts at its title');
+  });
+
+  it('a message is read out from a live region that was there before it', async () => {
+    const p = await page();
+    await signedIn(p);
+    const region = p.getByTestId('message-announcer');
+    assert.equal(await region.getAttribute('aria-live'), 'polite');
+    assert.equal((await region.textContent())?.trim(), '');
+    await openOrder(p, 'onTheWay', 1046);
+    await p.getByTestId('detail-back-to-pending').click();
+    // The bar itself comes up inside the region: its text is said once, not shown twice.
+    await region.getByTestId('app-snack').getByText('Pedido devuelto a "Por despachar".').waitFor();
+    assert.equal(await p.getByText('Pedido devuelto a "Por despachar".').count(), 1);
+  });
+});

@@ -1,0 +1,343 @@
+// Checks the accessibility browser tests share: axe-core injected from node_modules, our own
+// contrast check on computed colours (axe cannot see through react-native-web's stacked
+// layers), the layout check for large text, and the doubled-font-scale emulation.
+import { createRequire } from 'node:module';
+
+import type { Page } from 'playwright-core';
+
+const require = createRequire(import.meta.url);
+const AXE_PATH = require.resolve('axe-core/axe.min.js');
+
+declare global {
+  interface Window {
+    axe?: {
+      run(
+        context: Document,
+        options: object,
+      ): Promise<{
+        violations: { id: string; impact: string | null; nodes: { html: string }[] }[];
+      }>;
+    };
+  }
+}
+
+/** axe-core's serious and critical findings on the page as it is now, one line each. */
+export async function axeFindings(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => typeof window.axe !== 'undefined')))
+    await page.addScriptTag({ path: AXE_PATH });
+  const violations = await page.evaluate(async () => {
+    const result = await window.axe!.run(document, {
+      resultTypes: ['violations'],
+      // Colour is checked by contrastFindings, which sees the layers axe does not.
+      rules: { 'color-contrast': { enabled: false } },
+    });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      nodes: v.nodes.slice(0, 3).map((n) => n.html.slice(0, 160)),
+    }));
+  });
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.impact} ${v.id}: ${v.nodes.join(' | ')}`);
+}
+
+/**
+ * Every visible text (and icon glyph) whose colour does not reach WCAG AA against what is
+ * drawn under it: 4.5:1, or 3:1 for large text (24 px, or 18.66 px bold) and icons. The
+ * background is found by stacking the layers under the text's centre, as the eye sees it.
+ * Text of disabled controls is left out, as WCAG does.
+ */
+export async function contrastFindings(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    type Rgba = [number, number, number, number];
+    const parse = (css: string): Rgba | null => {
+      const m = css.match(/rgba?\(([^)]+)\)/);
+      if (!m) return null;
+      const p = m[1]
+        .split(/[ ,/]+/)
+        .filter(Boolean)
+        .map(Number);
+      return [p[0], p[1], p[2], p.length > 3 ? p[3] : 1];
+    };
+    const over = (top: Rgba, under: Rgba): Rgba => {
+      const a = top[3] + under[3] * (1 - top[3]);
+      if (a === 0) return [0, 0, 0, 0];
+      const mix = (i: number) => (top[i] * top[3] + under[i] * under[3] * (1 - top[3])) / a;
+      return [mix(0), mix(1), mix(2), a];
+    };
+    const lum = ([r, g, b]: Rgba) => {
+      const ch = (v: number) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * ch(r) + 0.7152 * ch(g) + 0.0722 * ch(b);
+    };
+    const ratio = (a: Rgba, b: Rgba) => {
+      const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p);
+      return (x + 0.05) / (y + 0.05);
+    };
+    /** The colours of one layer: its fill, or the darkest and lightest stops of a gradient. */
+    const layer = (el: Element): Rgba[] => {
+      const style = getComputedStyle(el);
+      const image = style.backgroundImage;
+      if (image && image.includes('gradient')) {
+        const stops = (image.match(/rgba?\([^)]+\)/g) ?? []).map((c) => parse(c)!);
+        if (stops.length > 0) return stops;
+      }
+      const fill = parse(style.backgroundColor);
+      return fill && fill[3] > 0 ? [fill] : [];
+    };
+    const backgroundsAt = (x: number, y: number, self: Element): Rgba[] => {
+      const stack = document.elementsFromPoint(x, y).filter((el) => el !== self);
+      // From the top down until an opaque layer; then composited from the bottom up.
+      const layers: Rgba[][] = [];
+      for (const el of stack) {
+        const colours = layer(el);
+        if (colours.length === 0) continue;
+        layers.push(colours);
+        if (colours.every((c) => c[3] >= 1)) break;
+      }
+      let results: Rgba[] = [[255, 255, 255, 1]];
+      for (const colours of layers.reverse()) {
+        results = colours.flatMap((c) => results.map((r) => over(c, r)));
+      }
+      return results;
+    };
+    const findings: string[] = [];
+    // While a dialog is open, the page behind it is out of play (and dimmed on purpose).
+    const dialog = document.querySelector('[role=dialog]');
+    const walker = document.createTreeWalker(dialog ?? document.body, NodeFilter.SHOW_TEXT);
+    const seen = new Set<Element>();
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = (node.textContent ?? '').trim();
+      const el = node.parentElement;
+      if (!text || !el || seen.has(el)) continue;
+      seen.add(el);
+      if (el.closest('[aria-disabled="true"], [disabled]')) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.display === 'none') continue;
+      let faded = false;
+      for (let up: Element | null = el; up; up = up.parentElement)
+        if (Number(getComputedStyle(up).opacity) < 0.99) faded = true;
+      if (faded) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const cx = Math.min(Math.max(box.left + box.width / 2, 0), innerWidth - 1);
+      const cy = Math.min(Math.max(box.top + box.height / 2, 0), innerHeight - 1);
+      if (box.bottom < 0 || box.top > innerHeight) continue;
+      const colour = parse(style.color);
+      if (!colour) continue;
+      const size = parseFloat(style.fontSize);
+      const weight = Number(style.fontWeight) || 400;
+      const icon = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/u.test(text);
+      // Emoji carry their own colours.
+      if (/^\p{Extended_Pictographic}/u.test(text) && text.length <= 3) continue;
+      const large = size >= 24 || (size >= 18.66 && weight >= 700);
+      const needed = icon || large ? 3 : 4.5;
+      for (const bg of backgroundsAt(cx, cy, el)) {
+        const fg = over(colour, bg);
+        const r = ratio(fg, bg);
+        if (r + 0.005 < needed) {
+          findings.push(
+            `${r.toFixed(2)}:1 < ${needed}:1 for "${text.slice(0, 40)}" (${style.color} on rgb(${bg
+              .slice(0, 3)
+              .map(Math.round)
+              .join(',')}))`,
+          );
+          break;
+        }
+      }
+    }
+    return findings;
+  });
+}
+
+/**
+ * Texts cut or spilling out of their box (scroll size larger than the box), and controls that
+ * stick out of the viewport sideways or lie below it with nothing to scroll them into view.
+ */
+export async function layoutFindings(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const findings: string[] = [];
+    const texts = new Set<HTMLElement>();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if ((node.textContent ?? '').trim() && node.parentElement) texts.add(node.parentElement);
+    }
+    const visible = (el: Element) => {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return false;
+      for (let up: Element | null = el; up; up = up.parentElement) {
+        const s = getComputedStyle(up);
+        if (s.display === 'none' || s.visibility === 'hidden' || Number(s.opacity) === 0)
+          return false;
+        if (up.getAttribute('aria-hidden') === 'true' && up.closest('[role=dialog]') === null)
+          return false;
+      }
+      return true;
+    };
+    // The page behind an open dialog is out of play.
+    const dialog = document.querySelector('[role=dialog]');
+    const inPlay = (el: Element) => !dialog || dialog.contains(el);
+    for (const el of texts) {
+      if (!visible(el) || !inPlay(el)) continue;
+      if (/[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/u.test(el.textContent ?? '')) continue;
+      const what = (el.textContent ?? '').trim().slice(0, 50);
+      if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
+        findings.push(
+          `cut: "${what}" ${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight}`,
+        );
+        continue;
+      }
+      // A box that fits its text can still stick out of a parent that clips it, or the screen.
+      const box = el.getBoundingClientRect();
+      if (box.left < -1 || box.right > innerWidth + 1) {
+        findings.push(
+          `off-screen sideways: "${what}" ${Math.round(box.left)}..${Math.round(box.right)}`,
+        );
+        continue;
+      }
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const s = getComputedStyle(up);
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+        const clip = up.getBoundingClientRect();
+        const sideways = box.left < clip.left - 1 || box.right > clip.right + 1;
+        const scrolls = /(auto|scroll)/.test(s.overflowY);
+        if (sideways || (!scrolls && (box.top < clip.top - 1 || box.bottom > clip.bottom + 1)))
+          findings.push(`cut by its container: "${what}"`);
+        break;
+      }
+    }
+    const scrollsToward = (el: Element) => {
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const s = getComputedStyle(up);
+        if (/(auto|scroll)/.test(s.overflowY) && up.scrollHeight > up.clientHeight) return true;
+      }
+      return document.scrollingElement!.scrollHeight > innerHeight;
+    };
+    const controls = document.querySelectorAll(
+      '[role=button], [role=tab], [role=link], a[href], input, [tabindex="0"]',
+    );
+    for (const el of controls) {
+      if (!visible(el) || !inPlay(el)) continue;
+      const box = el.getBoundingClientRect();
+      const name = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 40);
+      if (box.left < -1 || box.right > innerWidth + 1)
+        findings.push(
+          `off-screen sideways: "${name}" ${Math.round(box.left)}..${Math.round(box.right)}`,
+        );
+      else if ((box.top > innerHeight || box.bottom < 0) && !scrollsToward(el))
+        findings.push(`out of reach: "${name}" at ${Math.round(box.top)}`);
+    }
+    return findings;
+  });
+}
+
+/** Controls smaller than 48 × 48, the least a thumb on the move can hit. Text fields count by
+ * their height only, the way a row of them is touched. */
+export async function targetFindings(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const findings: string[] = [];
+    const dialog = document.querySelector('[role=dialog]');
+    const controls = (dialog ?? document).querySelectorAll(
+      '[role=button], [role=tab], [role=link], a[href], input',
+    );
+    for (const el of controls) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (el.closest('[aria-hidden=true]') && !el.closest('[role=dialog]')) continue;
+      const field = el.tagName === 'INPUT';
+      if (box.height < 47.5 || (!field && box.width < 47.5)) {
+        const name = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 40);
+        findings.push(`"${name}" is ${Math.round(box.width)}×${Math.round(box.height)}`);
+      }
+    }
+    return findings;
+  });
+}
+
+/**
+ * Emulates the phone's text size at 2.0: every font size and line height in px doubles, in
+ * the style sheets react-native-web writes and in inline styles, and the root font size is 32 px
+ * (which is where the app reads the browser's text size from). Run before the page loads.
+ */
+export async function doubleFontScale(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const SCALE = 2;
+    const px = /(font-size|line-height)\s*:\s*([\d.]+)px/g;
+    const scaleCss = (css: string) =>
+      css.replace(px, (_m, prop: string, value: string) => `${prop}:${Number(value) * SCALE}px`);
+    const insertRule = CSSStyleSheet.prototype.insertRule;
+    CSSStyleSheet.prototype.insertRule = function (rule: string, index?: number) {
+      return insertRule.call(this, scaleCss(rule), index);
+    };
+    const scaleInline = (el: HTMLElement) => {
+      for (const prop of ['fontSize', 'lineHeight'] as const) {
+        const value = el.style[prop];
+        const mark = `scaled${prop}`;
+        if (!value.endsWith('px') || el.dataset[mark] === value) continue;
+        const next = `${parseFloat(value) * SCALE}px`;
+        el.dataset[mark] = next;
+        el.style[prop] = next;
+      }
+    };
+    const sweep = (root: Node) => {
+      if (root instanceof HTMLElement) scaleInline(root);
+      if (root instanceof Element || root instanceof Document)
+        root.querySelectorAll<HTMLElement>('[style]').forEach(scaleInline);
+    };
+    new MutationObserver((records) => {
+      for (const r of records) {
+        if (r.type === 'attributes') scaleInline(r.target as HTMLElement);
+        r.addedNodes.forEach(sweep);
+      }
+    }).observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['style'],
+    });
+    // Marked as done already, so that the sweeps below leave it at twice 16.
+    document.documentElement.style.fontSize = `${16 * SCALE}px`;
+    document.documentElement.dataset.scaledfontSize = `${16 * SCALE}px`;
+    // Whatever was written before this script ran.
+    addEventListener('DOMContentLoaded', () => {
+      for (const sheet of Array.from(document.styleSheets)) {
+        try {
+          for (let i = 0; i < sheet.cssRules.length; i++) {
+            const rule = sheet.cssRules[i];
+            const scaled = scaleCss(rule.cssText);
+            if (scaled !== rule.cssText) {
+              sheet.deleteRule(i);
+              insertRule.call(sheet, scaled, i);
+            }
+          }
+        } catch {
+          // A sheet from elsewhere; none here.
+        }
+      }
+      sweep(document);
+    });
+  });
+}
+
+/** What has the keyboard focus: its role and accessible name as the tests speak of it. */
+export async function focused(page: Page): Promise<{ role: string; name: string; testId: string }> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return { role: 'body', name: '', testId: '' };
+    // The name as a screen reader builds it from content: aria-hidden parts left out.
+    const spoken = (node: Node): string => {
+      if (node.nodeType === Node.TEXT_NODE) return node.textContent ?? '';
+      if (!(node instanceof Element) || node.getAttribute('aria-hidden') === 'true') return '';
+      return Array.from(node.childNodes).map(spoken).join('');
+    };
+    const name = el.getAttribute('aria-label') ?? spoken(el);
+    return {
+      role: el.getAttribute('role') ?? el.tagName.toLowerCase(),
+      name: name.trim(),
+      testId: el.getAttribute('data-testid') ?? '',
+    };
+  });
+}
