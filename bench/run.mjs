@@ -19,14 +19,13 @@ import {
 } from 'node:fs';
 import { Buffer } from 'node:buffer';
 import http from 'node:http';
-import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
-import { PRODUCTION_FLAGS, exportWeb, root, run, webBundles } from '../scripts/lib.mjs';
+import { PRODUCTION_FLAGS, exportWeb, freePort, root, run, webBundles } from '../scripts/lib.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const OUT = path.resolve(root, process.env.BENCH_OUT ?? 'dist-bench');
@@ -41,17 +40,6 @@ const log = (...args) => console.error('[bench]', ...args);
 
 // ---------------------------------------------------------------------------------------------
 // Builds
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** Exports the blank app from its own folder, with the same flags as the app's exports. */
 async function exportBlank(platform, outputDir) {

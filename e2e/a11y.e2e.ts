@@ -13,7 +13,7 @@ import {
   layoutFindings,
   targetFindings,
 } from './a11y_support';
-import { baseUrl, control, launch, resetBackend, screenshot } from './harness';
+import { baseUrl, control, launch, openQueue, resetBackend, screenshot } from './harness';
 
 type Look = 'plain' | 'contrast' | 'large' | 'zoom';
 
@@ -51,20 +51,6 @@ function useLooks() {
     });
     return page;
   };
-}
-
-async function signedIn(page: Page): Promise<void> {
-  const token = await control.token();
-  await page.addInitScript((saved: string) => {
-    localStorage.setItem('delivery_token', saved);
-    localStorage.setItem(
-      'delivery_store',
-      JSON.stringify({ slug: 'saborcriollo', storeName: 'Sabor Criollo' }),
-    );
-  }, token);
-  await page.goto('/');
-  await page.getByTestId('tab-pending').waitFor();
-  await page.getByTestId('orders-spinner').waitFor({ state: 'detached' });
 }
 
 async function loginShown(page: Page): Promise<void> {
@@ -174,7 +160,7 @@ async function walkStates(page: Page, check: (state: string) => Promise<void>): 
 /** The queue's own states: empty, failed and loading. */
 async function walkQueueStates(page: Page, check: (state: string) => Promise<void>) {
   await control.fixtures({ orders: [] });
-  await signedIn(page);
+  await openQueue(page);
   await page.getByTestId('orders-empty').waitFor();
   await check('orders-empty');
   await control.override({ method: 'GET', path: '/api/delivery/orders', status: 500, body: '{}' });
@@ -236,7 +222,7 @@ describe('accessibility in the browser', () => {
         .evaluate((el) => getComputedStyle(el).borderTopColor),
     });
     const plain = await page();
-    await signedIn(plain);
+    await openQueue(plain);
     await plain.getByTestId('tab-onTheWay').click();
     assert.deepEqual(await colours(plain), {
       chip: 'rgb(255, 255, 255)',
@@ -248,7 +234,7 @@ describe('accessibility in the browser', () => {
       (await contrastFindings(plain)).some((f) => f.startsWith('2.15:1 < 4.5:1 for "En camino (')),
     );
     const strong = await page('contrast');
-    await signedIn(strong);
+    await openQueue(strong);
     await strong.getByTestId('tab-onTheWay').click();
     assert.deepEqual(await colours(strong), {
       chip: 'rgb(30, 41, 59)',
@@ -409,7 +395,7 @@ describe('accessibility in the browser', () => {
 
   it('a message is read out from a live region that was there before it', async () => {
     const p = await page();
-    await signedIn(p);
+    await openQueue(p);
     const region = p.getByTestId('message-announcer');
     assert.equal(await region.getAttribute('aria-live'), 'polite');
     assert.equal((await region.textContent())?.trim(), '');

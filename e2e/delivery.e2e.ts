@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { control, pageErrors, screenshot, useBrowser } from './harness';
+import { control, pageErrors, saveSession, screenshot, useBrowser } from './harness';
 
 declare global {
   interface Window {
@@ -26,14 +26,7 @@ async function recordOpenedLinks(page: Page): Promise<void> {
 
 /** Signed in without the login screen: the session restores from a saved token. */
 async function signedIn(page: Page): Promise<void> {
-  const token = await control.token();
-  await page.addInitScript((saved: string) => {
-    localStorage.setItem('delivery_token', saved);
-    localStorage.setItem(
-      'delivery_store',
-      JSON.stringify({ slug: 'saborcriollo', storeName: 'Sabor Criollo' }),
-    );
-  }, token);
+  await saveSession(page);
   await recordOpenedLinks(page);
   await page.goto('/');
   await queueLoaded(page);

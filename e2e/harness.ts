@@ -71,6 +71,27 @@ export const control = {
   orders: async () => (await call<{ orders: DemoOrderSeed[] }>('GET', '/__test/orders')).orders,
 };
 
+/** Saves a session for Sabor Criollo in the page's storage before its scripts run, as a
+ * signed-in phone has it: a valid token and the shop's record. */
+export async function saveSession(page: Page, token?: string): Promise<void> {
+  const saved = token ?? (await control.token());
+  await page.addInitScript((value: string) => {
+    localStorage.setItem('delivery_token', value);
+    localStorage.setItem(
+      'delivery_store',
+      JSON.stringify({ slug: 'saborcriollo', storeName: 'Sabor Criollo' }),
+    );
+  }, saved);
+}
+
+/** Opens the app signed in from a saved session and waits for the queue's first load. */
+export async function openQueue(page: Page): Promise<void> {
+  await saveSession(page);
+  await page.goto('/');
+  await page.getByTestId('tab-pending').waitFor();
+  await page.getByTestId('orders-spinner').waitFor({ state: 'detached' });
+}
+
 /** Back to the seed shops and orders, no overrides, default release. */
 export function resetBackend(): Promise<unknown> {
   return control.reset();

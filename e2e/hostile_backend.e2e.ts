@@ -6,25 +6,12 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
-import { control, pageErrors, screenshot, useBrowser } from './harness';
+import { control, pageErrors, saveSession, screenshot, useBrowser } from './harness';
 
 const MALFORMED = 'El servidor respondió algo inesperado. Intenta de nuevo.';
 const PORTAL_PAGE =
   '<!DOCTYPE html><html><head><title>Wi-Fi gratis</title></head>' +
   '<body><h1>Bienvenido</h1><form><button>Acepto los términos</button></form></body></html>';
-
-async function signedIn(page: Page): Promise<void> {
-  const token = await control.token();
-  await page.addInitScript((saved: string) => {
-    localStorage.setItem('delivery_token', saved);
-    localStorage.setItem(
-      'delivery_store',
-      JSON.stringify({ slug: 'saborcriollo', storeName: 'Sabor Criollo' }),
-    );
-  }, token);
-}
 
 describe('a captive portal between the phone and the backend', () => {
   const browser = useBrowser();
@@ -54,7 +41,7 @@ describe('a captive portal between the phone and the backend', () => {
     });
     const page = await browser.page();
     const errors = pageErrors(page);
-    await signedIn(page);
+    await saveSession(page);
     await page.goto('/');
 
     await page.getByText(MALFORMED).waitFor();
@@ -97,7 +84,7 @@ describe('a captive portal between the phone and the backend', () => {
       times: 1,
     });
     const page = await browser.page();
-    await signedIn(page);
+    await saveSession(page);
     await page.goto('/');
 
     await page.getByText(MALFORMED).waitFor();

@@ -5,24 +5,9 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { control, pageErrors, screenshot, useBrowser } from './harness';
+import { control, openQueue, pageErrors, screenshot, useBrowser } from './harness';
 
 const ORDERS = '/api/delivery/orders';
-
-/** Signed in without the login screen: the session restores from a saved token. */
-async function signedIn(page: Page): Promise<void> {
-  const token = await control.token();
-  await page.addInitScript((saved: string) => {
-    localStorage.setItem('delivery_token', saved);
-    localStorage.setItem(
-      'delivery_store',
-      JSON.stringify({ slug: 'saborcriollo', storeName: 'Sabor Criollo' }),
-    );
-  }, token);
-  await page.goto('/');
-  await page.getByTestId('tab-pending').waitFor();
-  await page.getByTestId('orders-spinner').waitFor({ state: 'detached' });
-}
 
 /** A customer places an order while the rider has the queue open. */
 async function orderComesIn(orderId: number, customerName: string): Promise<void> {
@@ -55,7 +40,7 @@ describe('queue extras', () => {
     const errors = pageErrors(page);
     // 14:31 in Santiago, on a clock the test can move: the refresh comes every 30 s.
     await page.clock.install({ time: new Date('2026-03-05T14:31:00-03:00') });
-    await signedIn(page);
+    await openQueue(page);
     await page.getByTestId('order-card-1048').waitFor();
     assert.equal(await page.getByText(/^🆕/).count(), 0, 'the first load does not alert');
 
@@ -155,7 +140,7 @@ describe('queue extras', () => {
   it('pulls down with a finger too', async () => {
     const page = await browser.page();
     const errors = pageErrors(page);
-    await signedIn(page);
+    await openQueue(page);
     const card = await page.getByTestId('order-card-1048').boundingBox();
     assert.ok(card);
     const x = Math.round(card.x + card.width / 2);

@@ -7,10 +7,9 @@
 // and two runs at once must not overwrite or delete each other's build.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { findChromium } from './chromium.mjs';
-import { exportWeb, root, run } from './lib.mjs';
+import { exportWeb, freePort, root, run } from './lib.mjs';
 
 const BUILDS_DIR = 'dist-e2e';
 const START_TIMEOUT_MS = 30_000;
@@ -18,17 +17,6 @@ const START_TIMEOUT_MS = 30_000;
 function fail(message) {
   console.error(`test:e2e: ${message}`);
   process.exit(1);
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** Polls the backend until it answers; throws early if the server process died. */
