@@ -263,7 +263,13 @@ export async function targetFindings(page: Page): Promise<string[]> {
  * (which is where the app reads the browser's text size from). Run before the page loads.
  */
 export async function doubleFontScale(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+  // Sent as text with a stand-in for the helper that TypeScript loaders wrap named functions
+  // in (`__name`), which does not exist in the page.
+  await page.addInitScript({ content: `var __name = (f) => f; (${scaleFonts.toString()})();` });
+}
+
+function scaleFonts(): void {
+  {
     const SCALE = 2;
     const px = /(font-size|line-height)\s*:\s*([\d.]+)px/g;
     const scaleCss = (css: string) =>
@@ -288,6 +294,15 @@ export async function doubleFontScale(page: Page): Promise<void> {
         root.querySelectorAll<HTMLElement>('[style]').forEach(scaleInline);
     };
     new MutationObserver((records) => {
+      // The browser's text-size setting shows as the root font size, which the app reads as
+      // its font scale. This script runs before the page's <html> exists, so the size is set as
+      // soon as the element is there (before any script of the page), and marked as done so
+      // that the sweeps leave it at twice 16.
+      const rootEl = document.documentElement;
+      if (rootEl && !rootEl.dataset.scaledfontSize) {
+        rootEl.style.fontSize = `${16 * SCALE}px`;
+        rootEl.dataset.scaledfontSize = `${16 * SCALE}px`;
+      }
       for (const r of records) {
         if (r.type === 'attributes') scaleInline(r.target as HTMLElement);
         r.addedNodes.forEach(sweep);
@@ -298,9 +313,6 @@ export async function doubleFontScale(page: Page): Promise<void> {
       attributes: true,
       attributeFilter: ['style'],
     });
-    // Marked as done already, so that the sweeps below leave it at twice 16.
-    document.documentElement.style.fontSize = `${16 * SCALE}px`;
-    document.documentElement.dataset.scaledfontSize = `${16 * SCALE}px`;
     // Whatever was written before this script ran.
     addEventListener('DOMContentLoaded', () => {
       for (const sheet of Array.from(document.styleSheets)) {
@@ -319,7 +331,7 @@ export async function doubleFontScale(page: Page): Promise<void> {
       }
       sweep(document);
     });
-  });
+  }
 }
 
 /** What has the keyboard focus: its role and accessible name as the tests speak of it. */
