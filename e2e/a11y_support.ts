@@ -272,11 +272,26 @@ function scaleFonts(): void {
   {
     const SCALE = 2;
     const px = /(font-size|line-height)\s*:\s*([\d.]+)px/g;
+    // The shorthand, as in react-native-web's base text rule (`font: 14px …`), which gives the
+    // size of every text that sets none itself; a line height after the slash doubles too.
+    const shorthand = /(\bfont\s*:\s*)([\d.]+)px(?:(\s*\/\s*)([\d.]+)px)?/g;
     const scaleCss = (css: string) =>
-      css.replace(px, (_m, prop: string, value: string) => `${prop}:${Number(value) * SCALE}px`);
+      css
+        .replace(px, (_m, prop: string, value: string) => `${prop}:${Number(value) * SCALE}px`)
+        .replace(
+          shorthand,
+          (_m, head: string, size: string, slash?: string, height?: string) =>
+            `${head}${Number(size) * SCALE}px` +
+            (height === undefined ? '' : `${slash}${Number(height) * SCALE}px`),
+        );
     const insertRule = CSSStyleSheet.prototype.insertRule;
+    // Rules already doubled on their way in, which the sweep of the sheets at DOMContentLoaded
+    // must leave alone: doubled twice, a label would be four times its size.
+    const scaledRules = new WeakSet<CSSRule>();
     CSSStyleSheet.prototype.insertRule = function (rule: string, index?: number) {
-      return insertRule.call(this, scaleCss(rule), index);
+      const at = insertRule.call(this, scaleCss(rule), index);
+      scaledRules.add(this.cssRules[at]);
+      return at;
     };
     const scaleInline = (el: HTMLElement) => {
       for (const prop of ['fontSize', 'lineHeight'] as const) {
@@ -319,6 +334,7 @@ function scaleFonts(): void {
         try {
           for (let i = 0; i < sheet.cssRules.length; i++) {
             const rule = sheet.cssRules[i];
+            if (scaledRules.has(rule)) continue;
             const scaled = scaleCss(rule.cssText);
             if (scaled !== rule.cssText) {
               sheet.deleteRule(i);
