@@ -8,7 +8,7 @@ import { login, lookupStore, storeName, type StoreRecord } from '../core/deliver
 import { palette } from '../core/theme';
 import { useSessionOnce } from '../state/session_provider';
 import { useColors, useTitleFocus } from '../widgets/accessibility';
-import { AppCard, AppTextInput, Decorative, FilledButton, Icon } from '../widgets/blocks';
+import { AppCard, AppTextInput, FilledButton, Icon } from '../widgets/blocks';
 import { useScreenContext } from '../widgets/screen_context';
 import { BrandGradient, Logo } from '../widgets/brand';
 
@@ -137,9 +137,7 @@ export function LoginScreen() {
               right={
                 <TextInput.Icon
                   icon={({ size, color }) => (
-                    <Decorative>
-                      <Icon name="arrow-forward" size={size} color={color} />
-                    </Decorative>
+                    <Icon name="arrow-forward" size={size} color={color} />
                   )}
                   color={palette.brand}
                   loading={s.loadingStore}

@@ -27,7 +27,7 @@ import { palette } from '../core/theme';
 import { registerDetail, type RootStackParamList } from '../navigation';
 import { accessibility } from '../platform/accessibility';
 import { useColors, useHighContrast, useTextRoom } from '../widgets/accessibility';
-import { Decorative, Icon } from '../widgets/blocks';
+import { Icon } from '../widgets/blocks';
 import { ErrorRetry } from '../widgets/common';
 import { PullRefresh } from '../widgets/pull_refresh';
 import { useScreenContext } from '../widgets/screen_context';
@@ -105,7 +105,7 @@ export function StatCard({
       style={[styles.statCard, { borderColor: colors.border }, narrow && styles.statCardNarrow]}
       testID={`stat-${label}`}
     >
-      <Decorative>{icon}</Decorative>
+      {icon}
       <Text
         style={[styles.statValue, { color: contrastShade(colors, color) }]}
         testID={`stat-value-${label}`}
@@ -367,9 +367,7 @@ export function OrdersScreen() {
   } else if (shown.length === 0) {
     content = (
       <View style={styles.empty} testID="orders-empty">
-        <Decorative>
-          <Icon name="delivery-dining" size={64} color={colors.muted} />
-        </Decorative>
+        <Icon name="delivery-dining" size={64} color={colors.muted} />
         <Text style={[styles.emptyText, { color: colors.muted }]}>{tabInfo.empty}</Text>
         <Text style={[styles.emptyHint, { color: colors.muted }]}>
           Desliza hacia abajo para actualizar.

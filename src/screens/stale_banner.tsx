@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AppFailure } from '../core/api_client';
 import { formatTime } from '../core/format';
 import { palette } from '../core/theme';
-import { Decorative, Icon } from '../widgets/blocks';
+import { Icon } from '../widgets/blocks';
 
 /** Why the lists on screen are older than they should be. */
 export type StaleReason = 'offline' | 'failed';
@@ -56,13 +56,11 @@ export function useStaleness() {
 export function StaleBanner({ stale }: { stale: Staleness }) {
   return (
     <View style={styles.banner} testID="stale-banner" accessibilityLiveRegion="polite">
-      <Decorative>
-        <Icon
-          name={stale.reason === 'offline' ? 'cloud-off' : 'sync-problem'}
-          size={16}
-          color={palette.amberText}
-        />
-      </Decorative>
+      <Icon
+        name={stale.reason === 'offline' ? 'cloud-off' : 'sync-problem'}
+        size={16}
+        color={palette.amberText}
+      />
       <Text style={styles.text}>{staleText(stale)}</Text>
     </View>
   );

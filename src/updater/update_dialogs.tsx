@@ -5,7 +5,7 @@ import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'rea
 import { Dialog, ProgressBar, Text } from 'react-native-paper';
 
 import { useColors } from '../widgets/accessibility';
-import { Decorative, FilledButton, Icon, TextButton } from '../widgets/blocks';
+import { FilledButton, Icon, TextButton } from '../widgets/blocks';
 import { palette } from '../core/theme';
 import { percentText, STARTING_TEXT, type ProgressValue } from './progress';
 
@@ -36,9 +36,7 @@ export function UpdateOfferContent({
   return (
     <>
       <View style={styles.titleRow}>
-        <Decorative>
-          <Icon name="system-update" size={24} color={palette.brand} />
-        </Decorative>
+        <Icon name="system-update" size={24} color={palette.brand} />
         <Text style={styles.title} accessibilityRole="header">
           Actualización disponible
         </Text>

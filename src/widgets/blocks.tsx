@@ -140,25 +140,11 @@ function paperIcon(name: MaterialIconName, color?: string, size?: number): Paper
   let source = paperIcons.get(key);
   if (!source) {
     source = function PaperIcon({ size: paperSize, color: paperColor }) {
-      return (
-        <View aria-hidden>
-          <Icon name={name} size={size ?? paperSize} color={color ?? paperColor} />
-        </View>
-      );
+      return <Icon name={name} size={size ?? paperSize} color={color ?? paperColor} />;
     };
     paperIcons.set(key, source);
   }
   return source;
-}
-
-/** Keeps what it wraps (an icon, say) out of the accessibility tree on every platform:
- * react-native-web honours only `aria-hidden`, Android only `importantForAccessibility`. */
-export function Decorative({ children }: { children: ReactNode }) {
-  return (
-    <View aria-hidden importantForAccessibility="no-hide-descendants">
-      {children}
-    </View>
-  );
 }
 
 // ---------------------------------------------------------------------------------------------

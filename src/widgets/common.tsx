@@ -3,7 +3,7 @@ import { Text } from 'react-native-paper';
 
 import { palette } from '../core/theme';
 import { useColors } from './accessibility';
-import { Decorative, Icon, OutlinedButton } from './blocks';
+import { Icon, OutlinedButton } from './blocks';
 import type { ScreenContext } from './screen_context';
 
 /** The longest message a panel shows: far beyond any real one, and short enough to lay out fast
@@ -28,9 +28,7 @@ export function ErrorRetry({ message, onRetry }: { message: string; onRetry: () 
     // is only as tall as its content.
     <View style={styles.area} testID="error-retry">
       <View style={styles.panel}>
-        <Decorative>
-          <Icon name="error-outline" size={40} color={palette.error} />
-        </Decorative>
+        <Icon name="error-outline" size={40} color={palette.error} />
         {/* A long message scrolls in its own box, so the button always stays in reach. */}
         <ScrollView
           style={styles.messageBox}
