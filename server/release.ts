@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
+import type { Catalogue } from '../scripts/release-catalogue';
 import { DemoHttpError, isRecord } from './errors';
 
 /** What the app catalogue publishes for the delivery app, and how its package is served. */
@@ -75,14 +76,7 @@ export function validateRelease(input: unknown): Partial<ReleaseConfig> {
 }
 
 /** A real build's catalogue answer, as `npm run release:catalogue` writes it. */
-export interface PublishedRelease {
-  version: string;
-  build: number;
-  url: string;
-  notes: string;
-  size: number;
-  sha256: string;
-}
+export type PublishedRelease = Catalogue;
 
 /** The release as served: a build published from file brings its own answer and package. */
 export type ServedRelease = ReleaseConfig & { published: PublishedRelease | null };
