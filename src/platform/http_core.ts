@@ -1,4 +1,4 @@
-import { streamGet, type StreamFetch } from './http_stream';
+import { REDIRECTS, streamGet, type StreamFetch } from './http_stream';
 import type { HttpApi, HttpResponse } from './types';
 
 /** The minimal fetch surface both expo/fetch and the browser's fetch offer. */
@@ -42,9 +42,6 @@ function checkHeaders(headers: Record<string, string> | undefined): void {
     }
   }
 }
-
-// The statuses a fetch would follow. Other 3xx (300, 304) are plain error answers.
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 export function makeHttp(fetchImpl: FetchLike): HttpApi {
   return {

@@ -26,7 +26,8 @@ export class AddressRefusedError extends Error {
   }
 }
 
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+/** The statuses a fetch would follow. Other 3xx (300, 304) are plain error answers. */
+export const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 // Browsers and OkHttp give up at about twenty; a package host needs one or two.
 export const MAX_REDIRECTS = 5;
 
