@@ -11,6 +11,7 @@ import { spawn } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
+  mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
@@ -19,6 +20,7 @@ import {
 } from 'node:fs';
 import { Buffer } from 'node:buffer';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -265,14 +267,40 @@ function probes() {
   };
 }
 
+const PAGE_OPTIONS = {
+  viewport: { width: 390, height: 844 },
+  locale: 'es-CL',
+  timezoneId: 'America/Santiago',
+  acceptDownloads: false,
+};
+
 async function newPage(browser, baseURL, init) {
-  const context = await browser.newContext({
+  const context = await browser.newContext({ baseURL, ...PAGE_OPTIONS });
+  return preparePage(context, init);
+}
+
+/** A page in a browser profile of its own on disk. A context of `newContext` is a private
+ * window, which keeps the origin's private file system in memory, and writing there runs at
+ * about a tenth of the speed of the same writes to a profile on disk, as every user's browser
+ * has: the download row would time Chromium's private-window storage, not the app. */
+async function newProfilePage(baseURL) {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'bench-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    args: CHROMIUM_ARGS,
     baseURL,
-    viewport: { width: 390, height: 844 },
-    locale: 'es-CL',
-    timezoneId: 'America/Santiago',
-    acceptDownloads: false,
+    ...PAGE_OPTIONS,
   });
+  const prepared = await preparePage(context);
+  const close = context.close.bind(context);
+  context.close = async () => {
+    await close();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  return prepared;
+}
+
+async function preparePage(context, init) {
   const page = await context.newPage();
   await page.addInitScript(probes);
   if (init) await page.addInitScript(init.fn, init.arg);
@@ -416,8 +444,8 @@ async function listRun(browser, ours, base, count, withScroll) {
   return result;
 }
 
-async function download(browser, ours, packageUrl, sha256, oursFirst) {
-  const { page, context } = await newPage(browser, ours);
+async function download(ours, packageUrl, sha256, oursFirst) {
+  const { page, context } = await newProfilePage(ours);
   await page.goto('/');
   await seenAt(page, 'login-screen');
   await page.waitForTimeout(1500);
@@ -576,7 +604,7 @@ async function main() {
 
       if (ROWS.has('list')) await listRows(browser, ours, oursFirst, r);
       if (ROWS.has('download')) {
-        const dl = await download(browser, ours, `${blank}/package.apk`, sha256, oursFirst);
+        const dl = await download(ours, `${blank}/package.apk`, sha256, oursFirst);
         r.dl.push(dl.ratio);
         log(`  download ${dl.appMs.toFixed(0)} ms vs bare loop ${dl.bareMs.toFixed(0)} ms`);
       }

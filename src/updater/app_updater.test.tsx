@@ -34,7 +34,7 @@ import {
   type AppUpdateInfo,
 } from './app_updater';
 import { downloadPage } from '../core/settings';
-import { ProgressValue } from './progress';
+import { pacedSubscribe, ProgressValue } from './progress';
 import { INSTALL_HINT, UpdateProgressContent } from './update_dialogs';
 
 // ---- A catalogue on 127.0.0.1: the version answer and a package streamed step by step -------
@@ -1197,17 +1197,65 @@ describe('the progress dialog', () => {
     expect(commits - before).toBe(1);
   });
 
-  it('steps through every figure once as shares come in one by one', () => {
-    const progress = new ProgressValue();
-    let commits = 0;
-    renderWithProviders(
-      <Profiler id="progress" onRender={() => commits++}>
-        <UpdateProgressContent progress={progress} />
-      </Profiler>,
-    );
-    const before = commits;
-    for (let i = 1; i <= 1000; i++) act(() => progress.set(i / 1000));
-    // "0 %" (0.1 % to 0.4 %), then 1 % to 100 %.
-    expect(commits - before).toBe(101);
+  describe('with a clock', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    const mount = () => {
+      const progress = new ProgressValue();
+      const seen = { commits: 0 };
+      renderWithProviders(
+        <Profiler id="progress" onRender={() => seen.commits++}>
+          <UpdateProgressContent progress={progress} />
+        </Profiler>,
+      );
+      seen.commits = 0;
+      return {
+        progress,
+        seen,
+        text: () => screen.getByTestId('update-progress-text').props.children,
+      };
+    };
+
+    it('steps through every figure once as shares come in one by one', () => {
+      const { progress, seen } = mount();
+      for (let i = 1; i <= 1000; i++) {
+        act(() => progress.set(i / 1000));
+        if (i % 10 === 0) act(() => jest.advanceTimersByTime(250));
+      }
+      // "0 %" (0.1 % to 0.4 %), then 1 % to 100 %.
+      expect(seen.commits).toBe(101);
+    });
+
+    it('draws a fast run of figures five times a second at most, and always the last one', () => {
+      const { progress, seen, text } = mount();
+      // A thousand steps in one second, one every millisecond.
+      for (let i = 1; i <= 1000; i++) {
+        act(() => {
+          jest.advanceTimersByTime(1);
+          progress.set(i / 1000);
+        });
+      }
+      expect(seen.commits).toBeLessThanOrEqual(6);
+      expect(text()).not.toBe('100 %');
+      act(() => jest.advanceTimersByTime(1));
+      expect(text()).toBe('100 %');
+      expect(seen.commits).toBeLessThanOrEqual(7);
+    });
+
+    it('leaves no timer behind when the listener goes', () => {
+      const progress = new ProgressValue();
+      const heard: number[] = [];
+      const stop = pacedSubscribe(progress.subscribe, 200)(() => heard.push(progress.get()));
+      progress.set(0.1);
+      progress.set(0.5);
+      expect(heard).toEqual([0.1]);
+      expect(jest.getTimerCount()).toBe(1);
+      stop();
+      expect(jest.getTimerCount()).toBe(0);
+      jest.advanceTimersByTime(1000);
+      progress.set(0.9);
+      expect(heard).toEqual([0.1]);
+    });
   });
 });

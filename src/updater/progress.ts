@@ -23,6 +23,35 @@ export class ProgressValue {
   };
 }
 
+/** A subscription whose listener hears at most once per `ms`, and always hears the last change
+ * (late by less than `ms`). The dialog redraws at this pace: a fast download changes its figure
+ * a hundred times in a couple of seconds, and each redraw costs the thread that reads the
+ * network. */
+export function pacedSubscribe(
+  subscribe: (listener: Listener) => () => void,
+  ms: number,
+): (listener: Listener) => () => void {
+  return (listener) => {
+    let last = -Infinity;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const hear = () => {
+      timer = null;
+      last = Date.now();
+      listener();
+    };
+    const stop = subscribe(() => {
+      if (timer !== null) return;
+      const wait = last + ms - Date.now();
+      if (wait <= 0) hear();
+      else timer = setTimeout(hear, wait);
+    });
+    return () => {
+      stop();
+      if (timer !== null) clearTimeout(timer);
+    };
+  };
+}
+
 export const STARTING_TEXT = 'Iniciando…';
 
 /** The figure under the bar: "Iniciando…" until a share is known, then whole percent, halves up. */

@@ -1,13 +1,16 @@
 // What the update offer and the download's progress dialog show. The updater opens them
 // through the root dialog host and owns their answers and their closing.
-import { useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Dialog, ProgressBar, Text } from 'react-native-paper';
+import { Dialog, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import { useColors } from '../widgets/accessibility';
 import { FilledButton, Icon, TextButton } from '../widgets/blocks';
 import { palette } from '../core/theme';
-import { percentText, STARTING_TEXT, type ProgressValue } from './progress';
+import { pacedSubscribe, percentText, STARTING_TEXT, type ProgressValue } from './progress';
+
+// Five redraws a second at most: smooth enough for a figure that moves by whole percents.
+const REDRAW_MS = 200;
 
 /** What the offer needs of a published build. */
 export interface OfferedBuild {
@@ -76,11 +79,39 @@ export function UpdateOfferContent({
   );
 }
 
+/** The download's known share as a plain filled bar. Paper's bar eases every step over 200 ms
+ * with timers on the page's thread, which in a fast download never stops animating and slows
+ * the very reading it shows. */
+function ShareBar({ share }: { share: number }) {
+  const { colors } = useTheme();
+  const now = Math.round(share * 100);
+  return (
+    <View
+      style={[styles.bar, { backgroundColor: colors.surfaceVariant }]}
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel="Descarga de la actualización"
+      accessibilityValue={{ min: 0, max: 100, now }}
+      // The phone reads accessibilityValue; the browser needs it said this way.
+      {...({
+        'aria-valuemin': 0,
+        'aria-valuemax': 100,
+        'aria-valuenow': now,
+        'aria-valuetext': percentText(share),
+      } as object)}
+      testID="update-progress-bar"
+    >
+      <View style={[styles.fill, { width: `${now}%`, backgroundColor: palette.brand }]} />
+    </View>
+  );
+}
+
 /** Bar and figure for the download; redraws only when the figure it shows changes (a chunk
  * that moves the share by less than a percent draws nothing). */
 export function UpdateProgressContent({ progress }: { progress: ProgressValue }) {
+  const subscribe = useMemo(() => pacedSubscribe(progress.subscribe, REDRAW_MS), [progress]);
   const figure = useSyncExternalStore(
-    progress.subscribe,
+    subscribe,
     () => percentText(progress.get()),
     () => percentText(progress.get()),
   );
@@ -94,24 +125,7 @@ export function UpdateProgressContent({ progress }: { progress: ProgressValue })
         {/* A box of fixed height: on the web the bar fills its parent's height. */}
         <View style={styles.barBox}>
           {known ? (
-            <ProgressBar
-              key="share"
-              // Set straight to the share: Paper's own easing restarts on every step and lags
-              // behind.
-              animatedValue={share}
-              progress={share}
-              color={palette.brand}
-              style={styles.bar}
-              accessibilityLabel="Descarga de la actualización"
-              // Paper states the value for the phone only; the browser needs it said this way.
-              {...({
-                'aria-valuemin': 0,
-                'aria-valuemax': 100,
-                'aria-valuenow': Math.round(share * 100),
-                'aria-valuetext': percentText(share),
-              } as object)}
-              testID="update-progress-bar"
-            />
+            <ShareBar share={share} />
           ) : (
             <ProgressBar
               key="moving"
@@ -162,5 +176,6 @@ const styles = StyleSheet.create({
   progressTitle: { fontWeight: '700', fontSize: 18 },
   barBox: { height: 6, borderRadius: 3, overflow: 'hidden' },
   bar: { height: 6 },
+  fill: { height: '100%' },
   figure: { marginTop: 12, fontWeight: '700', color: palette.slate },
 });
