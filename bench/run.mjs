@@ -384,31 +384,38 @@ async function scrollFrames(page) {
 }
 
 /** Waits for the silent 30 s refresh and reports the card renders, the main thread's busy
- * time and the long tasks it caused. */
+ * time and the long tasks it caused. The busy time is the window around the refresh less an
+ * idle window just before it, scaled to the same length: what the page does anyway (timers,
+ * the browser's own tasks, answering this script) is not the refresh's work. Nothing here
+ * polls the page while a window is open: each poll is a task of its own on its thread. */
 async function identicalRefresh(page, cdp) {
   const busy = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
     return metrics.find((m) => m.name === 'TaskDuration').value * 1000;
   };
+  const measure = async (wait) => {
+    const before = await busy();
+    const started = Date.now();
+    await wait();
+    return { work: (await busy()) - before, ms: Date.now() - started };
+  };
   await cdp.send('Performance.enable');
   await page.evaluate(() => window.__countCardRenders());
   const [first] = await page.evaluate(ordersEntries);
-  // Just before the timer fires, so the window holds the refresh and little else.
-  await page.waitForFunction((at) => performance.now() > at, first.start + 29_000, {
-    timeout: REFRESH_WAIT_MS,
-    polling: 100,
+  const untilPageTime = async (at) =>
+    page.waitForTimeout(Math.max(0, at - (await page.evaluate(() => performance.now()))));
+
+  await untilPageTime(first.start + 26_000);
+  const idle = await measure(() => page.waitForTimeout(2_500));
+  // Half a second before the timer fires (30 s after the screen asked first, a few
+  // milliseconds before that request started), so the window holds the refresh and little else.
+  await untilPageTime(first.start + 29_500);
+  const refresh = await measure(async () => {
+    await page.waitForResponse((res) => res.url().includes('/api/delivery/orders'), {
+      timeout: REFRESH_WAIT_MS,
+    });
+    await page.waitForTimeout(1500);
   });
-  const before = await busy();
-  await page.waitForFunction(
-    () =>
-      performance
-        .getEntriesByType('resource')
-        .filter((e) => e.name.includes('/api/delivery/orders')).length >= 2,
-    null,
-    { timeout: REFRESH_WAIT_MS, polling: 50 },
-  );
-  await page.waitForTimeout(1500);
-  const work = (await busy()) - before;
   const counts = await page.evaluate((getEntries) => {
     const entries = Function(`return (${getEntries})`)()();
     const from = entries[1].responseStart;
@@ -417,7 +424,8 @@ async function identicalRefresh(page, cdp) {
       .reduce((sum, [, duration]) => sum + duration, 0);
     return { renders: window.__cardRenders, longTasks: long };
   }, ordersEntries.toString());
-  return { ...counts, work };
+  const floor = (idle.work * refresh.ms) / idle.ms;
+  return { ...counts, work: refresh.work - floor, rawWork: refresh.work, idleWork: floor };
 }
 
 async function listRun(browser, ours, base, count, withScroll) {
@@ -582,6 +590,7 @@ async function main() {
     renders: [],
     long: [],
     work: [],
+    rawWork: [],
     dl: [],
   };
   try {
@@ -627,8 +636,9 @@ async function listRows(browser, ours, oursFirst, r) {
   r.renders.push(large.renders);
   r.long.push(large.longTasks);
   r.work.push(large.work);
+  r.rawWork.push(large.rawWork);
   log(
-    `  first card ${large.firstCard.toFixed(0)} vs ${small.firstCard.toFixed(0)} ms; longest frame ${large.longestFrame.toFixed(0)} ms (${large.slowFrames} > 100 ms); refresh: ${large.renders} renders, ${large.work.toFixed(0)} ms busy, ${large.longTasks.toFixed(0)} ms long tasks`,
+    `  first card ${large.firstCard.toFixed(0)} vs ${small.firstCard.toFixed(0)} ms; longest frame ${large.longestFrame.toFixed(0)} ms (${large.slowFrames} > 100 ms); refresh: ${large.renders} renders, ${large.work.toFixed(0)} ms busy (${large.rawWork.toFixed(0)} in its window less ${large.idleWork.toFixed(0)} idle), ${large.longTasks.toFixed(0)} ms long tasks`,
   );
 }
 
@@ -659,7 +669,7 @@ function report(r, sizes) {
       ' ms',
       '< 16 ms',
       0,
-      `long tasks: median ${median(r.long).toFixed(0)} ms`,
+      `before the idle share: median ${median(r.rawWork).toFixed(0)} ms; long tasks: median ${median(r.long).toFixed(0)} ms`,
     ),
   );
   console.log(row('download 200 MB, hash checked ÷ bare fetch loop', r.dl, '×', '≥ 0.5×'));

@@ -12,6 +12,7 @@ import {
   malformedFailure,
   networkFailure,
   parseResponse,
+  sameBytes,
   timeoutFailure,
 } from './api_client';
 import { ApiConfig } from './api_config';
@@ -176,6 +177,77 @@ describe('requests', () => {
       'No hay ninguna tienda con ese código. Revísalo e intenta de nuevo.',
     );
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('an answer identical to the last one', () => {
+  const REUSE = { requireObject: true, reuseIdentical: true };
+  const PATH = '/api/delivery/orders';
+
+  it('is the same object again when the bytes are the same, a new one when they are not', async () => {
+    server.respond({ body: { pending: [{ orderId: 1 }] } });
+    const first = await client.get(PATH, REUSE);
+    const again = await client.get(PATH, REUSE);
+    expect(again).toBe(first);
+    server.respond({ body: { pending: [{ orderId: 2 }] } });
+    const changed = await client.get(PATH, REUSE);
+    expect(changed).not.toBe(first);
+    expect(changed).toEqual({ pending: [{ orderId: 2 }] });
+    // The same bytes as two answers ago are not the last answer's.
+    server.respond({ body: { pending: [{ orderId: 1 }] } });
+    const back = await client.get(PATH, REUSE);
+    expect(back).not.toBe(first);
+    expect(back).toEqual(first);
+  });
+
+  it('is parsed anew for another session, or after an error answer with the same bytes', async () => {
+    client.token = 'a';
+    server.respond({ body: { pending: [] } });
+    const first = await client.get(PATH, REUSE);
+    client.token = 'b';
+    expect(await client.get(PATH, REUSE)).not.toBe(first);
+
+    const second = await client.get(PATH, REUSE);
+    server.respond({ status: 500, body: { pending: [] } });
+    await expect(client.get(PATH, REUSE)).rejects.toBeInstanceOf(ApiFailure);
+    // The error did not replace what the path last answered with success.
+    server.respond({ body: { pending: [] } });
+    expect(await client.get(PATH, REUSE)).toBe(second);
+  });
+
+  it('is not kept for a call that did not ask for it', async () => {
+    server.respond({ body: { ok: true } });
+    const first = await client.get(PATH);
+    expect(await client.get(PATH)).not.toBe(first);
+  });
+
+  it.each<[string, Uint8Array, Uint8Array, boolean]>([
+    ['empty', new Uint8Array(0), new Uint8Array(0), true],
+    [
+      'equal, a whole number of words',
+      Uint8Array.of(1, 2, 3, 4, 5, 6, 7, 8),
+      Uint8Array.of(1, 2, 3, 4, 5, 6, 7, 8),
+      true,
+    ],
+    ['equal with a tail', Uint8Array.of(1, 2, 3, 4, 5, 6), Uint8Array.of(1, 2, 3, 4, 5, 6), true],
+    ['other in a word', Uint8Array.of(1, 2, 3, 4, 5, 6), Uint8Array.of(1, 2, 9, 4, 5, 6), false],
+    ['other in the tail', Uint8Array.of(1, 2, 3, 4, 5, 6), Uint8Array.of(1, 2, 3, 4, 5, 7), false],
+    ['longer', Uint8Array.of(1, 2, 3, 4), Uint8Array.of(1, 2, 3, 4, 0), false],
+    // Views that start off a word boundary take the byte-by-byte way.
+    [
+      'equal, off the word boundary',
+      Uint8Array.of(0, 1, 2, 3, 4, 5).subarray(1),
+      Uint8Array.of(1, 2, 3, 4, 5),
+      true,
+    ],
+    [
+      'other, off the word boundary',
+      Uint8Array.of(0, 1, 2, 3, 4, 5).subarray(1),
+      Uint8Array.of(1, 2, 3, 4, 6),
+      false,
+    ],
+  ])('sameBytes: %s', (_, a, b, same) => {
+    expect(sameBytes(a, b)).toBe(same);
   });
 });
 

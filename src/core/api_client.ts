@@ -81,6 +81,26 @@ export interface AnswerRule {
   /** A success whose body is neither empty nor a JSON object is a malformed answer, not an
    * empty one: a captive portal's page must not read as an empty queue. */
   requireObject?: boolean;
+  /** A success whose body is byte for byte the last success's on this path gives that answer's
+   * object again, not parsed anew: a queue polled every 30 s mostly comes back unchanged, and
+   * the caller can tell so by identity. The object must be treated as read-only. */
+  reuseIdentical?: boolean;
+}
+
+/** Whether two bodies hold the same bytes; word by word where both allow it. */
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  let i = 0;
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const words = a.length >>> 2;
+    const x = new Int32Array(a.buffer, a.byteOffset, words);
+    const y = new Int32Array(b.buffer, b.byteOffset, words);
+    for (let w = 0; w < words; w++) if (x[w] !== y[w]) return false;
+    i = words << 2;
+  }
+  for (; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** Turns a status and body into the call's result, or raises its failure. */
@@ -114,10 +134,22 @@ export function parseResponse(
 export class ApiClient {
   static readonly instance = new ApiClient();
 
-  /** The bearer token of the session; written only by the session. */
-  token: string | undefined;
+  private _token: string | undefined;
+  /** The last success of each path that asked for `reuseIdentical`. */
+  private readonly lastAnswers = new Map<string, { bytes: Uint8Array; value: JsonObject }>();
 
   private constructor() {}
+
+  /** The bearer token of the session; written only by the session. */
+  get token(): string | undefined {
+    return this._token;
+  }
+
+  set token(token: string | undefined) {
+    // Another session (or none) must not be handed what the last one was sent.
+    if (token !== this._token) this.lastAnswers.clear();
+    this._token = token;
+  }
 
   get(path: string, rule: AnswerRule = {}): Promise<JsonObject> {
     return this._send('GET', path, undefined, GET_TIMEOUT_MS, rule);
@@ -162,7 +194,13 @@ export class ApiClient {
       } catch {
         throw networkFailure();
       }
-      return parseResponse(res.status, bytes, rule);
+      if (!rule.reuseIdentical) return parseResponse(res.status, bytes, rule);
+      const ok = res.status >= 200 && res.status <= 299;
+      const last = this.lastAnswers.get(path);
+      if (ok && last !== undefined && sameBytes(last.bytes, bytes)) return last.value;
+      const value = parseResponse(res.status, bytes, rule);
+      if (ok) this.lastAnswers.set(path, { bytes, value });
+      return value;
     })();
     // The request is not withdrawn on time-out: the backend may still carry it out.
     return withTimeLimit(exchange, timeoutMs, timeoutFailure);

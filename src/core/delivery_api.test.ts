@@ -139,6 +139,23 @@ describe('orders', () => {
     expect(sent()).toMatchObject({ method: 'GET', url: '/api/delivery/orders' });
   });
 
+  it('gives the very same answer for the same bytes, and a new one when they change', async () => {
+    server.respond({ body: { pending: [order], summary: { pendingCount: 1 } } });
+    const first = await fetchOrders();
+    expect(await fetchOrders()).toBe(first);
+    server.respond({ body: { pending: [], summary: { pendingCount: 0 } } });
+    const changed = await fetchOrders();
+    expect(changed).not.toBe(first);
+    expect(changed.pending).toEqual([]);
+  });
+
+  it('fails an unusable answer every time it comes, not only the first', async () => {
+    server.respond({ body: { pending: order } });
+    for (let i = 0; i < 2; i++) {
+      await expect(fetchOrders()).rejects.toMatchObject({ kind: 'malformed' });
+    }
+  });
+
   it.each<[JsonObject, number, string]>([
     [{ pendingCount: 3 }, 5, '3'],
     [{ pendingCount: 0 }, 5, '0'],

@@ -102,14 +102,24 @@ export interface OrdersAnswer {
   summary: JsonObject;
 }
 
+let lastOrders: { answer: JsonObject; orders: OrdersAnswer } | null = null;
+
+/** The queue. An answer identical to the last one is the very same object as last time, so a
+ * screen can tell "nothing new" by identity without comparing 2,000 records. */
 export async function fetchOrders(): Promise<OrdersAnswer> {
-  const answer = await client().get('/api/delivery/orders', OBJECT_ANSWER);
-  return {
+  const answer = await client().get('/api/delivery/orders', {
+    requireObject: true,
+    reuseIdentical: true,
+  });
+  if (lastOrders?.answer === answer) return lastOrders.orders;
+  const orders: OrdersAnswer = {
     pending: optionalArray(answer, 'pending'),
     onTheWay: optionalArray(answer, 'onTheWay'),
     deliveredToday: optionalArray(answer, 'deliveredToday'),
     summary: optionalObject(answer, 'summary') ?? {},
   };
+  lastOrders = { answer, orders };
+  return orders;
 }
 
 /** A summary counter as shown: the backend's value as its text, else the list's length. */

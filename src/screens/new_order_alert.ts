@@ -12,10 +12,14 @@ import type { ScreenContext } from '../widgets/screen_context';
 export class SeenOrders {
   private readonly numbers = new Set<string>();
   private seeded = false;
+  private last: OrdersAnswer | null = null;
 
   /** Takes in an answer; gives the waiting orders whose numbers no earlier answer held. The
    * first answer only fills the memory: everything in it is what the rider sees on opening. */
   take(answer: OrdersAnswer): OrderRecord[] {
+    // The answer taken last, again: every number in it is known by now.
+    if (answer === this.last) return [];
+    this.last = answer;
     const fresh: OrderRecord[] = [];
     const freshNumbers = new Set<string>();
     for (const order of answer.pending) {

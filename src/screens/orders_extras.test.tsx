@@ -253,6 +253,18 @@ describe('new-order alert', () => {
   });
 });
 
+describe('the same answer again', () => {
+  it('after a failed load in between, still replaces the error with the lists', async () => {
+    const same = answer({ pending: pending(1, 2) });
+    await load('first', same);
+    await load('pull', serverError);
+    expect(screen.getByText('Tienda en mantención.')).toBeTruthy();
+    await load('retry', same);
+    expect(screen.queryByText('Tienda en mantención.')).toBeNull();
+    expect(screen.getAllByText(/^Pedido #/)).toHaveLength(2);
+  });
+});
+
 describe('stale-data banner', () => {
   const banner = () => screen.queryByTestId('stale-banner');
 

@@ -19,6 +19,7 @@ import {
   summaryCount,
   summaryTotal,
   type OrderRecord,
+  type OrdersAnswer,
 } from '../core/delivery_api';
 import { formatClp } from '../core/format';
 import type { JsonObject } from '../core/json';
@@ -182,6 +183,7 @@ export function OrdersScreen() {
   shownTab.current = tab;
   const [pulling, setPulling] = useState(false);
   const detailOpen = useRef(false);
+  const applied = useRef<OrdersAnswer | null>(null);
   const showPending = useCallback(() => setTab('pending'), []);
   const noteNewOrders = useNewOrderAlert(context, showPending);
   const { stale, noteSuccess, noteSilentFailure } = useStaleness();
@@ -195,9 +197,13 @@ export function OrdersScreen() {
         if (!context.isShown()) return;
         noteNewOrders(answer, silent);
         noteSuccess();
+        // The very answer applied last (the backend sent the same bytes again) needs no
+        // comparing at all.
+        const again = answer === applied.current;
+        applied.current = answer;
         // Every load applies its own answer as it arrives, so the last to arrive wins; one that
         // shows nothing new keeps the state as it is, and React draws nothing.
-        setQueue((q) => applyAnswer(q, answer));
+        setQueue((q) => (again && !q.loading && q.error === null ? q : applyAnswer(q, answer)));
       } catch (error) {
         if (!context.isShown()) return;
         if (silent) noteSilentFailure(error);
