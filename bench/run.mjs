@@ -302,6 +302,7 @@ async function newProfilePage(baseURL) {
 
 async function preparePage(context, init) {
   const page = await context.newPage();
+  watchOrders(page);
   await page.addInitScript(probes);
   if (init) await page.addInitScript(init.fn, init.arg);
   const cdp = await context.newCDPSession(page);
@@ -346,16 +347,38 @@ function signedIn(token) {
   };
 }
 
-const ordersEntries = () =>
-  performance
-    .getEntriesByType('resource')
-    .filter((e) => e.name.includes('/api/delivery/orders'))
-    .map((e) => ({ start: e.startTime, responseStart: e.responseStart, end: e.responseEnd }));
+/** Every finished orders request of the page, as the browser's network layer timed it, in the
+ * page's clock. Not the page's own resource timings: the app asks from a worker, whose
+ * requests the page's timeline does not list. */
+const ORDERS_SEEN = Symbol('orders');
+
+function watchOrders(page) {
+  const seen = [];
+  page.on('requestfinished', (request) => {
+    if (!request.url().includes('/api/delivery/orders')) return;
+    const t = request.timing();
+    seen.push({
+      start: t.startTime,
+      responseStart: t.startTime + t.responseStart,
+      end: t.startTime + t.responseEnd,
+    });
+  });
+  page[ORDERS_SEEN] = seen;
+}
+
+async function ordersEntries(page) {
+  const origin = await page.evaluate(() => performance.timeOrigin);
+  return page[ORDERS_SEEN].map((e) => ({
+    start: e.start - origin,
+    responseStart: e.responseStart - origin,
+    end: e.end - origin,
+  }));
+}
 
 /** Answer of the first orders request → first card drawn, in ms. */
 async function firstCard(page) {
   const card = await seenAt(page, 'order-card-');
-  const [first] = await page.evaluate(ordersEntries);
+  const [first] = await ordersEntries(page);
   return card - first.end;
 }
 
@@ -401,7 +424,7 @@ async function identicalRefresh(page, cdp) {
   };
   await cdp.send('Performance.enable');
   await page.evaluate(() => window.__countCardRenders());
-  const [first] = await page.evaluate(ordersEntries);
+  const [first] = await ordersEntries(page);
   const untilPageTime = async (at) =>
     page.waitForTimeout(Math.max(0, at - (await page.evaluate(() => performance.now()))));
 
@@ -416,14 +439,14 @@ async function identicalRefresh(page, cdp) {
     });
     await page.waitForTimeout(1500);
   });
-  const counts = await page.evaluate((getEntries) => {
-    const entries = Function(`return (${getEntries})`)()();
-    const from = entries[1].responseStart;
+  const entries = await ordersEntries(page);
+  if (entries.length < 2) throw new Error('the refresh did not finish in its window');
+  const counts = await page.evaluate((from) => {
     const long = window.__longTasks
       .filter(([start, duration]) => start + duration > from)
       .reduce((sum, [, duration]) => sum + duration, 0);
     return { renders: window.__cardRenders, longTasks: long };
-  }, ordersEntries.toString());
+  }, entries[1].responseStart);
   const floor = (idle.work * refresh.ms) / idle.ms;
   return { ...counts, work: refresh.work - floor, rawWork: refresh.work, idleWork: floor };
 }

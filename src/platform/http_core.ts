@@ -43,7 +43,8 @@ function checkHeaders(headers: Record<string, string> | undefined): void {
   }
 }
 
-export function makeHttp(fetchImpl: FetchLike): HttpApi {
+/** `streamImpl` fetches what is read as a stream (the update package); `fetchImpl` the rest. */
+export function makeHttp(fetchImpl: FetchLike, streamImpl: FetchLike = fetchImpl): HttpApi {
   return {
     async request(url, init): Promise<HttpResponse> {
       checkHeaders(init.headers);
@@ -61,6 +62,6 @@ export function makeHttp(fetchImpl: FetchLike): HttpApi {
       };
     },
 
-    streamGet: (url, options) => streamGet(fetchImpl as unknown as StreamFetch, url, options),
+    streamGet: (url, options) => streamGet(streamImpl as unknown as StreamFetch, url, options),
   };
 }
