@@ -1,7 +1,6 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
-import { DOWNLOAD_WORKER_SOURCE } from './download_worker';
 import type { FilesApi, WritableFile } from './types';
 
 // The browser has no cache directory to write into; the Origin Private File System gives
@@ -83,7 +82,18 @@ export const files = {
 const HIGH_WATER_BYTES = 16 * 1024 * 1024;
 const LOW_WATER_BYTES = 4 * 1024 * 1024;
 
-let workerUrl: string | null = null;
+let workerUrl: Promise<string> | null = null;
+
+/** The download worker's script, loaded the first time a package is written: it carries the
+ * hash's WebAssembly, which the page does not need to start. */
+function workerScript(): Promise<string> {
+  workerUrl ??= import('./download_worker').then(({ DOWNLOAD_WORKER_SOURCE }) =>
+    URL.createObjectURL(new Blob([DOWNLOAD_WORKER_SOURCE], { type: 'text/javascript' })),
+  );
+  // A chunk that failed to load is asked for again next time.
+  workerUrl.catch(() => (workerUrl = null));
+  return workerUrl;
+}
 
 type WorkerAnswer =
   | { type: 'opened' }
@@ -105,11 +115,8 @@ class WorkerChannel {
   private closed: Waiter<string | null> | null = null;
   private drained: Waiter<void> | null = null;
 
-  constructor() {
-    workerUrl ??= URL.createObjectURL(
-      new Blob([DOWNLOAD_WORKER_SOURCE], { type: 'text/javascript' }),
-    );
-    this.worker = new Worker(workerUrl);
+  constructor(script: string) {
+    this.worker = new Worker(script);
     this.worker.onerror = (event) => {
       event.preventDefault();
       this.fail(new Error(event.message || 'download worker failed'));
@@ -194,8 +201,9 @@ class WorkerChannel {
  * thread they would add up. The page hands each chunk to the writer only; the writer passes it
  * on to the hasher. */
 async function workerWriter(parts: string[], withHash: boolean): Promise<WritableFile> {
-  const disk = new WorkerChannel();
-  const hash = withHash ? new WorkerChannel() : null;
+  const script = await workerScript();
+  const disk = new WorkerChannel(script);
+  const hash = withHash ? new WorkerChannel(script) : null;
   const channels = hash ? [disk, hash] : [disk];
   try {
     const link = hash ? new MessageChannel() : null;
