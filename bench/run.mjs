@@ -430,9 +430,12 @@ async function identicalRefresh(page, cdp) {
 
   await untilPageTime(first.start + 26_000);
   const idle = await measure(() => page.waitForTimeout(2_500));
-  // Half a second before the timer fires (30 s after the screen asked first, a few
-  // milliseconds before that request started), so the window holds the refresh and little else.
-  await untilPageTime(first.start + 29_500);
+  // A moment before the timer fires (30 s after the screen first asked, which was a little
+  // before that request left), so the window holds the refresh and little else: opened half a
+  // second early it also caught, now and then, a garbage collection that the quiet page ran
+  // before the refresh began.
+  const opened = first.start + 29_800;
+  await untilPageTime(opened);
   const refresh = await measure(async () => {
     await page.waitForResponse((res) => res.url().includes('/api/delivery/orders'), {
       timeout: REFRESH_WAIT_MS,
@@ -441,6 +444,7 @@ async function identicalRefresh(page, cdp) {
   });
   const entries = await ordersEntries(page);
   if (entries.length < 2) throw new Error('the refresh did not finish in its window');
+  if (entries[1].start < opened) throw new Error('the refresh began before its window opened');
   const counts = await page.evaluate((from) => {
     const long = window.__longTasks
       .filter(([start, duration]) => start + duration > from)
