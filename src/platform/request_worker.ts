@@ -4,14 +4,16 @@
 // refresh costs. The worker gives the page the same deal as the phone: the answer's bytes,
 // whole. The update package does not come this way: its reader streams on the page.
 import type { FetchLike } from './http_core';
+import { REDIRECTS } from './http_stream';
 
 // Started from a Blob URL, so no bundler support is needed. Messages in:
 // { id, url, method, headers, body, redirect }. Out: { id, status, type, headers: [name, value][],
 // buffer } (transferred), with `bodyFailed` instead of `buffer` when the body broke off, or
 // { id, failed } when no answer came at all.
+// The redirect statuses come from the page's own list, so the two cannot drift apart.
 export const REQUEST_WORKER_SOURCE = String.raw`
 'use strict';
-var REDIRECTS = [301, 302, 303, 307, 308];
+var REDIRECTS = ${JSON.stringify([...REDIRECTS])};
 self.onmessage = function (event) {
   var m = event.data;
   var init = { method: m.method, headers: m.headers, body: m.body, redirect: m.redirect, cache: 'no-store' };
