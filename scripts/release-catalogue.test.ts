@@ -1,4 +1,4 @@
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -6,12 +6,9 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { describePackage, run } from './release-catalogue';
+import { PackageMaker } from './test_packages';
 
 const ZIP_HEAD = [0x50, 0x4b, 0x03, 0x04];
-// Debian's android-framework-res; the SDK's platforms/android-*/android.jar serves as well.
-const FRAMEWORK =
-  process.env.ANDROID_FRAMEWORK_RES ?? '/usr/share/android-framework-res/framework-res.apk';
-
 let dir: string;
 let root: string;
 
@@ -33,78 +30,7 @@ function fakeApk(name: string, size: number): { file: string; bytes: Buffer } {
   return { file: file(name, bytes), bytes };
 }
 
-// Real packages, made and signed by the Android build tools as a release would be, once for the
-// whole file: each signing starts a JVM.
-const fixtures = mkdtempSync(path.join(os.tmpdir(), 'nuvalta-apks-'));
-const tool = (name: string, args: string[]) =>
-  execFileSync(name, args, { cwd: fixtures, stdio: ['ignore', 'pipe', 'pipe'] }).toString();
-
-/** A keystore with one throwaway key; returns its certificate's SHA-256 as keytool prints it. */
-function makeKey(name: string): string {
-  tool('keytool', [
-    '-genkeypair',
-    '-storetype',
-    'PKCS12',
-    '-keystore',
-    `${name}.p12`,
-    '-storepass',
-    'prueba',
-    '-alias',
-    name,
-    '-keyalg',
-    'EC',
-    '-groupname',
-    'secp256r1',
-    '-validity',
-    '1',
-    '-dname',
-    `CN=${name}`,
-  ]);
-  const listing = tool('keytool', [
-    '-list',
-    '-v',
-    '-keystore',
-    `${name}.p12`,
-    '-storepass',
-    'prueba',
-  ]);
-  return /SHA256: ([0-9A-F:]{95})/.exec(listing)![1];
-}
-
-/** A minimal package built by aapt from a manifest, signed with `key` unless null. */
-function makeApk(
-  name: string,
-  manifest: { package: string; versionCode: string; versionName: string },
-  key: string | null,
-): string {
-  const folder = path.join(fixtures, name);
-  mkdirSync(folder);
-  writeFileSync(
-    path.join(folder, 'AndroidManifest.xml'),
-    `<?xml version="1.0" encoding="utf-8"?>
-<manifest xmlns:android="http://schemas.android.com/apk/res/android" package="${manifest.package}"
-    android:versionCode="${manifest.versionCode}" android:versionName="${manifest.versionName}">
-  <uses-sdk android:minSdkVersion="24" android:targetSdkVersion="35"/>
-  <application android:label="NUVALTA Delivery"/>
-</manifest>
-`,
-  );
-  const apk = path.join(fixtures, `${name}.apk`);
-  tool('aapt', [
-    'package',
-    '-f',
-    '-M',
-    path.join(folder, 'AndroidManifest.xml'),
-    '-I',
-    FRAMEWORK,
-    '-F',
-    apk,
-  ]);
-  if (key !== null) {
-    tool('apksigner', ['sign', '--ks', `${key}.p12`, '--ks-pass', 'pass:prueba', apk]);
-  }
-  return apk;
-}
+const packages = new PackageMaker();
 
 const release = { package: 'cl.nuvalta.delivery', versionCode: '7', versionName: '2.3.0' };
 let uploadKey: string;
@@ -115,21 +41,27 @@ let apks: Record<
 >;
 
 beforeAll(() => {
-  uploadKey = makeKey('upload');
-  otherKey = makeKey('other');
+  uploadKey = packages.key('upload');
+  otherKey = packages.key('other');
   apks = {
-    right: makeApk('right', release, 'upload'),
-    olderBuild: makeApk('older-build', { ...release, versionCode: '6' }, 'upload'),
-    otherApp: makeApk('other-app', { ...release, package: 'cl.nuvalta.delivery.debug' }, 'upload'),
-    otherVersionName: makeApk('other-name', { ...release, versionName: '2.3.0-dev' }, 'upload'),
-    unsigned: makeApk('unsigned', release, null),
-    otherKey: makeApk('other-key', release, 'other'),
-    plainZip: path.join(fixtures, 'plain.zip'),
+    right: packages.apk('right', release, 'upload'),
+    olderBuild: packages.apk('older-build', { ...release, versionCode: '6' }, 'upload'),
+    otherApp: packages.apk(
+      'other-app',
+      { ...release, package: 'cl.nuvalta.delivery.debug' },
+      'upload',
+    ),
+    otherVersionName: packages.apk(
+      'other-name',
+      { ...release, versionName: '2.3.0-dev' },
+      'upload',
+    ),
+    unsigned: packages.apk('unsigned', release, null),
+    otherKey: packages.apk('other-key', release, 'other'),
+    plainZip: packages.plainZip('plain.zip'),
   };
-  writeFileSync(path.join(fixtures, 'hola.txt'), 'hola');
-  tool('jar', ['cfM', apks.plainZip, 'hola.txt']);
 }, 60_000);
-afterAll(() => rmSync(fixtures, { recursive: true, force: true }));
+afterAll(() => packages.remove());
 
 /** The upload certificate as apksigner writes it: lower case, no colons. */
 const hex = (keytoolFingerprint: string) => keytoolFingerprint.replace(/:/g, '').toLowerCase();
@@ -479,7 +411,7 @@ describe('the command', () => {
 
   it('reads app.json of this project and answers on standard output', async () => {
     const project = JSON.parse(readFileSync(path.resolve(__dirname, '../app.json'), 'utf8')).expo;
-    const apk = makeApk(
+    const apk = packages.apk(
       'this-project',
       {
         package: project.android.package,
