@@ -33,8 +33,9 @@ jest.mock(
   () => jest.requireActual('./fakes/updater').fakeIntentLauncherModule,
 );
 jest.mock('expo-application', () => jest.requireActual('./fakes/updater').fakeApplicationModule);
-jest.mock('react-native/Libraries/AppState/AppState', () =>
-  jest.requireActual('./fakes/app_state').fakeAppStateModule,
+jest.mock(
+  'react-native/Libraries/AppState/AppState',
+  () => jest.requireActual('./fakes/app_state').fakeAppStateModule,
 );
 
 // A message or dialog left up by one test would keep its timers running into the next test,

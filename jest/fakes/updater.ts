@@ -93,8 +93,8 @@ export const fakeFileSystemModule = {
       fakeFiles.contents.set(this.uri, []);
     }
     open(mode: string) {
-      fakeFiles.step('open', this.uri);
       if (mode === 'r') return this.reader();
+      fakeFiles.step('open', this.uri);
       if (mode !== 'w') throw new Error(`the fake opens for reading or writing only, not ${mode}`);
       const chunks = fakeFiles.contents.get(this.uri);
       if (!chunks) throw new Error('file does not exist');
@@ -118,6 +118,7 @@ export const fakeFileSystemModule = {
     /** Like the native handle: each read gives the next bytes, as many as asked while the file
      * has them, and an empty array at its end. */
     private reader() {
+      fakeFiles.step('open', `${this.uri} for reading`);
       const bytes = fakeFiles.bytes(this.uri);
       if (!bytes) throw new Error('file does not exist');
       const uri = this.uri;
@@ -133,7 +134,7 @@ export const fakeFileSystemModule = {
           return chunk;
         },
         close() {
-          fakeFiles.step('close', uri);
+          fakeFiles.step('close', `${uri} for reading`);
           closed = true;
           fakeFiles.open.delete(uri);
         },
@@ -148,7 +149,10 @@ export const fakeFileSystemModule = {
     }
     get exists(): boolean {
       fakeFiles.step('exists');
-      return this.uri === fakeFiles.dir || [...fakeFiles.contents.keys()].some((key) => key.startsWith(this.uri));
+      return (
+        this.uri === fakeFiles.dir ||
+        [...fakeFiles.contents.keys()].some((key) => key.startsWith(this.uri))
+      );
     }
     list() {
       fakeFiles.step('list', this.uri);
