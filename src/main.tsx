@@ -79,8 +79,8 @@ export function main(): void {
     registerRootComponent(() => <SettingsErrorScreen message={message} />);
     return;
   }
-  // Packages that the installer has put on the phone are of no more use: at start, the only
-  // moment the app knows it was updated.
+  // Packages of builds the phone already has are of no more use; an installed update always
+  // starts the app afresh, so this is the moment to see it.
   void AppUpdater.discardInstalled();
   registerRootComponent(DeliveryApp);
 }
