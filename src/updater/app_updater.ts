@@ -211,8 +211,9 @@ function exclusively(task: Task, work: (task: Task) => Promise<void>): Promise<v
   return run.done;
 }
 
-/** Waits `ms`, then for the app to be in front: Android 10 and later block an activity that
- * an app in the background starts, and the attempt would count as a refusal. */
+/** Waits `ms`, then for the app to be in front: Android 10 and later do not let an app in the
+ * background start an activity, so a download that ends while the rider is in another app
+ * would never reach the installer. */
 async function untilHandOver(ms: number): Promise<void> {
   await delay(ms);
   await appState.untilInFront();
