@@ -50,6 +50,18 @@ export function failureText(error: unknown): string {
   return UNEXPECTED_TEXT;
 }
 
+// Printable ASCII, blanks included, with no blank at the end: OkHttp and the browsers put
+// exactly that on the wire. A control character or a line break would end the header (or
+// be refused by the stack), a letter outside ASCII has no single encoding there, and every
+// stack trims a trailing blank, so the backend would get another token than it issued.
+// Any other token is the backend's business: "12|aB3dE", "user:abc123", "abc%2Fdef".
+const SENDABLE_TOKEN = /^[\x20-\x7e]*$/;
+
+/** Whether a token can go back to the backend, unchanged, as "Bearer <token>". */
+export function isSendableToken(token: string): boolean {
+  return SENDABLE_TOKEN.test(token) && !token.endsWith(' ');
+}
+
 export const GET_TIMEOUT_MS = 20_000;
 export const POST_TIMEOUT_MS = 25_000;
 

@@ -1,6 +1,6 @@
 /** The delivery endpoints and the fields the app reads from their answers.
  * Screens and the session call these; they never build paths or read raw answers. */
-import { ApiClient, malformedFailure, unknownStoreFailure } from './api_client';
+import { ApiClient, isSendableToken, malformedFailure, unknownStoreFailure } from './api_client';
 import { asText, field, isJsonObject, numberOr, textOr, type JsonObject } from './json';
 
 export type StoreRecord = JsonObject;
@@ -75,15 +75,11 @@ export interface LoginResult {
   store: StoreRecord;
 }
 
-// RFC 6750's b64token. Anything else cannot be sent back as "Bearer <token>", or would change
-// the header's meaning (a blank, a comma, a line break).
-const BEARER_TOKEN = /^[A-Za-z0-9\-._~+/]+=*$/;
-
 export async function login(slug: string, pin: string): Promise<LoginResult> {
   const answer = await client().post('/api/delivery/login', { body: { slug, pin } });
   const token = optionalText(answer, 'token');
-  if (token !== '' && !BEARER_TOKEN.test(token))
-    throw malformedFailure('token is not a bearer token');
+  // A session that could never send its token would fail every call after this one.
+  if (!isSendableToken(token)) throw malformedFailure('token cannot be sent in a header');
   const store = optionalObject(answer, 'store');
   if (store === null) throw malformedFailure('login answer without store');
   return { token, store };

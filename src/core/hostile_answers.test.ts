@@ -167,19 +167,17 @@ describe('a success that is not a JSON object', () => {
 
 describe('the login token', () => {
   it.each([
-    'abc DEF',
-    'abc,def',
-    'abc;def',
-    'tok\r\nX-Admin: 1',
-    'tok\n',
-    ' tok',
-    'tøken',
-    'tok€n',
-    '"tok"',
-    '=abc',
-    'ab=cd',
-    'abc\u0000',
-  ])('%j fails the login as a malformed answer', async (token) => {
+    ['a line break and a header after it', 'tok\r\nX-Admin: 1'],
+    ['a bare line feed', 'tok\n'],
+    ['a tab', 'tok\ten'],
+    ['a NUL byte', 'abc\u0000'],
+    ['a DEL', 'abc\u007f'],
+    ['a letter outside ASCII', 'tøken'],
+    ['a euro sign', 'tok€n'],
+    ['an emoji', 'tok🛵'],
+    // Every HTTP stack trims it: the backend would get "tok".
+    ['a trailing blank', 'tok '],
+  ])('with %s fails the login as a malformed answer', async (_case, token) => {
     backend.respond({ body: { token, store: STORE } });
     expect(await outcome(login('saborcriollo', '1234'))).toBe(MALFORMED);
   });
@@ -190,9 +188,23 @@ describe('the login token', () => {
     'a-b.c_d~e+f/g',
     'YWJjZA==',
     '0',
-  ])('%j is a bearer token', async (token) => {
+    '12|aB3dEfGhIjKlMnOpQrStUvWxYz0123456789abcd',
+    'user:abc123',
+    'abc%2Fdef',
+    '=abc',
+    'ab=cd',
+    'abc DEF',
+    'abc,def',
+    'abc;def',
+    ' tok',
+    '"tok"',
+  ])('%j signs in, and the next call sends it back exactly', async (token) => {
     backend.respond({ body: { token, store: STORE } });
     await expect(login('saborcriollo', '1234')).resolves.toEqual({ token, store: STORE });
+    client.token = token;
+    backend.reset();
+    await client.get('/api/delivery/orders');
+    expect(backend.requests[0].headers.authorization).toBe(`Bearer ${token}`);
   });
 });
 
