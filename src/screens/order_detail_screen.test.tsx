@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { Linking, StyleSheet, Text } from 'react-native';
 
 import { loadIconFonts } from '../platform/icon_fonts';
 import { startLoopback, type Loopback, type Reply } from '../../jest/loopback';
@@ -677,6 +677,7 @@ describe('contact and map', () => {
     ['an Android intent link', { routeUrl: 'intent://maps#Intent;package=x;end' }, () => {}, false],
     ["another app's files", { routeUrl: 'content://media/external/1' }, () => {}, false],
     ['a VBScript link', { routeUrl: 'vbscript:msgbox(1)' }, () => {}, false],
+    ['an inline data link', { routeUrl: 'data:text/html,<b>hola</b>' }, () => {}, false],
     ['an unknown scheme', { routeUrl: 'comgooglemaps://?q=1' }, () => {}, false],
     ['a link that does not parse', { routeUrl: 'maps de la tienda' }, () => {}, false],
   ])('when %s: "No se pudo abrir el enlace."', async (_case, extra, arrange, launched) => {
@@ -686,6 +687,25 @@ describe('contact and map', () => {
     await flush();
     expect(snack()).toMatchObject({ message: 'No se pudo abrir el enlace.', error: true });
     expect(open).toHaveBeenCalledTimes(launched ? 1 : 0);
+  });
+
+  it.each([
+    ['Google Maps navigation', 'google.navigation:q=-33.4289,-70.6193&mode=d'],
+    ['Waze', 'waze://?ll=-33.4289,-70.6193&navigate=yes'],
+    ['a text message', 'sms:+56987654321?body=Hola'],
+    ['a mail', 'mailto:tienda@example.com'],
+    ['a map in the browser', 'https://maps.example/own-route'],
+    ['a position', 'geo:-33.4289,-70.6193'],
+  ])('"Mapa" with a link to %s hands it to the phone', async (_case, routeUrl) => {
+    open.mockRestore();
+    // React Native's own test mock of the launcher keeps its calls across tests.
+    const launch = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    launch.mockClear();
+    renderDetail({ routeUrl });
+    fireEvent.press(screen.getByText('Mapa'));
+    await flush();
+    expect(launch.mock.calls).toEqual([[routeUrl]]);
+    expect(snack()).toBeNull();
   });
 
   it('a launcher that answers "no" passes silently', async () => {

@@ -26,11 +26,23 @@ export function mapLink(order: OrderRecord): string {
   return route !== '' ? route : textOr(order, 'mapUrl', '');
 }
 
-// Links come from the backend, so they are untrusted. Only schemes that hand the user to the
-// browser, the dialler, a maps app or the messaging app are opened: an allow list, because a
+// Links come from the backend, so they are untrusted. Only schemes that hand the user to an
+// app that shows what it is about to do and waits for a tap (the browser, the dialler, a maps
+// or navigation app, the messaging, text or mail app) are opened: an allow list, because a
 // scheme nobody thought of (intent: names an Android component, content: reads another app's
-// files) must be refused too.
-const OPENED_SCHEMES = new Set(['https:', 'http:', 'tel:', 'geo:', 'whatsapp:']);
+// files) must be refused too. google.navigation: and waze: are how riders' route links reach
+// Google Maps' and Waze's turn-by-turn screens.
+const OPENED_SCHEMES = new Set([
+  'https:',
+  'http:',
+  'tel:',
+  'geo:',
+  'whatsapp:',
+  'google.navigation:',
+  'waze:',
+  'sms:',
+  'mailto:',
+]);
 
 /**
  * The link as it will be launched, or null when it must not be: it does not parse as an
