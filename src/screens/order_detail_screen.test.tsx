@@ -615,6 +615,9 @@ describe('contact and map', () => {
   it.each([
     ['+56 (9) 8765-4321', 'tel:+56987654321', 'https://wa.me/56987654321'],
     ['9 1234 5678', 'tel:+912345678', 'https://wa.me/912345678'],
+    ['+56 9 1234 5678;ext=12', 'tel:+56912345678', 'https://wa.me/56912345678'],
+    ['+56 2 2345 6789 ext. 12', 'tel:+56223456789', 'https://wa.me/56223456789'],
+    ['+56 2 2345 6789,12', 'tel:+56223456789', 'https://wa.me/56223456789'],
   ])('phone %p dials %s and chats on %s', async (customerPhone, tel, chat) => {
     renderDetail({ customerPhone });
     fireEvent.press(screen.getByText('Llamar'));
@@ -629,6 +632,8 @@ describe('contact and map', () => {
     ['empty', ''],
     ['only letters', 'no tiene'],
     ['a lone plus', '+'],
+    ['a call-forwarding code', '*21*5551234#'],
+    ['a number with a hash', '+56 9 1234 5678#'],
   ])('a phone that is %s gives the no-phone message for both', async (_case, customerPhone) => {
     renderDetail({ customerPhone });
     for (const label of ['Llamar', 'WhatsApp']) {

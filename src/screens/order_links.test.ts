@@ -10,6 +10,18 @@ describe('phoneDigits', () => {
     ['only letters', 'sin teléfono', ''],
     ['a lone plus', '+', ''],
     ['empty', '', ''],
+    ['an extension after ";ext="', '+56 9 1234 5678;ext=12', '56912345678'],
+    ['a dialler pause and extension', '+56 2 2345 6789,12', '56223456789'],
+    ['a dialler wait', '+56223456789;12', '56223456789'],
+    ['"ext." as a word', '+56 2 2345 6789 ext. 12', '56223456789'],
+    ['"Ext" glued to the digits', '+56 2 2345 6789Ext12', '56223456789'],
+    ['"EXT" in capitals', '+56 2 2345 6789 EXT 12', '56223456789'],
+    ['"ext" inside a word is no extension', '+56 9 1234 5678 (texto)', '56912345678'],
+    ['an extension before any digit', ';12', ''],
+    ['a call-forwarding code', '*21*5551234#', ''],
+    ['a star inside a number', '+56 9 1234*5678', ''],
+    ['a hash after a number', '+56 9 1234 5678 #', ''],
+    ['a hash in the extension', '+56 2 2345 6789 ext #12', ''],
   ])('%s', (_case, customerPhone, digits) => {
     expect(phoneDigits({ customerPhone })).toBe(digits);
   });

@@ -5,10 +5,27 @@ import { textOr } from '../core/json';
 import { whatsappHost } from '../core/settings';
 
 /** The customer's phone as digits, taken as an international number that already carries
- * its country code: everything but 0-9 and "+" goes, then one leading "+" goes too. */
+ * its country code: an extension goes, then everything but 0-9 and "+", then one leading "+".
+ * Empty when there is no number to dial. */
 export function phoneDigits(order: OrderRecord): string {
-  const kept = textOr(order, 'customerPhone', '').replace(/[^0-9+]/g, '');
+  const phone = textOr(order, 'customerPhone', '');
+  // "*" and "#" make a service code ("*21*5551234#" forwards the phone's calls), which the
+  // dialler would run as such: no customer's number holds them.
+  if (/[*#]/.test(phone)) return '';
+  const kept = withoutExtension(phone).replace(/[^0-9+]/g, '');
   return kept.startsWith('+') ? kept.slice(1) : kept;
+}
+
+/** The phone up to its extension, which begins at ";" or "," (the dialler's wait and pause)
+ * or at "ext" as a word of its own ("ext. 12", "Ext12", but not "texto"). Its digits glued
+ * to the number would dial another one. */
+function withoutExtension(phone: string): string {
+  for (const match of phone.matchAll(/[;,]|ext/gi)) {
+    const before = phone[match.index - 1] ?? '';
+    if (match[0].length === 3 && /[a-z]/i.test(before)) continue;
+    return phone.slice(0, match.index);
+  }
+  return phone;
 }
 
 export function telLink(digits: string): string {
