@@ -1,7 +1,7 @@
 /** The delivery endpoints and the fields the app reads from their answers.
  * Screens and the session call these; they never build paths or read raw answers. */
 import { ApiClient, isSendableToken, malformedFailure, unknownStoreFailure } from './api_client';
-import { asText, field, isJsonObject, numberOr, textOr, type JsonObject } from './json';
+import { asText, field, isJsonObject, numericOr, textOr, type JsonObject } from './json';
 
 export type StoreRecord = JsonObject;
 export type OrderRecord = JsonObject;
@@ -118,14 +118,17 @@ export async function fetchOrders(): Promise<OrdersAnswer> {
   return orders;
 }
 
-/** A summary counter as shown: the backend's value as its text, else the list's length. */
+/** A summary counter as shown: the backend's value as its text (a number sent as text as
+ * that number), else the list's length. */
 export function summaryCount(summary: JsonObject, key: string, listLength: number): string {
   const value = field(summary, key);
-  return value === undefined ? String(listLength) : asText(value);
+  if (value === undefined) return String(listLength);
+  const number = numericOr(summary, key, NaN);
+  return Number.isNaN(number) ? asText(value) : String(number);
 }
 
 export function summaryTotal(summary: JsonObject): number {
-  return numberOr(summary, 'deliveredTodayTotal', 0);
+  return numericOr(summary, 'deliveredTodayTotal', 0);
 }
 
 // ---- Order records --------------------------------------------------------------------------
@@ -153,7 +156,7 @@ export function orderIdText(order: OrderRecord): string {
 }
 
 export function orderTotal(order: OrderRecord): number {
-  return numberOr(order, 'total', 0);
+  return numericOr(order, 'total', 0);
 }
 
 /** The "Productos" text: the item list when it has entries, else the one-line summary. */

@@ -182,6 +182,16 @@ describe('what the page shows', () => {
     expect(rowValue('Total del pedido')).toBe('$7.400  ·  2');
   });
 
+  it.each([
+    ['digits', '15990', '$15.990  ·  Efectivo'],
+    ['a negative number', '-2500', '-$2.500  ·  Efectivo'],
+    ['a thousands dot', '15.990', '$0  ·  Efectivo'],
+    ['words', 'quince mil', '$0  ·  Efectivo'],
+  ])('a total sent as text with %s', (_case, total, shown) => {
+    renderDetail({ total });
+    expect(rowValue('Total del pedido')).toBe(shown);
+  });
+
   it('arrays nested 10,000 levels deep, unread or in a shown entry, neither fail nor show', async () => {
     let deep: JsonObject[keyof JsonObject] = [];
     for (let i = 0; i < 10_000; i++) deep = [deep];
