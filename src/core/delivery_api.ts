@@ -183,6 +183,11 @@ function orderPath(order: OrderRecord, action: string): string {
   return `/api/delivery/order/${segment}/${action}`;
 }
 
+// A status change is done on an empty success or a JSON object. Any other success body (a
+// portal's page, say) may not come from the backend at all: it is a malformed answer, and the
+// screen then asks the queue what happened instead of taking it as done.
+const STATUS_ANSWER = { requireObject: true } as const;
+
 export interface DispatchLinks {
   waUrl: string;
   routeUrl: string;
@@ -194,7 +199,10 @@ const DISPATCH_ETA = 30;
 /** The set-out request alone, for a caller that must act on success before the answer is
  * read (reading it can still fail on a link of the wrong type). */
 export async function requestDispatch(order: OrderRecord): Promise<JsonObject> {
-  return client().post(orderPath(order, 'dispatch'), { body: { eta: DISPATCH_ETA } });
+  return client().post(orderPath(order, 'dispatch'), {
+    body: { eta: DISPATCH_ETA },
+    ...STATUS_ANSWER,
+  });
 }
 
 /** The two links of a set-out answer; missing or null is no link, another type is malformed. */
@@ -203,9 +211,9 @@ export function readDispatchLinks(answer: JsonObject): DispatchLinks {
 }
 
 export async function deliverOrder(order: OrderRecord): Promise<void> {
-  await client().post(orderPath(order, 'deliver'));
+  await client().post(orderPath(order, 'deliver'), STATUS_ANSWER);
 }
 
 export async function sendBackOrder(order: OrderRecord): Promise<void> {
-  await client().post(orderPath(order, 'back'));
+  await client().post(orderPath(order, 'back'), STATUS_ANSWER);
 }

@@ -257,8 +257,8 @@ describe('set out', () => {
     expect(offered.map((node) => node.props.children)).toEqual(buttons);
   });
 
-  it('an answer that is not an object gives a dialog with only "Cerrar"', async () => {
-    server.on('POST', DISPATCH, { raw: '["ok"]' });
+  it('an answer without a body gives a dialog with only "Cerrar"', async () => {
+    server.on('POST', DISPATCH, { raw: '' });
     renderDetail();
     fireEvent.press(screen.getByText('Salir a entregar'));
     await until(dialogShown);
@@ -605,6 +605,141 @@ describe('a status request whose answer is lost', () => {
     await flush();
     expect(server.requests.some((r) => r.url === ORDERS)).toBe(false);
     expect(bannerTitle()).toBe('Por despachar');
+  });
+
+  const MALFORMED = 'El servidor respondió algo inesperado. Intenta de nuevo.';
+  const PORTAL: Reply = {
+    raw: '<!DOCTYPE html><html><body><h1>Wi-Fi del mall: acepta los términos</h1></body></html>',
+    contentType: 'text/html; charset=utf-8',
+  };
+  const SEE_OTHER: Reply = { status: 303, headers: { Location: 'http://127.0.0.1:9/portal' } };
+
+  it.each<[string, string, JsonObject, string, Reply, Reply, string, string]>([
+    [
+      'a set-out answered with a 303',
+      'Salir a entregar',
+      {},
+      DISPATCH,
+      SEE_OTHER,
+      listed('onTheWay', 'EnCamino'),
+      'En camino al cliente',
+      'El pedido ya figura En camino.',
+    ],
+    [
+      "a set-out answered 200 with a portal's page",
+      'Salir a entregar',
+      {},
+      DISPATCH,
+      PORTAL,
+      listed('onTheWay', 'EnCamino'),
+      'En camino al cliente',
+      'El pedido ya figura En camino.',
+    ],
+    [
+      'a set-out answered 200 with a JSON array',
+      'Salir a entregar',
+      {},
+      DISPATCH,
+      { raw: '[]' },
+      listed('onTheWay', 'EnCamino'),
+      'En camino al cliente',
+      'El pedido ya figura En camino.',
+    ],
+    [
+      'a set-out answered 500 with an error that is not a text',
+      'Salir a entregar',
+      {},
+      DISPATCH,
+      { status: 500, json: { error: 5 } },
+      listed('onTheWay', 'EnCamino'),
+      'En camino al cliente',
+      'El pedido ya figura En camino.',
+    ],
+    [
+      'a delivery answered 200 with plain text',
+      'Marcar ENTREGADO',
+      onTheWay,
+      DELIVER,
+      { raw: 'OK', contentType: 'text/plain' },
+      listed('deliveredToday', 'Entregado'),
+      'Entregado',
+      'El pedido ya figura entregado.',
+    ],
+    [
+      'a send-back answered with a 302',
+      BACK_LABEL,
+      onTheWay,
+      BACK,
+      { ...SEE_OTHER, status: 302 },
+      listed('pending', null),
+      'Por despachar',
+      'El pedido ya figura Por despachar.',
+    ],
+  ])(
+    '%s: its failure, then the queue is asked with the buttons off, and the page follows it',
+    async (_case, label, extra, path, reply, queueReply, banner, found) => {
+      server.on('POST', path, reply);
+      const releaseQueue = server.hold('GET', ORDERS);
+      const { onChanged } = renderDetail(extra);
+      fireEvent.press(screen.getByText(label));
+      await until(() => snack() !== null);
+      expect(snack()).toMatchObject({ message: MALFORMED, error: true });
+      expect(dialogShown()).toBe(false);
+
+      await until(() => server.requests.some((r) => r.url === ORDERS));
+      const buttons = screen.queryAllByTestId(/^detail-(dispatch|deliver|back-to-pending)$/);
+      expect(buttons.length).toBeGreaterThan(0);
+      for (const button of buttons) expect(disabled(button.props.testID)).toBe(true);
+      fireEvent.press(screen.getByText(label));
+
+      releaseQueue(queueReply);
+      await until(() => bannerTitle() === banner);
+      expect(onChanged).toHaveBeenCalledTimes(1);
+      expect(await nextMessage()).toMatchObject({ message: found, error: false });
+      expect(posts(path)).toHaveLength(1);
+      expect(dialogShown()).toBe(false);
+    },
+  );
+
+  it("a set-out answered with a portal's page, when the queue still has it waiting: the button works again", async () => {
+    server.on('POST', DISPATCH, PORTAL);
+    server.on('GET', ORDERS, listed('pending', null));
+    renderDetail();
+    fireEvent.press(screen.getByText('Salir a entregar'));
+    await until(() => server.requests.some((r) => r.url === ORDERS));
+    await until(() => !disabled('detail-dispatch'));
+    expect(bannerTitle()).toBe('Por despachar');
+    expect(snack()).toMatchObject({ message: MALFORMED, error: true });
+    expect(await nextMessage()).toBeNull();
+  });
+
+  it.each<[string, Reply]>([
+    ['a 204', { status: 204 }],
+    ['a JSON object', { json: { ok: true } }],
+  ])('a set-out answered with %s is done, without asking the queue', async (_case, reply) => {
+    server.on('POST', DISPATCH, reply);
+    renderDetail();
+    fireEvent.press(screen.getByText('Salir a entregar'));
+    await until(dialogShown);
+    expect(bannerTitle()).toBe('En camino al cliente');
+    expect(screen.getByText('Cerrar')).toBeTruthy();
+    expect(screen.queryByText('Avisar por WhatsApp')).toBeNull();
+    expect(server.requests.some((r) => r.url === ORDERS)).toBe(false);
+  });
+
+  it.each<[string, string, Reply]>([
+    ['an empty 200', DELIVER, { raw: '' }],
+    ['a JSON object', BACK, { json: { ok: true } }],
+  ])('a delivery or send-back answered with %s is done', async (_case, path, reply) => {
+    server.on('POST', path, reply);
+    renderDetail(onTheWay);
+    fireEvent.press(screen.getByText(path === DELIVER ? 'Marcar ENTREGADO' : BACK_LABEL));
+    await until(() => snack() !== null);
+    expect(snack()).toMatchObject({
+      message: path === DELIVER ? '✅ Pedido #1048 entregado' : SENT_BACK,
+      error: false,
+    });
+    expect(server.requests.some((r) => r.url === ORDERS)).toBe(false);
   });
 
   it('closing the page while the queue is asked: nothing follows', async () => {
