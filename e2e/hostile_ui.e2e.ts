@@ -1,6 +1,6 @@
 // What a person sees when the backend misbehaves: a record nested too deep to copy, a set-out
 // link with a scheme that must not open, a status change whose answer comes after the app gave
-// up on it, and an error text the size of a web page.
+// up on it or is not the backend's, and an error text the size of a web page.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
@@ -141,6 +141,43 @@ describe('hostile answers on screen', () => {
     assert.equal(order?.deliveryStatus, 'EnCamino');
     assert.deepEqual(errors, []);
   });
+
+  for (const [name, answer] of [
+    ['a 303', { status: 303, location: 'http://127.0.0.1:9/portal' }],
+    [
+      "a portal's page",
+      { body: '<html><body>Wi-Fi gratis</body></html>', contentType: 'text/html' },
+    ],
+  ] as const) {
+    it(`a set-out that was done but answered with ${name}: the page checks the queue and follows it`, async () => {
+      await control.override({
+        method: 'POST',
+        path: DISPATCH_1048,
+        afterWork: true,
+        times: 1,
+        ...answer,
+      });
+      const page = await browser.page();
+      const errors = pageErrors(page);
+      await signedIn(page);
+      await openOrder(page, 1048);
+      await page.getByText('Salir a entregar').click();
+
+      await page
+        .getByText('El servidor respondió algo inesperado. Intenta de nuevo.', { exact: true })
+        .waitFor();
+      await page.getByText('En camino al cliente', { exact: true }).waitFor();
+      await page.getByText('El pedido ya figura En camino.', { exact: true }).waitFor({
+        timeout: 15_000,
+      });
+      await screenshot(page, `hostile-setout-${answer.status ?? 200}-followed`);
+      assert.equal(await page.getByTestId('setout-dialog').count(), 0);
+      assert.ok(await page.getByText('Marcar ENTREGADO').isEnabled());
+      const order = (await control.orders()).find((o) => o.orderId === 1048);
+      assert.equal(order?.deliveryStatus, 'EnCamino');
+      assert.deepEqual(errors, []);
+    });
+  }
 
   it('a page that fails to draw shows the panel with a way back, and "Reintentar" draws it again', async () => {
     const page = await browser.page();
