@@ -763,6 +763,7 @@ describe('contact and map', () => {
     ['+56 9 1234 5678;ext=12', 'tel:+56912345678', 'https://wa.me/56912345678'],
     ['+56 2 2345 6789 ext. 12', 'tel:+56223456789', 'https://wa.me/56223456789'],
     ['+56 2 2345 6789,12', 'tel:+56223456789', 'https://wa.me/56223456789'],
+    ['+56 2 2345 6789 anexo 12', 'tel:+56223456789', 'https://wa.me/56223456789'],
   ])('phone %p dials %s and chats on %s', async (customerPhone, tel, chat) => {
     renderDetail({ customerPhone });
     fireEvent.press(screen.getByText('Llamar'));

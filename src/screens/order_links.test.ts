@@ -17,6 +17,8 @@ describe('phoneDigits', () => {
     ['"Ext" glued to the digits', '+56 2 2345 6789Ext12', '56223456789'],
     ['"EXT" in capitals', '+56 2 2345 6789 EXT 12', '56223456789'],
     ['"ext" inside a word is no extension', '+56 9 1234 5678 (texto)', '56912345678'],
+    ['Chile\'s "anexo"', '+56 2 2345 6789 anexo 12', '56223456789'],
+    ['"Anexo" glued to the digits', '+56223456789Anexo12', '56223456789'],
     ['an extension before any digit', ';12', ''],
     ['a call-forwarding code', '*21*5551234#', ''],
     ['a star inside a number', '+56 9 1234*5678', ''],

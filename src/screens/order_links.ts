@@ -17,12 +17,12 @@ export function phoneDigits(order: OrderRecord): string {
 }
 
 /** The phone up to its extension, which begins at ";" or "," (the dialler's wait and pause)
- * or at "ext" as a word of its own ("ext. 12", "Ext12", but not "texto"). Its digits glued
- * to the number would dial another one. */
+ * or at "ext" or Chile's "anexo" starting a word ("ext. 12", "Ext12", but not "texto"). Its
+ * digits glued to the number would dial another one. */
 function withoutExtension(phone: string): string {
-  for (const match of phone.matchAll(/[;,]|ext/gi)) {
+  for (const match of phone.matchAll(/[;,]|ext|anexo/gi)) {
     const before = phone[match.index - 1] ?? '';
-    if (match[0].length === 3 && /[a-z]/i.test(before)) continue;
+    if (match[0].length > 1 && /[a-z]/i.test(before)) continue;
     return phone.slice(0, match.index);
   }
   return phone;
