@@ -179,6 +179,47 @@ describe('hostile answers on screen', () => {
     });
   }
 
+  it('totals sent as text digits show as amounts on the card, the summary, the cash line and the detail', async () => {
+    const order = (orderId: number, total: string, status: string | null) => ({
+      orderId,
+      customerName: `Cliente ${orderId}`,
+      address: 'Av. Providencia 1234',
+      itemsSummary: '2× Empanada de pino',
+      total,
+      paymentMethod: 'Efectivo',
+      deliveryStatus: status,
+      createdAt: new Date().toISOString(),
+    });
+    await control.override({
+      method: 'GET',
+      path: '/api/delivery/orders',
+      body: JSON.stringify({
+        pending: [order(1048, '15990', null)],
+        deliveredToday: [order(2001, '7400', 'Entregado'), order(2002, '15.990', 'Entregado')],
+        summary: { deliveredTodayCount: '2', deliveredTodayTotal: '7400' },
+      }),
+    });
+    const page = await browser.page();
+    const errors = pageErrors(page);
+    await signedIn(page);
+    const card = page.getByTestId('order-card-1048');
+    await card.getByText('$15.990', { exact: true }).waitFor();
+    assert.equal(await page.getByTestId('stat-value-Entregados hoy').innerText(), '2\n$7.400');
+
+    await page.getByTestId('tab-delivered').click();
+    await page.getByText('💵 Efectivo a rendir: $7.400 (2 pedidos)', { exact: true }).waitFor();
+    await screenshot(page, 'hostile-text-totals-delivered');
+
+    await page.getByTestId('tab-pending').click();
+    await openOrder(page, 1048);
+    assert.equal(
+      await page.getByTestId('row-value-Total del pedido').innerText(),
+      '$15.990  ·  Efectivo',
+    );
+    await screenshot(page, 'hostile-text-totals-detail');
+    assert.deepEqual(errors, []);
+  });
+
   it('a page that fails to draw shows the panel with a way back, and "Reintentar" draws it again', async () => {
     const page = await browser.page();
     const errors = pageErrors(page);
