@@ -144,9 +144,9 @@ function OrderCardView({ order, onOpen, isNew = false }: OrderCardProps) {
     >
       {/* On a line of its own above the title, so that no text beside it loses room. */}
       {isNew ? (
-        <Text style={styles.newMark} testID="new-mark">
-          Nuevo
-        </Text>
+        <View style={styles.newMark} testID="new-mark">
+          <Text style={styles.newMarkText}>Nuevo</Text>
+        </View>
       ) : null}
       <View style={[styles.titleRow, narrow && styles.titleRowNarrow]}>
         <Text
@@ -259,15 +259,12 @@ const styles = StyleSheet.create({
   newMark: {
     alignSelf: 'flex-start',
     backgroundColor: palette.brandDark,
-    color: palette.white,
     borderRadius: 8,
-    overflow: 'hidden',
     paddingHorizontal: 8,
     paddingVertical: 2,
     marginBottom: 6,
-    fontSize: 11,
-    fontWeight: '800',
   },
+  newMarkText: { color: palette.white, fontSize: 11, fontWeight: '800' },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start' },
   title: { flex: 1, color: palette.slate, fontSize: 14.5, fontWeight: '900', marginRight: 8 },
   badge: {

@@ -1,7 +1,7 @@
 // The queue's additions: the new-order alert, the stale-data banner and the cash to hand in.
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { refusedUrl, startLoopback, type Loopback, type Reply } from '../../jest/loopback';
@@ -358,7 +358,7 @@ describe('the "Nuevo" mark', () => {
   const marked = () =>
     screen
       .queryAllByTestId('new-mark')
-      .map((mark) => mark.props.children as string)
+      .map((mark) => within(mark).getByText(/./).props.children as string)
       .concat(
         screen.queryAllByLabelText(/^Nuevo pedido /).map((card) => card.props.accessibilityLabel),
       );
