@@ -159,6 +159,9 @@ export class ApiClient {
   private _token: string | undefined;
   /** The last success of each path that asked for `reuseIdentical`. */
   private readonly lastAnswers = new Map<string, { bytes: Uint8Array; value: JsonObject }>();
+  /** Moves on whenever the remembered answers are forgotten, so that a call sent before then
+   * cannot bring its answer back into memory when it lands. */
+  private answersEpoch = 0;
 
   private constructor() {}
 
@@ -169,8 +172,14 @@ export class ApiClient {
 
   set token(token: string | undefined) {
     // Another session (or none) must not be handed what the last one was sent.
-    if (token !== this._token) this.lastAnswers.clear();
+    if (token !== this._token) this.forgetAnswers();
     this._token = token;
+  }
+
+  /** Drops every remembered answer, and any that calls under way would still bring. */
+  forgetAnswers(): void {
+    this.lastAnswers.clear();
+    this.answersEpoch++;
   }
 
   get(path: string, rule: AnswerRule = {}): Promise<JsonObject> {
@@ -203,6 +212,7 @@ export class ApiClient {
   ): Promise<JsonObject> {
     const url = ApiConfig.uri(path);
     const headers = this._headers();
+    const epoch = this.answersEpoch;
     const exchange = (async () => {
       let res: HttpResponse;
       try {
@@ -221,7 +231,10 @@ export class ApiClient {
       } catch {
         throw networkFailure();
       }
-      if (!rule.reuseIdentical) return parseResponse(res.status, bytes, rule);
+      // Sent for a session that has ended since: nothing of it is to be remembered.
+      if (!rule.reuseIdentical || epoch !== this.answersEpoch) {
+        return parseResponse(res.status, bytes, rule);
+      }
       const ok = res.status >= 200 && res.status <= 299;
       const last = this.lastAnswers.get(path);
       if (ok && last !== undefined && sameBytes(last.bytes, bytes)) return last.value;

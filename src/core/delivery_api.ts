@@ -98,7 +98,9 @@ export interface OrdersAnswer {
   summary: JsonObject;
 }
 
-let lastOrders: { answer: JsonObject; orders: OrdersAnswer } | null = null;
+// Keyed by the client's answer object, and only weakly: the reading lives exactly as long as the
+// client remembers that answer, so when a session ends and the client forgets, it goes too.
+const readOrders = new WeakMap<JsonObject, OrdersAnswer>();
 
 /** The queue. An answer identical to the last one is the very same object as last time, so a
  * screen can tell "nothing new" by identity without comparing 2,000 records. */
@@ -107,14 +109,15 @@ export async function fetchOrders(): Promise<OrdersAnswer> {
     requireObject: true,
     reuseIdentical: true,
   });
-  if (lastOrders?.answer === answer) return lastOrders.orders;
+  const known = readOrders.get(answer);
+  if (known !== undefined) return known;
   const orders: OrdersAnswer = {
     pending: optionalArray(answer, 'pending'),
     onTheWay: optionalArray(answer, 'onTheWay'),
     deliveredToday: optionalArray(answer, 'deliveredToday'),
     summary: optionalObject(answer, 'summary') ?? {},
   };
-  lastOrders = { answer, orders };
+  readOrders.set(answer, orders);
   return orders;
 }
 

@@ -329,7 +329,8 @@ export class AppUpdater {
 
   /** The updater's message: waits behind whatever is showing or queued, and drops none of it. */
   static _snack(context: ScreenContext, message: string): void {
-    context.messenger.enqueue(message);
+    // About the app, not the shop: a logout meanwhile leaves it to be read.
+    context.messenger.enqueue(message, { scope: 'app' });
   }
 
   /** Downloads the package with a progress dialog and hands it to the system installer.
