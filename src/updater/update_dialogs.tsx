@@ -21,14 +21,21 @@ export interface OfferedBuild {
 export const INSTALL_HINT =
   'Se descargará sola y se abrirá el instalador. Solo confirma "Instalar" (la primera vez Android puede pedirte permitir instalar apps desde NUVALTA).';
 
-/** The offer of a newer build; answers true for "Actualizar ahora", false for "Después". */
+/** The same hint when the package is already on the phone: nothing is downloaded. */
+export const INSTALL_READY_HINT =
+  'Ya está descargada: se abrirá el instalador. Solo confirma "Instalar" (la primera vez Android puede pedirte permitir instalar apps desde NUVALTA).';
+
+/** The offer of a newer build; answers true for "Actualizar ahora" ("Instalar" when its package
+ * is `ready` on the phone), false for "Después". */
 export function UpdateOfferContent({
   info,
   installedVersion,
+  ready = false,
   onAnswer,
 }: {
   info: OfferedBuild;
   installedVersion: string;
+  ready?: boolean;
   onAnswer: (accept: boolean) => void;
 }) {
   const colors = useColors();
@@ -58,7 +65,9 @@ export function UpdateOfferContent({
             </Text>
           </ScrollView>
         )}
-        <Text style={[styles.hint, { color: colors.black38 }]}>{INSTALL_HINT}</Text>
+        <Text style={[styles.hint, { color: colors.black38 }]}>
+          {ready ? INSTALL_READY_HINT : INSTALL_HINT}
+        </Text>
       </Dialog.Content>
       <Dialog.Actions style={styles.actions}>
         <TextButton onPress={() => onAnswer(false)} testID="update-later">
@@ -72,7 +81,7 @@ export function UpdateOfferContent({
           style={styles.accept}
           testID="update-accept"
         >
-          Actualizar ahora
+          {ready ? 'Instalar' : 'Actualizar ahora'}
         </FilledButton>
       </Dialog.Actions>
     </>
