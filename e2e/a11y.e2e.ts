@@ -10,7 +10,9 @@ import {
   contrastFindings,
   doubleFontScale,
   focused,
+  focusRingFindings,
   layoutFindings,
+  narrowTextFindings,
   targetFindings,
 } from './a11y_support';
 import { baseUrl, control, launch, openQueue, resetBackend, screenshot } from './harness';
@@ -33,9 +35,10 @@ function useLooks() {
     const zoom = look === 'zoom';
     const context = await browser!.newContext({
       baseURL: baseUrl(),
-      // 200 % zoom: half the CSS pixels on a screen of the same 390 × 844 device pixels.
+      // 200 % display size on a phone that already draws 2 device pixels per CSS pixel: half
+      // the CSS pixels of a 390 × 844 screen, 4 device pixels each.
       viewport: zoom ? { width: 195, height: 422 } : { width: 390, height: 844 },
-      deviceScaleFactor: zoom ? 2 : 1,
+      deviceScaleFactor: zoom ? 4 : 1,
       locale: 'es-CL',
       timezoneId: 'America/Santiago',
       contrast: look === 'contrast' ? 'more' : 'no-preference',
@@ -260,9 +263,24 @@ describe('accessibility in the browser', () => {
         'dialog-update-offer',
         'dialog-update-progress',
       ]);
-      await walkStates(p, async (state) => {
+      const check = async (state: string) => {
         for (const f of await layoutFindings(p)) findings.push(`${state}: ${f}`);
+        for (const f of await narrowTextFindings(p)) findings.push(`${state}: ${f}`);
+        for (const f of await axeFindings(p)) findings.push(`${state}: ${f}`);
         if (pictured.has(state)) await screenshot(p, `${look}-${state}`);
+      };
+      await walkStates(p, check);
+      assert.deepEqual(findings, []);
+    });
+
+    it(`with ${look === 'large' ? 'the text doubled' : 'the page zoomed to 200 %'}, the empty, failed and loading queue keep their words whole`, async () => {
+      const findings: string[] = [];
+      const p = await page(look);
+      await walkQueueStates(p, async (state) => {
+        for (const f of await layoutFindings(p)) findings.push(`${state}: ${f}`);
+        for (const f of await narrowTextFindings(p)) findings.push(`${state}: ${f}`);
+        for (const f of await axeFindings(p)) findings.push(`${state}: ${f}`);
+        if (state === 'orders-error') await screenshot(p, `${look}-${state}`);
       });
       assert.deepEqual(findings, []);
     });
@@ -391,6 +409,43 @@ describe('accessibility in the browser', () => {
     await p.keyboard.press('Enter');
     await p.getByTestId('store-code').waitFor();
     await focusIs('NUVALTA Delivery', 'the login starts at its title');
+  });
+
+  it('the ring drawn on a page’s title after each page change goes around the text, not over it', async () => {
+    const p = await page();
+    const findings: string[] = [];
+    const ringAt = async (where: string, title: string) => {
+      await p.waitForTimeout(150);
+      const now = await focused(p);
+      assert.equal(now.name, title, `${where}: focus on ${JSON.stringify(now)}`);
+      for (const f of await focusRingFindings(p)) findings.push(`${where}: ${f}`);
+      await screenshot(p, `focus-ring-${where}`);
+    };
+    await loginShown(p);
+    // The keyboard is in use: the title's ring shows from the next page change on.
+    await p.keyboard.press('Tab');
+    await p.keyboard.type('saborcriollo');
+    await p.keyboard.press('Enter');
+    await p.getByTestId('pin').waitFor();
+    await p.getByTestId('pin').focus();
+    await p.keyboard.type('1234');
+    await p.keyboard.press('Enter');
+    await p.getByTestId('order-card-1048').waitFor();
+    await ringAt('home', 'NUVALTA Delivery');
+    await p.getByTestId('order-card-1048').focus();
+    await p.keyboard.press('Enter');
+    await p.getByTestId('order-detail').waitFor();
+    await ringAt('detail', 'Pedido #1048');
+    await p.getByLabel('Volver').focus();
+    await p.keyboard.press('Enter');
+    await p.getByTestId('order-detail').waitFor({ state: 'detached' });
+    await p.getByRole('button', { name: 'Cerrar sesión' }).focus();
+    await p.keyboard.press('Enter');
+    await p.getByTestId('logout-confirm').focus();
+    await p.keyboard.press('Enter');
+    await p.getByTestId('store-code').waitFor();
+    await ringAt('login', 'NUVALTA Delivery');
+    assert.deepEqual(findings, []);
   });
 
   it('a message is read out from a live region that was there before it', async () => {

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -136,11 +136,8 @@ export function LoginScreen() {
               testID="store-code"
               right={
                 <TextInput.Icon
-                  icon={({ size, color }) => (
-                    <Icon name="arrow-forward" size={size} color={color} />
-                  )}
+                  icon={s.loadingStore ? LookupSpinner : LookupArrow}
                   color={palette.brand}
-                  loading={s.loadingStore}
                   disabled={s.loadingStore}
                   onPress={() => void s._loadStore()}
                   forceTextInputFocus={false}
@@ -204,6 +201,25 @@ export function LoginScreen() {
     </View>
   );
 }
+
+function LookupArrow({ size, color }: { size: number; color: string }) {
+  return <Icon name="arrow-forward" size={size} color={color} />;
+}
+
+// Paper's own spinner for a busy adornment has no name; a screen reader must hear what is
+// under way.
+function LookupSpinner({ size, color }: { size: number; color: string }) {
+  return (
+    <ActivityIndicator
+      size={size}
+      color={color}
+      accessibilityLabel={LOOKUP_BUSY}
+      testID="lookup-spinner"
+    />
+  );
+}
+
+const LOOKUP_BUSY = 'Buscando tu tienda…';
 
 const styles = StyleSheet.create({
   // Paper draws the adornment 40 wide; 48 is the smallest comfortable touch target.

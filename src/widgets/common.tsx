@@ -58,9 +58,17 @@ export function showAppSnack(
 }
 
 const styles = StyleSheet.create({
-  area: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
+  area: { flexGrow: 1, justifyContent: 'center' },
   panel: { margin: 24, alignItems: 'center' },
-  messageBox: { flexGrow: 0, maxHeight: 220, marginTop: 10, marginBottom: 14 },
+  // As wide as the panel: a box that took the width of its text would let a long line run out
+  // of its right edge instead of wrapping, and scroll sideways.
+  messageBox: {
+    flexGrow: 0,
+    alignSelf: 'stretch',
+    maxHeight: 220,
+    marginTop: 10,
+    marginBottom: 14,
+  },
   messageContent: { flexGrow: 0 },
   message: { color: palette.muted, textAlign: 'center' },
 });
