@@ -261,8 +261,20 @@ export async function narrowTextFindings(page: Page): Promise<string[]> {
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       canvas.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
-      const whole = (el.textContent ?? '').replace(/\s+/g, ' ').trim();
-      const oneLine = canvas.measureText(whole).width;
+      // The element's own words: nested texts may stand on lines of their own.
+      const words = Array.from(el.childNodes)
+        .filter((n) => n.nodeType === Node.TEXT_NODE)
+        .map((n) => n.textContent ?? '')
+        .join('');
+      // A line break in the text is meant; its longest line counts.
+      let whole = '';
+      let oneLine = 0;
+      for (const line of words.split('\n')) {
+        const clean = line.replace(/\s+/g, ' ').trim();
+        const width = clean ? canvas.measureText(clean).width : 0;
+        if (width > oneLine) [whole, oneLine] = [clean, width];
+      }
+      if (!whole) continue;
       const room = (oneLine / [...whole].length) * CHARS;
       const inner = box.width - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
       if (inner + 1 < Math.min(room, oneLine))
@@ -437,7 +449,9 @@ export async function focusRingFindings(page: Page): Promise<string[]> {
         outer.top < clip.top - 0.5 ||
         outer.bottom > clip.bottom + 0.5
       ) {
-        findings.push(`the ring of "${what}" is cut by a parent`);
+        findings.push(
+          `the ring of "${what}" (${[outer.left, outer.top, outer.right, outer.bottom].map(Math.round)}) is cut by ${up.tagName} (${[clip.left, clip.top, clip.right, clip.bottom].map(Math.round)})`,
+        );
         break;
       }
     }

@@ -73,9 +73,9 @@ export function HomeShell() {
 
   return (
     <View style={styles.page} testID="home-shell">
-      <AppBar>
+      <AppBar style={narrow.actionsBelow && styles.barWraps}>
         <AppBarTitle
-          style={styles.titleSlot}
+          style={[styles.titleSlot, narrow.actionsBelow && styles.titleSlotAlone]}
           title={
             <View style={styles.titleRow} onLayout={narrow.onLayout} testID="home-title-row">
               {/* On a narrow screen (zoomed, or large text) the words need the logo's room. */}
@@ -143,19 +143,25 @@ const ACTIONS_ROOM = 124;
 function useTitleCrowded() {
   const { width: windowWidth } = useWindowDimensions();
   const { fontScale } = useTextRoom();
+  // The title's width beside the actions; while they are below it the last one is kept, or the
+  // two layouts would take turns.
   const [width, setWidth] = useState(0);
   const room = width > 0 ? width : windowWidth - ACTIONS_ROOM;
+  const text = { fontSize: APP_NAME_SIZE, fontScale };
   const crowded = !fitsBeside({
     width: room,
     trailing: LOGO_ROOM,
-    fontSize: APP_NAME_SIZE,
-    fontScale,
+    ...text,
     chars: APP_NAME.length,
   });
+  // Not even a dozen characters beside the two buttons (a zoomed page): they go below the title.
+  const actionsBelow = !fitsBeside({ width: room, trailing: 0, ...text });
   return {
     crowded,
-    onLayout: (e: { nativeEvent: { layout: { width: number } } }) =>
-      setWidth(Math.round(e.nativeEvent.layout.width)),
+    actionsBelow,
+    onLayout: (e: { nativeEvent: { layout: { width: number } } }) => {
+      if (!actionsBelow) setWidth(Math.round(e.nativeEvent.layout.width));
+    },
   };
 }
 
@@ -168,6 +174,9 @@ const styles = StyleSheet.create({
   storeLine: { color: palette.muted, fontSize: 11.5, alignSelf: 'stretch' },
   body: { flex: 1 },
   titleTextNarrow: { marginLeft: 0 },
+  // The title on a line of its own, the actions at the end of the next.
+  barWraps: { flexWrap: 'wrap', justifyContent: 'flex-end', paddingTop: 8 },
+  titleSlotAlone: { flexBasis: '100%' },
   // Large text: the two buttons go one under the other rather than off the dialog's edge.
   dialogActions: { flexWrap: 'wrap', rowGap: 8 },
   dialogTitle: { fontWeight: '800' },

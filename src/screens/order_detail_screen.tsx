@@ -415,8 +415,11 @@ export function OrderDetailScreen({ order, onChanged }: OrderDetailScreenProps) 
         />
         <AppBarTitle title={`Pedido #${id}`} titleRef={titleRef} style={styles.titleSlot} />
       </AppBar>
-      <ScrollView contentContainerStyle={styles.body}>
-        <View style={[styles.banner, { backgroundColor: banner.tint }]} testID="detail-banner">
+      <ScrollView contentContainerStyle={[styles.body, narrow && styles.bodyNarrow]}>
+        <View
+          style={[styles.banner, narrow && styles.bannerNarrow, { backgroundColor: banner.tint }]}
+          testID="detail-banner"
+        >
           <Text style={styles.bannerEmoji}>{banner.emoji}</Text>
           <ActionRow
             style={styles.bannerText}
@@ -557,6 +560,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   titleSlot: { marginLeft: 0 },
   body: { padding: 16 },
+  // A narrow screen gives the words the room of the wide margins.
+  bodyNarrow: { padding: 12 },
+  bannerNarrow: { padding: 10 },
   banner: { flexDirection: 'row', alignItems: 'center', borderRadius: 14, padding: 14 },
   bannerEmoji: { fontSize: 24 },
   bannerText: { flex: 1, marginLeft: 10 },
