@@ -104,7 +104,18 @@ async function walkStates(page: Page, check: (state: string) => Promise<void>): 
   await check('login-empty');
   await shopFound(page, 'donpepe');
   await check('login-no-pin');
-  await shopFound(page);
+  // The lookup under way: its spinner is named.
+  await control.override({
+    method: 'GET',
+    path: '/api/delivery/store/saborcriollo',
+    delayMs: 1500,
+    times: 1,
+  });
+  await page.getByTestId('store-code').fill('saborcriollo');
+  await page.getByTestId('store-code').press('Enter');
+  await page.getByTestId('lookup-spinner').waitFor();
+  await check('login-lookup');
+  await page.getByTestId('pin').waitFor();
   await check('login-shop-found');
   await page.getByTestId('pin').fill('0000');
   await page.getByTestId('pin').press('Enter');
@@ -185,6 +196,9 @@ describe('accessibility in the browser', () => {
     const check = async (state: string) => {
       for (const f of await axeFindings(p)) findings.push(`${state}: ${f}`);
       for (const f of await targetFindings(p)) findings.push(`${state}: ${f}`);
+      // The offer's texts reach AA in the usual colours too, not only under high contrast.
+      if (state === 'dialog-update-offer')
+        for (const f of await contrastFindings(p)) findings.push(`${state}: ${f}`);
     };
     const p = await page();
     await walkStates(p, check);
@@ -280,7 +294,10 @@ describe('accessibility in the browser', () => {
         for (const f of await layoutFindings(p)) findings.push(`${state}: ${f}`);
         for (const f of await narrowTextFindings(p)) findings.push(`${state}: ${f}`);
         for (const f of await axeFindings(p)) findings.push(`${state}: ${f}`);
-        if (state === 'orders-error') await screenshot(p, `${look}-${state}`);
+        if (state === 'orders-error') {
+          await p.getByTestId('error-retry').scrollIntoViewIfNeeded();
+          await screenshot(p, `${look}-${state}`);
+        }
       });
       assert.deepEqual(findings, []);
     });

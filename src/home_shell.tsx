@@ -73,13 +73,13 @@ export function HomeShell() {
 
   return (
     <View style={styles.page} testID="home-shell">
-      <AppBar style={narrow.actionsBelow && styles.barWraps}>
+      <AppBar style={narrow.actionsBelow && styles.barWraps} testID="home-bar">
         <AppBarTitle
           style={[styles.titleSlot, narrow.actionsBelow && styles.titleSlotAlone]}
           title={
             <View style={styles.titleRow} onLayout={narrow.onLayout} testID="home-title-row">
               {/* On a narrow screen (zoomed, or large text) the words need the logo's room. */}
-              {narrow.crowded ? null : <Logo size={30} radius={8} />}
+              {narrow.crowded ? null : <Logo size={30} radius={8} testID="home-logo" />}
               <View style={[styles.titleText, narrow.crowded && styles.titleTextNarrow]}>
                 {/* Wraps rather than cuts when the text is large: the name stays readable. */}
                 <Text

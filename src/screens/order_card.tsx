@@ -141,6 +141,7 @@ function OrderCardView({ order, onOpen }: OrderCardProps) {
       <ActionRow
         fontSize={TITLE_SIZE}
         stretchBelow={false}
+        testID="order-title-row"
         trailing={
           <Text style={[styles.badge, looks.badge]} testID="order-badge">
             {look.badge}
