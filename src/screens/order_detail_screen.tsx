@@ -114,7 +114,7 @@ export function DetailRow({
         trailing={trailing}
         fontSize={VALUE_SIZE}
         gap={4}
-        testID={`row-layout-${label}`}
+        testID={`layout-row-${label}`}
       >
         <Text style={[styles.rowLabel, { color: colors.muted }]}>{label}</Text>
         <Text style={styles.rowValue} testID={`row-value-${label}`}>

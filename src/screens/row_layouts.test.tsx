@@ -50,18 +50,18 @@ describe('the address row and its "Mapa" button', () => {
   ])('%s', (_what, width, scale, column, direction) => {
     setWindow(width, scale);
     renderAddress();
-    layout('row-layout-Dirección-trailing', 90);
-    layout('row-layout-Dirección', column);
-    expect(flat('row-layout-Dirección').flexDirection).toBe(direction);
+    layout('layout-row-Dirección-trailing', 90);
+    layout('layout-row-Dirección', column);
+    expect(flat('layout-row-Dirección').flexDirection).toBe(direction);
     expect(screen.getByText('Mapa')).toBeTruthy();
   });
 
   it('below the address the button spans the row and stays 48 high', () => {
     setWindow(195);
     renderAddress();
-    layout('row-layout-Dirección-trailing', 90);
-    layout('row-layout-Dirección', 115);
-    expect(flat('row-layout-Dirección-trailing').alignSelf).toBe('stretch');
+    layout('layout-row-Dirección-trailing', 90);
+    layout('layout-row-Dirección', 115);
+    expect(flat('layout-row-Dirección-trailing').alignSelf).toBe('stretch');
     let content = screen.getByText('Mapa').parent;
     while (content && content.type !== 'View') content = content.parent;
     expect(StyleSheet.flatten(content?.props.style).minHeight).toBeGreaterThanOrEqual(48);
