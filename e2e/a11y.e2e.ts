@@ -86,7 +86,8 @@ async function offerUpdate(): Promise<void> {
   await control.release({
     version: '1.1.0',
     build: 2,
-    notes: 'Mejoras en la lista de pedidos y en la descarga de actualizaciones.',
+    notes:
+      'Mejoras en la lista de pedidos y en la descarga de actualizaciones. Detalles en https://nuvalta.example/novedades/delivery-1.1.0-lista-de-pedidos',
     packageBytes: 2 * 1024 * 1024,
     chunkDelayMs: 400,
   });
@@ -177,7 +178,16 @@ async function walkQueueStates(page: Page, check: (state: string) => Promise<voi
   await openQueue(page);
   await page.getByTestId('orders-empty').waitFor();
   await check('orders-empty');
-  await control.override({ method: 'GET', path: '/api/delivery/orders', status: 500, body: '{}' });
+  // A backend's own words, long, with an address that has no place to break.
+  await control.override({
+    method: 'GET',
+    path: '/api/delivery/orders',
+    status: 503,
+    body: JSON.stringify({
+      message:
+        'El servicio no está disponible. Intenta de nuevo en unos minutos; el estado está en https://estado.nuvalta.example/incidentes/2026-12-20-cola-de-pedidos',
+    }),
+  });
   await page.reload();
   await page.getByTestId('error-retry').waitFor();
   await check('orders-error');

@@ -439,6 +439,33 @@ export async function focusRingFindings(page: Page): Promise<string[]> {
         break;
       }
     }
+    // Nor over the text next to it (the store line under the shell's title, say).
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (el.contains(node) || !(node.textContent ?? '').trim()) continue;
+      const near = document.createRange();
+      near.selectNodeContents(node);
+      const hit = Array.from(near.getClientRects()).some(
+        (r) =>
+          r.width > 0 &&
+          r.left < outer.right - 0.5 &&
+          r.right > outer.left + 0.5 &&
+          r.top < outer.bottom - 0.5 &&
+          r.bottom > outer.top + 0.5 &&
+          !(
+            r.left >= inner.left &&
+            r.right <= inner.right &&
+            r.top >= inner.top &&
+            r.bottom <= inner.bottom
+          ),
+      );
+      if (hit) {
+        findings.push(
+          `the ring of "${what}" lies over "${(node.textContent ?? '').trim().slice(0, 30)}"`,
+        );
+        break;
+      }
+    }
     for (let up = el.parentElement; up; up = up.parentElement) {
       const s = getComputedStyle(up);
       if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;

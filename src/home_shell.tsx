@@ -170,7 +170,8 @@ const styles = StyleSheet.create({
   titleSlot: { marginLeft: 4, paddingHorizontal: 8 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   titleText: { flex: 1, marginLeft: 10, alignItems: 'flex-start' },
-  appName: { color: palette.slate, fontSize: APP_NAME_SIZE, fontWeight: '900' },
+  // The room below keeps the focus ring drawn around the name off the store line.
+  appName: { color: palette.slate, fontSize: APP_NAME_SIZE, fontWeight: '900', marginBottom: 4 },
   storeLine: { color: palette.muted, fontSize: 11.5, alignSelf: 'stretch' },
   body: { flex: 1 },
   titleTextNarrow: { marginLeft: 0 },

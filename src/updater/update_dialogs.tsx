@@ -7,6 +7,7 @@ import { Dialog, ProgressBar, Text, useTheme } from 'react-native-paper';
 import { useColors } from '../widgets/accessibility';
 import { ActionRow } from '../widgets/action_row';
 import { FilledButton, Icon, TextButton } from '../widgets/blocks';
+import { breakLongWords } from '../widgets/common';
 import { palette } from '../core/theme';
 import { pacedSubscribe, percentText, STARTING_TEXT, type ProgressValue } from './progress';
 
@@ -186,7 +187,7 @@ const styles = StyleSheet.create({
   offerBody: { paddingBottom: 8 },
   headline: { fontWeight: '700', fontSize: 15, color: palette.slate },
   notesBox: { marginTop: 10, flexGrow: 0 },
-  notes: { fontSize: 13, color: palette.offerNotes },
+  notes: { fontSize: 13, color: palette.offerNotes, ...breakLongWords },
   hint: { marginTop: 12, fontSize: 12, color: palette.offerFinePrint },
   actions: { paddingHorizontal: 16, paddingBottom: 16 },
   later: { alignSelf: 'flex-end' },

@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { palette } from '../core/theme';
@@ -57,6 +57,12 @@ export function showAppSnack(
   context.messenger.show(message, { error: options.error ?? false });
 }
 
+/** A word longer than its box (an address in a backend's message) breaks instead of running
+ * out of the box's side; the phone's text view does this by itself. */
+export const breakLongWords = (
+  Platform.OS === 'web' ? { overflowWrap: 'anywhere', wordBreak: 'break-word' } : {}
+) as object;
+
 const styles = StyleSheet.create({
   area: { flexGrow: 1, justifyContent: 'center' },
   panel: { margin: 24, alignItems: 'center' },
@@ -70,5 +76,5 @@ const styles = StyleSheet.create({
     marginBottom: 14,
   },
   messageContent: { flexGrow: 0 },
-  message: { color: palette.muted, textAlign: 'center' },
+  message: { color: palette.muted, textAlign: 'center', ...breakLongWords },
 });
