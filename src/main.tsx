@@ -11,6 +11,7 @@ import { palette } from './core/theme';
 import type { RootStackParamList } from './navigation';
 import { OrderDetailRoute } from './screens/order_detail_screen';
 import { SplashGate } from './splash_gate';
+import { AppUpdater } from './updater/app_updater';
 import { ErrorBoundary } from './widgets/error_boundary';
 
 export const APP_TITLE = 'NUVALTA Delivery';
@@ -78,6 +79,9 @@ export function main(): void {
     registerRootComponent(() => <SettingsErrorScreen message={message} />);
     return;
   }
+  // Packages of builds the phone already has are of no more use; an installed update always
+  // starts the app afresh, so this is the moment to see it.
+  void AppUpdater.discardInstalled();
   registerRootComponent(DeliveryApp);
 }
 

@@ -28,6 +28,16 @@ export class ApiFailure extends AppFailure {
   }
 }
 
+/** Something answered, but not as the API does: a redirect, a page where JSON belongs, an
+ * error field of another type. Unlike a request refused before sending, what was asked may
+ * have been done. */
+export class MalformedAnswer extends AppFailure {
+  constructor(detail: string) {
+    super('malformed', detail);
+    this.name = 'MalformedAnswer';
+  }
+}
+
 export const timeoutFailure = () => new AppFailure('timeout', 'timeout');
 export const networkFailure = () => new AppFailure('network', 'network');
 export const malformedFailure = (detail = 'malformed') => new AppFailure('malformed', detail);
@@ -48,6 +58,18 @@ export function failureText(error: unknown): string {
     return error.kind === 'api' ? error.message : FAILURE_TEXTS[error.kind];
   }
   return UNEXPECTED_TEXT;
+}
+
+// Printable ASCII, blanks included, with no blank at the end: OkHttp and the browsers put
+// exactly that on the wire. A control character or a line break would end the header (or
+// be refused by the stack), a letter outside ASCII has no single encoding there, and every
+// stack trims a trailing blank, so the backend would get another token than it issued.
+// Any other token is the backend's business: "12|aB3dE", "user:abc123", "abc%2Fdef".
+const SENDABLE_TOKEN = /^[\x20-\x7e]*$/;
+
+/** Whether a token can go back to the backend, unchanged, as "Bearer <token>". */
+export function isSendableToken(token: string): boolean {
+  return SENDABLE_TOKEN.test(token) && !token.endsWith(' ');
 }
 
 export const GET_TIMEOUT_MS = 20_000;
@@ -113,7 +135,7 @@ export function parseResponse(
   const result = body.kind === 'object' ? body.value : {};
   if (status >= 200 && status <= 299) {
     if (rule.requireObject && body.kind === 'other') {
-      throw malformedFailure('answer is not a JSON object');
+      throw new MalformedAnswer('answer is not a JSON object');
     }
     return result;
   }
@@ -127,7 +149,7 @@ export function parseResponse(
     }
   }
   if (message === undefined) throw new ApiFailure(`Error del servidor (${status}).`);
-  if (typeof message !== 'string') throw malformedFailure('error field is not a text');
+  if (typeof message !== 'string') throw new MalformedAnswer('error field is not a text');
   throw new ApiFailure(message);
 }
 
@@ -155,9 +177,14 @@ export class ApiClient {
     return this._send('GET', path, undefined, GET_TIMEOUT_MS, rule);
   }
 
-  post(path: string, options: { body?: JsonObject } = {}): Promise<JsonObject> {
+  post(
+    path: string,
+    options: { body?: JsonObject } & Pick<AnswerRule, 'requireObject'> = {},
+  ): Promise<JsonObject> {
     const body = options.body === undefined ? '' : JSON.stringify(options.body);
-    return this._send('POST', path, body, POST_TIMEOUT_MS, {});
+    return this._send('POST', path, body, POST_TIMEOUT_MS, {
+      requireObject: options.requireObject,
+    });
   }
 
   _headers(): Record<string, string> {
@@ -187,7 +214,7 @@ export class ApiClient {
         throw networkFailure();
       }
       // The API never redirects; whoever did (a captive portal, a proxy) is not the backend.
-      if (res.redirected) throw malformedFailure('answer is a redirect');
+      if (res.redirected) throw new MalformedAnswer('answer is a redirect');
       let bytes: Uint8Array;
       try {
         bytes = await res.bytes();

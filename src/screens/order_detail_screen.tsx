@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
-import { AppFailure, failureText } from '../core/api_client';
+import { AppFailure, failureText, MalformedAnswer } from '../core/api_client';
 import {
   deliverOrder,
   deliveryStatus,
@@ -71,8 +71,10 @@ const STATUS_ENTRY: Record<DeliveryStatus, string | null> = {
   pending: null,
 };
 
-/** A request that timed out or lost its connection may still have reached the backend. */
+/** A request that timed out, lost its connection or got an answer that is not the API's (a
+ * redirect, a portal's page) may still have reached the backend and been carried out. */
 function mayHaveBeenDone(error: unknown): boolean {
+  if (error instanceof MalformedAnswer) return true;
   return error instanceof AppFailure && (error.kind === 'timeout' || error.kind === 'network');
 }
 
@@ -273,18 +275,18 @@ export function OrderDetailScreen({ order, onChanged }: OrderDetailScreenProps) 
 
   /** The frame all three status actions share: busy, the request, then the action's own
    * success steps only while the page is shown. A failure of the request or of a success
-   * step re-enables the buttons and says why; steps already done stay done. A request that
-   * timed out or lost its connection is checked against the queue first. */
+   * step re-enables the buttons and says why; steps already done stay done. A request whose
+   * outcome is unknown (timed out, connection lost, an answer that is not the API's) is
+   * checked against the queue first. */
   const _statusAction = async <T,>(
     request: () => Promise<T>,
     succeeded: (answer: T) => Promise<void> | void,
   ): Promise<void> => {
     if (!begin()) return;
     const shownBefore = status;
+    let answer: T;
     try {
-      const answer = await request();
-      if (!context.isShown()) return;
-      await succeeded(answer);
+      answer = await request();
     } catch (error) {
       if (!mayHaveBeenDone(error)) return fail(error);
       if (!context.isShown()) return;
@@ -293,6 +295,14 @@ export function OrderDetailScreen({ order, onChanged }: OrderDetailScreenProps) 
       // backend may already have done.
       await _followBackend(shownBefore);
       if (context.isShown()) idle();
+      return;
+    }
+    if (!context.isShown()) return;
+    try {
+      await succeeded(answer);
+    } catch (error) {
+      // The request was done; only a later step failed (a set-out link of the wrong type).
+      fail(error);
     }
   };
 

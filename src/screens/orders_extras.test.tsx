@@ -377,10 +377,22 @@ describe('cash to hand in', () => {
       [
         order(1, { paymentMethod: 'Efectivo' }),
         order(2, { paymentMethod: 'Efectivo', total: null }),
-        order(3, { paymentMethod: 'Efectivo', total: '1500' }),
+        order(3, { paymentMethod: 'Efectivo', total: '$1.500' }),
         order(4, { paymentMethod: 'Efectivo', total: 600 }),
+        order(5, { paymentMethod: 'Efectivo', total: '1.500' }),
+        order(6, { paymentMethod: 'Efectivo', total: true }),
       ],
-      '💵 Efectivo a rendir: $600 (4 pedidos)',
+      '💵 Efectivo a rendir: $600 (6 pedidos)',
+    ],
+    [
+      'totals sent as plain digits add as numbers',
+      [
+        order(1, { paymentMethod: 'Efectivo', total: '15990' }),
+        order(2, { paymentMethod: 'Efectivo', total: '2500.5' }),
+        order(3, { paymentMethod: 'Efectivo', total: 1000 }),
+        order(4, { paymentMethod: 'Transferencia', total: '9000' }),
+      ],
+      '💵 Efectivo a rendir: $19.491 (3 pedidos)',
     ],
     [
       'one order in cash',
@@ -406,6 +418,32 @@ describe('cash to hand in', () => {
     else expect(screen.getByTestId('cash-line')).toHaveTextContent(text);
     const cash = cashToHandIn(delivered);
     expect(cash.count === 0 ? null : cashText(cash)).toBe(text);
+  });
+
+  it('totals sent as digits show on the card, the summary, the cash line and the detail', async () => {
+    await load(
+      'first',
+      answer({
+        pending: [order(7, { total: '4500', paymentMethod: 'Efectivo' })],
+        deliveredToday: [order(8, { total: '15990', paymentMethod: 'Efectivo' })],
+        summary: { pendingCount: '1', deliveredTodayCount: '1', deliveredTodayTotal: '15990' },
+      }),
+    );
+    const stat = (label: string) => screen.getByTestId(`stat-value-${label}`).props.children;
+    expect([stat('Por despachar'), stat('Entregados hoy')]).toEqual(['1', '1\n$15.990']);
+    expect(screen.getByTestId('order-card-7')).toHaveTextContent(/\$4\.500/);
+
+    fireEvent.press(screen.getByTestId('tab-delivered'));
+    expect(screen.getByTestId('order-card-8')).toHaveTextContent(/\$15\.990/);
+    expect(screen.getByTestId('cash-line')).toHaveTextContent(
+      '💵 Efectivo a rendir: $15.990 (1 pedido)',
+    );
+
+    fireEvent.press(screen.getByText('Pedido #8 · Cliente 8'));
+    await until(() => screen.queryByTestId('order-detail') !== null);
+    expect(screen.getByTestId('row-value-Total del pedido')).toHaveTextContent(
+      '$15.990  ·  Efectivo',
+    );
   });
 
   it('follows the delivered list of the latest answer, and leaves with the lists', async () => {

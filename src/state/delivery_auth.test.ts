@@ -53,6 +53,9 @@ describe('init', () => {
   it.each([
     ['no saved token', undefined],
     ['an empty saved token', ''],
+    ['a saved token with a line break', 'tok\r\nX-Admin: 1'],
+    ['a saved token ending in a line feed', 'tok\n'],
+    ['a saved token outside ASCII', 'tøken'],
   ])('with %s stays signed out without calling the backend or notifying', async (_name, token) => {
     saved(token, oldStore);
     const { auth, seen } = session();

@@ -1,4 +1,4 @@
-import { ApiClient } from '../core/api_client';
+import { ApiClient, isSendableToken } from '../core/api_client';
 import { checkSession, type StoreRecord } from '../core/delivery_api';
 import { isJsonObject } from '../core/json';
 import { preferences } from '../platform/preferences';
@@ -45,7 +45,9 @@ export class DeliveryAuth {
   async init(): Promise<void> {
     const started = this.generation;
     const token = await this.storage.secrets.getItem(TOKEN_KEY);
-    if (!token || this.generation !== started) return;
+    // A token that cannot be sent is no session at all: restored, it would only fail every
+    // call until a logout. The login screen replaces it.
+    if (!token || !isSendableToken(token) || this.generation !== started) return;
     ApiClient.instance.token = token;
 
     try {

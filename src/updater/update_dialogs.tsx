@@ -26,14 +26,21 @@ export interface OfferedBuild {
 export const INSTALL_HINT =
   'Se descargará sola y se abrirá el instalador. Solo confirma "Instalar" (la primera vez Android puede pedirte permitir instalar apps desde NUVALTA).';
 
-/** The offer of a newer build; answers true for "Actualizar ahora", false for "Después". */
+/** The same hint when the package is already on the phone: nothing is downloaded. */
+export const INSTALL_READY_HINT =
+  'Ya está descargada: se abrirá el instalador. Solo confirma "Instalar" (la primera vez Android puede pedirte permitir instalar apps desde NUVALTA).';
+
+/** The offer of a newer build; answers true for "Actualizar ahora" ("Instalar" when its package
+ * is `ready` on the phone), false for "Después". */
 export function UpdateOfferContent({
   info,
   installedVersion,
+  ready = false,
   onAnswer,
 }: {
   info: OfferedBuild;
   installedVersion: string;
+  ready?: boolean;
   onAnswer: (accept: boolean) => void;
 }) {
   const colors = useColors();
@@ -63,7 +70,9 @@ export function UpdateOfferContent({
             </Text>
           </ScrollView>
         )}
-        <Text style={[styles.hint, { color: colors.offerFinePrint }]}>{INSTALL_HINT}</Text>
+        <Text style={[styles.hint, { color: colors.offerFinePrint }]}>
+          {ready ? INSTALL_READY_HINT : INSTALL_HINT}
+        </Text>
       </Dialog.Content>
       {/* Side by side while "Después" keeps its room; one under the other, full width, when
           large text or a zoomed page would squeeze it. */}
@@ -80,7 +89,7 @@ export function UpdateOfferContent({
             height={48}
             testID="update-accept"
           >
-            Actualizar ahora
+            {ready ? 'Instalar' : 'Actualizar ahora'}
           </FilledButton>
         }
       >
