@@ -14,7 +14,10 @@ import { asText, field } from '../core/json';
 import type { Palette } from '../core/contrast';
 import { palette } from '../core/theme';
 import { useColors, useTextRoom } from '../widgets/accessibility';
+import { ActionRow } from '../widgets/action_row';
 import { AppCard, Icon } from '../widgets/blocks';
+
+const TITLE_SIZE = 14.5;
 
 /** How each status looks on a card. The active states stand out by a thicker border in their
  * own colour; waiting orders share the thin grey border of the summary cards. */
@@ -148,17 +151,20 @@ function OrderCardView({ order, onOpen, isNew = false }: OrderCardProps) {
           <Text style={styles.newMarkText}>Nuevo</Text>
         </View>
       ) : null}
-      <View style={[styles.titleRow, narrow && styles.titleRowNarrow]}>
+      <ActionRow
+        fontSize={TITLE_SIZE}
+        stretchBelow={false}
+        testID="order-title-row"
+        trailing={
+          <Text style={[styles.badge, looks.badge]} testID="order-badge">
+            {look.badge}
+          </Text>
+        }
+      >
         <Text
-          style={[styles.title, narrow && styles.titleNarrow]}
+          style={styles.title}
         >{`Pedido #${id} · ${asText(field(order, 'customerName'))}`}</Text>
-        <Text
-          style={[styles.badge, narrow && styles.badgeNarrow, looks.badge]}
-          testID="order-badge"
-        >
-          {look.badge}
-        </Text>
-      </View>
+      </ActionRow>
 
       <View style={styles.addressRow}>
         <Icon family="community" name="map-marker-outline" size={16} color={colors.muted} />
@@ -265,8 +271,7 @@ const styles = StyleSheet.create({
     marginBottom: 6,
   },
   newMarkText: { color: palette.white, fontSize: 11, fontWeight: '800' },
-  titleRow: { flexDirection: 'row', alignItems: 'flex-start' },
-  title: { flex: 1, color: palette.slate, fontSize: 14.5, fontWeight: '900', marginRight: 8 },
+  title: { color: palette.slate, fontSize: TITLE_SIZE, fontWeight: '900' },
   badge: {
     borderRadius: 8,
     overflow: 'hidden',
@@ -286,9 +291,6 @@ const styles = StyleSheet.create({
     rowGap: 6,
     marginTop: 10,
   },
-  titleRowNarrow: { flexDirection: 'column' },
-  titleNarrow: { flexGrow: 0, flexBasis: 'auto', marginRight: 0 },
-  badgeNarrow: { alignSelf: 'flex-start', marginTop: 6 },
   total: { color: palette.slate, fontSize: 14, fontWeight: '900' },
   paymentChip: {
     backgroundColor: palette.page,
