@@ -142,3 +142,23 @@ export function useBrowser(): { page(): Promise<Page> } {
     },
   };
 }
+
+/** A customer places an order while the rider has the queue open. */
+export async function orderComesIn(orderId: number, customerName: string): Promise<void> {
+  const orders = await control.orders();
+  await control.fixtures({
+    orders: [
+      ...orders,
+      {
+        orderId,
+        customerName,
+        customerPhone: '+56 9 5555 1234',
+        address: 'Los Leones 456, Providencia',
+        itemsSummary: '1× Pastel de choclo',
+        total: 6900,
+        paymentMethod: 'Efectivo',
+        createdAt: new Date().toISOString(),
+      },
+    ],
+  });
+}

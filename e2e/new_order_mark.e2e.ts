@@ -9,8 +9,8 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { contrastFindings, doubleFontScale, layoutFindings } from './a11y_support';
 import {
   baseUrl,
-  control,
   launch,
+  orderComesIn,
   pageErrors,
   resetBackend,
   saveSession,
@@ -19,25 +19,6 @@ import {
 
 const ORDERS = '/api/delivery/orders';
 type Look = 'plain' | 'large' | 'zoom';
-
-async function orderComesIn(orderId: number, customerName: string): Promise<void> {
-  const orders = await control.orders();
-  await control.fixtures({
-    orders: [
-      ...orders,
-      {
-        orderId,
-        customerName,
-        customerPhone: '+56 9 5555 1234',
-        address: 'Los Leones 456, Providencia',
-        itemsSummary: '1× Pastel de choclo',
-        total: 6900,
-        paymentMethod: 'Efectivo',
-        createdAt: new Date().toISOString(),
-      },
-    ],
-  });
-}
 
 const ordersRequest = (page: Page) =>
   page.waitForResponse(

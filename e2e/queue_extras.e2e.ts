@@ -5,29 +5,9 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { control, openQueue, pageErrors, screenshot, useBrowser } from './harness';
+import { control, openQueue, orderComesIn, pageErrors, screenshot, useBrowser } from './harness';
 
 const ORDERS = '/api/delivery/orders';
-
-/** A customer places an order while the rider has the queue open. */
-async function orderComesIn(orderId: number, customerName: string): Promise<void> {
-  const orders = await control.orders();
-  await control.fixtures({
-    orders: [
-      ...orders,
-      {
-        orderId,
-        customerName,
-        customerPhone: '+56 9 5555 1234',
-        address: 'Los Leones 456, Providencia',
-        itemsSummary: '1× Pastel de choclo',
-        total: 6900,
-        paymentMethod: 'Efectivo',
-        createdAt: new Date().toISOString(),
-      },
-    ],
-  });
-}
 
 const ordersRequest = (page: Page) =>
   page.waitForRequest((r) => new URL(r.url()).pathname === ORDERS && r.method() === 'GET');

@@ -115,3 +115,17 @@ export function pressBack(): void {
   if (windows.length === 0) throw new Error('no dialog is open');
   act(() => fireEvent(windows[windows.length - 1], 'requestClose'));
 }
+
+/** Records each message as it comes on screen (in `shown`), until `stop()`. */
+export function watchMessages(): { shown: string[]; stop: () => void } {
+  const shown: string[] = [];
+  let lastId = 0;
+  const stop = appMessenger.subscribe(() => {
+    const { current, visible } = appMessenger.getState();
+    if (visible && current && current.id !== lastId) {
+      lastId = current.id;
+      shown.push(current.message);
+    }
+  });
+  return { shown, stop };
+}

@@ -12,6 +12,7 @@ import {
   renderWithProviders,
   resetHosts,
   until,
+  watchMessages,
 } from '../jest/test_utils';
 import { ApiClient } from './core/api_client';
 import type { JsonObject } from './core/json';
@@ -65,15 +66,7 @@ beforeEach(() => {
   });
   server.on('GET', '/api/delivery/store/dulcehogar', { json: { store: SHOP_B, hasPin: true } });
   server.on('POST', '/api/delivery/login', { json: { token: 'tok-b', store: SHOP_B } });
-  shown = [];
-  let lastId = 0;
-  stopWatching = appMessenger.subscribe(() => {
-    const { current, visible } = appMessenger.getState();
-    if (visible && current && current.id !== lastId) {
-      lastId = current.id;
-      shown.push(current.message);
-    }
-  });
+  ({ shown, stop: stopWatching } = watchMessages());
 });
 afterEach(() => {
   stopWatching();

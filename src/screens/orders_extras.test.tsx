@@ -6,12 +6,11 @@ import { RefreshControl } from 'react-native';
 
 import { refusedUrl, startLoopback, type Loopback, type Reply } from '../../jest/loopback';
 import { motor } from '../../jest/fakes/vibration';
-import { advance, flush, renderWithProviders, until } from '../../jest/test_utils';
+import { advance, flush, renderWithProviders, until, watchMessages } from '../../jest/test_utils';
 import { ApiConfig } from '../core/api_config';
 import type { JsonObject } from '../core/json';
 import type { RootStackParamList } from '../navigation';
 import { showAppSnack } from '../widgets/common';
-import { appMessenger } from '../widgets/messenger';
 import { createScreenContext } from '../widgets/screen_context';
 import { cashText, cashToHandIn } from './cash_line';
 import { OrderDetailRoute } from './order_detail_screen';
@@ -49,15 +48,7 @@ beforeEach(() => {
   server.requests.length = 0;
   ApiConfig.setBaseUrl(server.url);
   motor.reset();
-  shown = [];
-  let lastId = 0;
-  stopWatching = appMessenger.subscribe(() => {
-    const { current, visible } = appMessenger.getState();
-    if (visible && current && current.id !== lastId) {
-      lastId = current.id;
-      shown.push(current.message);
-    }
-  });
+  ({ shown, stop: stopWatching } = watchMessages());
 });
 afterEach(() => {
   stopWatching();
