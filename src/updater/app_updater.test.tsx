@@ -250,6 +250,18 @@ const info = (fields: Partial<AppUpdateInfo> = {}): AppUpdateInfo => ({
 const PATH_13 = 'file:///data/cache/nuvalta_update_13.apk';
 
 /** Starts an operation (inside act, as a tap would) and lets a test ask whether it has ended. */
+/** Another dialog on screen, as the queue's own would be; returns what closes it. */
+function openOtherDialog(): (answer?: boolean) => void {
+  let closeOther: (answer?: boolean) => void = () => undefined;
+  act(() => {
+    void context.dialogs.show<boolean>((close) => {
+      closeOther = close;
+      return null;
+    });
+  });
+  return (answer) => closeOther(answer);
+}
+
 function start(operation: () => Promise<void>) {
   const state = { done: false };
   act(() => {
@@ -1102,13 +1114,7 @@ describe('one check, offer or download at a time', () => {
 describe('the silent offer waits for the queue', () => {
   it('while another dialog is open, and comes up once it has closed', async () => {
     catalogue.version({ body: release() });
-    let closeOther: (answer?: boolean) => void = () => undefined;
-    act(() => {
-      void context.dialogs.show<boolean>((close) => {
-        closeOther = close;
-        return null;
-      });
-    });
+    const closeOther = openOtherDialog();
     const run = start(() => AppUpdater.check(context));
     await until(() => catalogue.seen.length === 1);
     await advance(5_000);
@@ -1638,13 +1644,7 @@ describe('a tap on "Buscar actualizaciones" during the silent check', () => {
 
   it('joined while it waits for the queue, offers at once', async () => {
     catalogue.version({ body: release() });
-    let closeOther: (answer?: boolean) => void = () => undefined;
-    act(() => {
-      void context.dialogs.show<boolean>((close) => {
-        closeOther = close;
-        return null;
-      });
-    });
+    const closeOther = openOtherDialog();
     const silent = start(() => AppUpdater.check(context));
     await until(() => catalogue.seen.length === 1);
     await advance(2_000);
