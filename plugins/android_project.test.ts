@@ -1,9 +1,7 @@
 // Runs `expo prebuild` for Android into a copy of the project, offline, and checks what a release
 // would be built from. Then breaks copies of that output one way at a time, to show each check
 // catches its fault.
-import { spawn } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
-import os from 'node:os';
+import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import {
@@ -14,61 +12,18 @@ import {
   type ExpectedRelease,
 } from './android_project_check';
 import { withReleaseScript } from './android_release';
+import { copyProject, runExpo } from './offline_project';
 
 const root = path.resolve(__dirname, '..');
-// Generated or heavy, and nothing that prebuild reads.
-const NOT_COPIED = /^(node_modules|android|ios|\.git|\.expo|web-build|screenshots|dist.*)$/;
 
-function copyProject(): string {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'nuvalta-prebuild-'));
-  cpSync(root, dir, {
-    recursive: true,
-    filter: (source) => {
-      const relative = path.relative(root, source);
-      if (relative === '') return true;
-      const [top] = relative.split(path.sep);
-      return !NOT_COPIED.test(top) && !relative.startsWith(path.join('e2e', 'artifacts'));
-    },
-  });
-  symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-  return dir;
-}
-
-function prebuild(dir: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [
-        path.join(root, 'node_modules/expo/bin/cli'),
-        'prebuild',
-        '--platform',
-        'android',
-        '--no-install',
-      ],
-      {
-        cwd: dir,
-        env: {
-          ...process.env,
-          EXPO_OFFLINE: '1',
-          CI: '1',
-          EXPO_NO_TELEMETRY: '1',
-          EXPO_NO_GIT_STATUS: '1',
-          // Should anything still try to call out, it meets a closed port on this machine.
-          HTTP_PROXY: 'http://127.0.0.1:9',
-          HTTPS_PROXY: 'http://127.0.0.1:9',
-          NO_PROXY: '',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`expo prebuild exited with ${code}:\n${output}`)),
-    );
-  });
+async function prebuild(dir: string): Promise<void> {
+  const { code, output } = await runExpo(dir, [
+    'prebuild',
+    '--platform',
+    'android',
+    '--no-install',
+  ]);
+  if (code !== 0) throw new Error(`expo prebuild exited with ${code}:\n${output}`);
 }
 
 const appJson = JSON.parse(readFileSync(path.join(root, 'app.json'), 'utf8')).expo;
@@ -87,7 +42,7 @@ let dir: string;
 let files: AndroidProjectFiles;
 
 beforeAll(async () => {
-  dir = copyProject();
+  dir = copyProject('nuvalta-prebuild-');
   await prebuild(dir);
   files = await readAndroidProject(dir);
 }, 180_000);

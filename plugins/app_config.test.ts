@@ -1,55 +1,21 @@
 // The backend address is checked when the app config is read, so a bad one stops `expo export`
 // and `expo prebuild` (and an EAS build, which reads the same config) before a package is made.
-import { spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
-const root = path.resolve(__dirname, '..');
-const NOT_COPIED = /^(node_modules|android|ios|\.git|\.expo|web-build|screenshots|dist.*|e2e)$/;
+import { copyProject, runExpo } from './offline_project';
 
 let dir: string;
 
 beforeAll(() => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'nuvalta-config-'));
-  cpSync(root, dir, {
-    recursive: true,
-    filter: (source) => {
-      const [top] = path.relative(root, source).split(path.sep);
-      return top === '' || !NOT_COPIED.test(top);
-    },
-  });
-  symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  dir = copyProject('nuvalta-config-');
 });
 afterAll(() => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-function expo(args: string[], address: string): Promise<{ code: number | null; output: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [path.join(root, 'node_modules/expo/bin/cli'), ...args], {
-      cwd: dir,
-      env: {
-        ...process.env,
-        EXPO_PUBLIC_API_BASE_URL: address,
-        EXPO_OFFLINE: '1',
-        CI: '1',
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_NO_GIT_STATUS: '1',
-        // Should anything still try to call out, it meets a closed port on this machine.
-        HTTP_PROXY: 'http://127.0.0.1:9',
-        HTTPS_PROXY: 'http://127.0.0.1:9',
-        NO_PROXY: '',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.on('error', reject);
-    child.on('exit', (code) => resolve({ code, output }));
-  });
-}
+const expo = (args: string[], address: string) =>
+  runExpo(dir, args, { EXPO_PUBLIC_API_BASE_URL: address });
 
 const commands: [string, string[], string][] = [
   [
