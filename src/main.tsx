@@ -1,16 +1,14 @@
 import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppProviders } from './app_providers';
-import { installBenchHooks } from './bench_hooks';
 import { ApiConfig } from './core/api_config';
 import { palette } from './core/theme';
-import type { RootStackParamList } from './navigation';
-import { OrderDetailRoute } from './screens/order_detail_screen';
-import { SplashGate } from './splash_gate';
+import type { OrderDetailRouteProps, RootStackParamList } from './navigation';
+import { loadSignedInSide, SplashGate } from './splash_gate';
 import { ErrorBoundary } from './widgets/error_boundary';
 
 export const APP_TITLE = 'NUVALTA Delivery';
@@ -28,6 +26,19 @@ const screenLayout = ({ children }: { children: ReactNode }) => (
   <ErrorBoundary>{children}</ErrorBoundary>
 );
 
+const LazyOrderDetail = lazy(() =>
+  loadSignedInSide().then((side) => ({ default: side.OrderDetailRoute })),
+);
+
+// Its code comes with the signed-in side, which the shell below it has already loaded.
+function OrderDetailPage(props: OrderDetailRouteProps) {
+  return (
+    <Suspense fallback={null}>
+      <LazyOrderDetail {...props} />
+    </Suspense>
+  );
+}
+
 /** The page stack: the gate at the bottom, order details pushed over it. */
 export function AppNavigation() {
   return (
@@ -38,7 +49,7 @@ export function AppNavigation() {
           <Stack.Screen name="Home" component={SplashGate} options={{ headerShown: false }} />
           <Stack.Screen
             name="OrderDetail"
-            component={OrderDetailRoute}
+            component={OrderDetailPage}
             options={{ headerShown: false }}
           />
         </Stack.Navigator>
@@ -66,7 +77,6 @@ function SettingsErrorScreen({ message }: { message: string }) {
 }
 
 export function main(): void {
-  installBenchHooks();
   let settingsError: string | null = null;
   try {
     void ApiConfig.baseUrl;
