@@ -1,28 +1,63 @@
 // npm run demo: exports the web app against the local backend, then serves both.
-//   PORT=8080 (default)   --no-export reuses the last dist/ instead of rebuilding it
+//   PORT=8080 (default; 0 picks a free one)   WEB_DIR=dist (default): where the web app is built
+//   --no-export reuses the last build in WEB_DIR instead of rebuilding it
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { exportWeb, root } from './lib.mjs';
+import { bundleBackends, checkBundleAddress, exportWeb, freePort, root } from './lib.mjs';
 
-const port = process.env.PORT || '8080';
-const skipExport = process.argv.includes('--no-export');
+function fail(message) {
+  console.error(`demo: ${message}`);
+  process.exit(1);
+}
+
+/** The port as the backend will read it, checked before anything is built for it. */
+async function readPort(raw) {
+  if (raw === undefined || raw === '') return 8080;
+  const port = /^\d+$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isInteger(port) || port > 65535) fail(`PORT inválido: ${raw}`);
+  // The bundle needs the real port baked in, so "any free port" is chosen here, not by the server.
+  return port === 0 ? await freePort() : port;
+}
+
+/** Refuses a build made for another backend: its app would only ever say "No hay conexión…". */
+function checkReusedBuild(webDir, address) {
+  if (!existsSync(path.resolve(root, webDir, 'index.html')))
+    fail(`--no-export necesita un ${webDir}/ ya exportado.`);
+  try {
+    checkBundleAddress(webDir, address);
+  } catch {
+    const found = bundleBackends(webDir);
+    fail(
+      `${webDir}/ se exportó para ${found.length > 0 ? found.join(', ') : 'otra dirección'}, pero el demo ` +
+        `sirve en ${address}. Exporta de nuevo (sin --no-export) o usa el PORT de esa exportación.`,
+    );
+  }
+}
 
 async function main() {
-  if (!skipExport) {
-    const code = await exportWeb('demo', 'dist', `http://127.0.0.1:${port}`);
-    if (code !== 0) {
-      console.error('demo: la exportación web falló; el servidor no se inicia.');
-      process.exit(code);
-    }
-  } else if (!existsSync(path.join(root, 'dist', 'index.html'))) {
-    console.error('demo: --no-export necesita un dist/ ya exportado.');
-    process.exit(1);
+  const port = await readPort(process.env.PORT);
+  const webDir = process.env.WEB_DIR || 'dist';
+  const skipExport = process.argv.includes('--no-export');
+  const address = `http://127.0.0.1:${port}`;
+  const asked = process.env.EXPO_PUBLIC_API_BASE_URL;
+  if (asked && asked !== address) {
+    console.warn(
+      `demo: EXPO_PUBLIC_API_BASE_URL=${asked} no se usa: la app del demo habla con su propio ` +
+        `backend, ${address}. Para otro backend, exporta con \`npx expo export\`.`,
+    );
+  }
+
+  if (skipExport) {
+    checkReusedBuild(webDir, address);
+  } else {
+    const code = await exportWeb('demo', webDir, address);
+    if (code !== 0) fail('la exportación web falló; el servidor no se inicia.');
   }
 
   const server = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: port, WEB_DIR: 'dist' },
+    env: { ...process.env, PORT: String(port), WEB_DIR: webDir },
     stdio: 'inherit',
   });
   // Ctrl+C reaches the whole process group anyway; a plain `kill` of this script must

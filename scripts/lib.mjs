@@ -67,19 +67,39 @@ export function webBundles(outputDir) {
     .map((name) => path.join(dir, name));
 }
 
-/** Throws unless the build at outputDir has apiBaseUrl inlined, and no other loopback backend. */
-export function checkBundleAddress(outputDir, apiBaseUrl) {
+function bundleCode(outputDir) {
   const bundles = webBundles(outputDir);
   if (bundles.length === 0) throw new Error(`no hay bundle JavaScript en ${outputDir}.`);
-  const code = bundles.map((file) => readFileSync(file, 'utf8')).join('\n');
+  return bundles.map((file) => readFileSync(file, 'utf8')).join('\n');
+}
+
+function loopbackBackends(code) {
+  return [
+    ...new Set(
+      [...code.matchAll(/"http:\/\/(?:127\.0\.0\.1|localhost|\[::1\]):\d+"/g)].map((m) =>
+        JSON.parse(m[0]),
+      ),
+    ),
+  ];
+}
+
+/** The loopback backend addresses that the build at outputDir has inlined (none when it has no
+ * bundle). */
+export function bundleBackends(outputDir) {
+  try {
+    return loopbackBackends(bundleCode(outputDir));
+  } catch {
+    return [];
+  }
+}
+
+/** Throws unless the build at outputDir has apiBaseUrl inlined, and no other loopback backend. */
+export function checkBundleAddress(outputDir, apiBaseUrl) {
+  const code = bundleCode(outputDir);
   if (!code.includes(JSON.stringify(apiBaseUrl))) {
     throw new Error(`el bundle de ${outputDir} no lleva la dirección ${apiBaseUrl}.`);
   }
-  const others = new Set(
-    [...code.matchAll(/"http:\/\/(?:127\.0\.0\.1|localhost|\[::1\]):\d+"/g)]
-      .map((m) => JSON.parse(m[0]))
-      .filter((address) => address !== apiBaseUrl),
-  );
+  const others = new Set(loopbackBackends(code).filter((address) => address !== apiBaseUrl));
   if (others.size > 0) {
     throw new Error(`el bundle de ${outputDir} lleva otra dirección: ${[...others].join(', ')}.`);
   }

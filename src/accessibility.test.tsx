@@ -33,7 +33,7 @@ beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   info.isHighTextContrastEnabled.mockResolvedValue(false);
   info.announceForAccessibility.mockClear();
-  info.setAccessibilityFocus.mockClear();
+  info.sendAccessibilityEvent.mockClear();
 });
 afterEach(() => {
   resetHosts();
@@ -212,7 +212,11 @@ describe('the detail page', () => {
     renderDetail(diego);
     await flush();
     await advance(50);
-    expect(info.setAccessibilityFocus).toHaveBeenCalled();
+    const [target, event] = info.sendAccessibilityEvent.mock.calls.at(-1)!;
+    expect(event).toBe('focus');
+    expect((target as unknown as { props: { children: unknown } }).props.children).toBe(
+      'Pedido #1046',
+    );
   });
 
   it('marks the delivered button in a green that carries white text (high contrast)', async () => {

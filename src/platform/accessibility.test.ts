@@ -49,7 +49,10 @@ it.each([
   expect(accessibility.fontScale(reported)).toBe(scale);
 });
 
-it('moves nothing for a target that is no view', () => {
+it('moves the screen reader to the view it is given, and nowhere for no view', () => {
+  const view = { name: 'title' };
+  accessibility.focus(view);
   accessibility.focus(null);
-  expect(info.setAccessibilityFocus).not.toHaveBeenCalled();
+  expect(info.sendAccessibilityEvent).toHaveBeenCalledTimes(1);
+  expect(info.sendAccessibilityEvent).toHaveBeenCalledWith(view, 'focus');
 });

@@ -1,4 +1,4 @@
-import { AccessibilityInfo, Platform, findNodeHandle } from 'react-native';
+import { AccessibilityInfo, Platform } from 'react-native';
 
 import type { AccessibilityApi } from './types';
 
@@ -34,8 +34,13 @@ export const accessibility: AccessibilityApi = {
     if (android && message !== '') AccessibilityInfo.announceForAccessibility(message);
   },
   focus(target) {
-    const tag = target ? findNodeHandle(target as Parameters<typeof findNodeHandle>[0]) : null;
-    if (tag !== null) AccessibilityInfo.setAccessibilityFocus(tag);
+    // The view itself, not a node handle: the handle-based call goes through the old
+    // renderer's UI manager, which React Native 0.86 no longer has.
+    if (target)
+      AccessibilityInfo.sendAccessibilityEvent(
+        target as Parameters<typeof AccessibilityInfo.sendAccessibilityEvent>[0],
+        'focus',
+      );
   },
   focusById() {
     // The phone has no lookup by id; the keyboard moves that need it are browser-only.
