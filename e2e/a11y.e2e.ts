@@ -10,7 +10,9 @@ import {
   contrastFindings,
   doubleFontScale,
   focused,
+  focusRingFindings,
   layoutFindings,
+  narrowTextFindings,
   targetFindings,
 } from './a11y_support';
 import { baseUrl, control, launch, openQueue, resetBackend, screenshot } from './harness';
@@ -33,9 +35,10 @@ function useLooks() {
     const zoom = look === 'zoom';
     const context = await browser!.newContext({
       baseURL: baseUrl(),
-      // 200 % zoom: half the CSS pixels on a screen of the same 390 × 844 device pixels.
+      // 200 % display size on a phone that already draws 2 device pixels per CSS pixel: half
+      // the CSS pixels of a 390 × 844 screen, 4 device pixels each.
       viewport: zoom ? { width: 195, height: 422 } : { width: 390, height: 844 },
-      deviceScaleFactor: zoom ? 2 : 1,
+      deviceScaleFactor: zoom ? 4 : 1,
       locale: 'es-CL',
       timezoneId: 'America/Santiago',
       contrast: look === 'contrast' ? 'more' : 'no-preference',
@@ -83,7 +86,8 @@ async function offerUpdate(): Promise<void> {
   await control.release({
     version: '1.1.0',
     build: 2,
-    notes: 'Mejoras en la lista de pedidos y en la descarga de actualizaciones.',
+    notes:
+      'Mejoras en la lista de pedidos y en la descarga de actualizaciones. Detalles en https://nuvalta.example/novedades/delivery-1.1.0-lista-de-pedidos',
     packageBytes: 2 * 1024 * 1024,
     chunkDelayMs: 400,
   });
@@ -101,7 +105,18 @@ async function walkStates(page: Page, check: (state: string) => Promise<void>): 
   await check('login-empty');
   await shopFound(page, 'donpepe');
   await check('login-no-pin');
-  await shopFound(page);
+  // The lookup under way: its spinner is named.
+  await control.override({
+    method: 'GET',
+    path: '/api/delivery/store/saborcriollo',
+    delayMs: 1500,
+    times: 1,
+  });
+  await page.getByTestId('store-code').fill('saborcriollo');
+  await page.getByTestId('store-code').press('Enter');
+  await page.getByTestId('lookup-spinner').waitFor();
+  await check('login-lookup');
+  await page.getByTestId('pin').waitFor();
   await check('login-shop-found');
   await page.getByTestId('pin').fill('0000');
   await page.getByTestId('pin').press('Enter');
@@ -163,7 +178,16 @@ async function walkQueueStates(page: Page, check: (state: string) => Promise<voi
   await openQueue(page);
   await page.getByTestId('orders-empty').waitFor();
   await check('orders-empty');
-  await control.override({ method: 'GET', path: '/api/delivery/orders', status: 500, body: '{}' });
+  // A backend's own words, long, with an address that has no place to break.
+  await control.override({
+    method: 'GET',
+    path: '/api/delivery/orders',
+    status: 503,
+    body: JSON.stringify({
+      message:
+        'El servicio no está disponible. Intenta de nuevo en unos minutos; el estado está en https://estado.nuvalta.example/incidentes/2026-12-20-cola-de-pedidos',
+    }),
+  });
   await page.reload();
   await page.getByTestId('error-retry').waitFor();
   await check('orders-error');
@@ -182,6 +206,9 @@ describe('accessibility in the browser', () => {
     const check = async (state: string) => {
       for (const f of await axeFindings(p)) findings.push(`${state}: ${f}`);
       for (const f of await targetFindings(p)) findings.push(`${state}: ${f}`);
+      // The offer's texts reach AA in the usual colours too, not only under high contrast.
+      if (state === 'dialog-update-offer')
+        for (const f of await contrastFindings(p)) findings.push(`${state}: ${f}`);
     };
     const p = await page();
     await walkStates(p, check);
@@ -260,9 +287,27 @@ describe('accessibility in the browser', () => {
         'dialog-update-offer',
         'dialog-update-progress',
       ]);
-      await walkStates(p, async (state) => {
+      const check = async (state: string) => {
         for (const f of await layoutFindings(p)) findings.push(`${state}: ${f}`);
+        for (const f of await narrowTextFindings(p)) findings.push(`${state}: ${f}`);
+        for (const f of await axeFindings(p)) findings.push(`${state}: ${f}`);
         if (pictured.has(state)) await screenshot(p, `${look}-${state}`);
+      };
+      await walkStates(p, check);
+      assert.deepEqual(findings, []);
+    });
+
+    it(`with ${look === 'large' ? 'the text doubled' : 'the page zoomed to 200 %'}, the empty, failed and loading queue keep their words whole`, async () => {
+      const findings: string[] = [];
+      const p = await page(look);
+      await walkQueueStates(p, async (state) => {
+        for (const f of await layoutFindings(p)) findings.push(`${state}: ${f}`);
+        for (const f of await narrowTextFindings(p)) findings.push(`${state}: ${f}`);
+        for (const f of await axeFindings(p)) findings.push(`${state}: ${f}`);
+        if (state === 'orders-error') {
+          await p.getByTestId('error-retry').scrollIntoViewIfNeeded();
+          await screenshot(p, `${look}-${state}`);
+        }
       });
       assert.deepEqual(findings, []);
     });
@@ -391,6 +436,43 @@ describe('accessibility in the browser', () => {
     await p.keyboard.press('Enter');
     await p.getByTestId('store-code').waitFor();
     await focusIs('NUVALTA Delivery', 'the login starts at its title');
+  });
+
+  it('the ring drawn on a page’s title after each page change goes around the text, not over it', async () => {
+    const p = await page();
+    const findings: string[] = [];
+    const ringAt = async (where: string, title: string) => {
+      await p.waitForTimeout(150);
+      const now = await focused(p);
+      assert.equal(now.name, title, `${where}: focus on ${JSON.stringify(now)}`);
+      for (const f of await focusRingFindings(p)) findings.push(`${where}: ${f}`);
+      await screenshot(p, `focus-ring-${where}`);
+    };
+    await loginShown(p);
+    // The keyboard is in use: the title's ring shows from the next page change on.
+    await p.keyboard.press('Tab');
+    await p.keyboard.type('saborcriollo');
+    await p.keyboard.press('Enter');
+    await p.getByTestId('pin').waitFor();
+    await p.getByTestId('pin').focus();
+    await p.keyboard.type('1234');
+    await p.keyboard.press('Enter');
+    await p.getByTestId('order-card-1048').waitFor();
+    await ringAt('home', 'NUVALTA Delivery');
+    await p.getByTestId('order-card-1048').focus();
+    await p.keyboard.press('Enter');
+    await p.getByTestId('order-detail').waitFor();
+    await ringAt('detail', 'Pedido #1048');
+    await p.getByLabel('Volver').focus();
+    await p.keyboard.press('Enter');
+    await p.getByTestId('order-detail').waitFor({ state: 'detached' });
+    await p.getByRole('button', { name: 'Cerrar sesión' }).focus();
+    await p.keyboard.press('Enter');
+    await p.getByTestId('logout-confirm').focus();
+    await p.keyboard.press('Enter');
+    await p.getByTestId('store-code').waitFor();
+    await ringAt('login', 'NUVALTA Delivery');
+    assert.deepEqual(findings, []);
   });
 
   it('a message is read out from a live region that was there before it', async () => {

@@ -234,6 +234,58 @@ export async function layoutFindings(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Texts squeezed into a box narrower than 12 of their own characters while they would be wider
+ * on one line: a label wrapping letter by letter beside a button. A text that is short by
+ * nature ("Mapa") may sit in a small box; one that has to wrap needs room for words.
+ */
+export async function narrowTextFindings(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const CHARS = 12;
+    const findings: string[] = [];
+    const canvas = document.createElement('canvas').getContext('2d')!;
+    const dialog = document.querySelector('[role=dialog]');
+    const walker = document.createTreeWalker(dialog ?? document.body, NodeFilter.SHOW_TEXT);
+    const seen = new Set<Element>();
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = (node.textContent ?? '').replace(/\s+/g, ' ').trim();
+      const el = node.parentElement;
+      if (!text || !el || seen.has(el)) continue;
+      seen.add(el);
+      if (/[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/u.test(text)) continue;
+      if (el.closest('[aria-hidden=true]') && !el.closest('[role=dialog]')) continue;
+      const style = getComputedStyle(el);
+      if (style.display === 'none' || style.visibility === 'hidden') continue;
+      // Texts kept for screen readers only are 1 px boxes on purpose.
+      if (Number(style.opacity) === 0) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      canvas.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      // The element's own words: nested texts may stand on lines of their own.
+      const words = Array.from(el.childNodes)
+        .filter((n) => n.nodeType === Node.TEXT_NODE)
+        .map((n) => n.textContent ?? '')
+        .join('');
+      // A line break in the text is meant; its longest line counts.
+      let whole = '';
+      let oneLine = 0;
+      for (const line of words.split('\n')) {
+        const clean = line.replace(/\s+/g, ' ').trim();
+        const width = clean ? canvas.measureText(clean).width : 0;
+        if (width > oneLine) [whole, oneLine] = [clean, width];
+      }
+      if (!whole) continue;
+      const room = (oneLine / [...whole].length) * CHARS;
+      const inner = box.width - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      if (inner + 1 < Math.min(room, oneLine))
+        findings.push(
+          `narrow: "${whole.slice(0, 40)}" has ${Math.round(inner)} px, ${CHARS} characters take ${Math.round(room)}`,
+        );
+    }
+    return findings;
+  });
+}
+
 /** Controls smaller than 48 × 48, the least a thumb on the move can hit. Text fields count by
  * their height only, the way a row of them is touched. */
 export async function targetFindings(page: Page): Promise<string[]> {
@@ -348,6 +400,90 @@ function scaleFonts(): void {
       sweep(document);
     });
   }
+}
+
+/**
+ * Where the focus ring of the focused element lies over its own text, or is cut by a parent
+ * that clips: the ring is the outline band at its offset around the element's box.
+ */
+export async function focusRingFindings(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return ['nothing has the focus'];
+    const what = (el.textContent ?? '').trim().slice(0, 40);
+    const style = getComputedStyle(el);
+    const width = parseFloat(style.outlineWidth);
+    if (style.outlineStyle === 'none' || !(width > 0)) return [`no ring on "${what}"`];
+    const offset = parseFloat(style.outlineOffset) || 0;
+    const box = el.getBoundingClientRect();
+    const grow = (d: number) => ({
+      left: box.left - d,
+      top: box.top - d,
+      right: box.right + d,
+      bottom: box.bottom + d,
+    });
+    const inner = grow(offset);
+    const outer = grow(offset + width);
+    const findings: string[] = [];
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    for (const r of Array.from(range.getClientRects())) {
+      if (r.width === 0 || r.height === 0) continue;
+      const inside =
+        r.left >= inner.left - 0.5 &&
+        r.right <= inner.right + 0.5 &&
+        r.top >= inner.top - 0.5 &&
+        r.bottom <= inner.bottom + 0.5;
+      if (!inside) {
+        findings.push(`the ring lies over the text of "${what}"`);
+        break;
+      }
+    }
+    // Nor over the text next to it (the store line under the shell's title, say).
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (el.contains(node) || !(node.textContent ?? '').trim()) continue;
+      const near = document.createRange();
+      near.selectNodeContents(node);
+      const hit = Array.from(near.getClientRects()).some(
+        (r) =>
+          r.width > 0 &&
+          r.left < outer.right - 0.5 &&
+          r.right > outer.left + 0.5 &&
+          r.top < outer.bottom - 0.5 &&
+          r.bottom > outer.top + 0.5 &&
+          !(
+            r.left >= inner.left &&
+            r.right <= inner.right &&
+            r.top >= inner.top &&
+            r.bottom <= inner.bottom
+          ),
+      );
+      if (hit) {
+        findings.push(
+          `the ring of "${what}" lies over "${(node.textContent ?? '').trim().slice(0, 30)}"`,
+        );
+        break;
+      }
+    }
+    for (let up = el.parentElement; up; up = up.parentElement) {
+      const s = getComputedStyle(up);
+      if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+      const clip = up.getBoundingClientRect();
+      if (
+        outer.left < clip.left - 0.5 ||
+        outer.right > clip.right + 0.5 ||
+        outer.top < clip.top - 0.5 ||
+        outer.bottom > clip.bottom + 0.5
+      ) {
+        findings.push(
+          `the ring of "${what}" (${[outer.left, outer.top, outer.right, outer.bottom].map(Math.round)}) is cut by ${up.tagName} (${[clip.left, clip.top, clip.right, clip.bottom].map(Math.round)})`,
+        );
+        break;
+      }
+    }
+    return findings;
+  });
 }
 
 /** What has the keyboard focus: its role and accessible name as the tests speak of it. */

@@ -1,6 +1,6 @@
 // What a person sees when the backend misbehaves: a record nested too deep to copy, a set-out
 // link with a scheme that must not open, a status change whose answer comes after the app gave
-// up on it, and an error text the size of a web page.
+// up on it or is not the backend's, and an error text the size of a web page.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
@@ -139,6 +139,84 @@ describe('hostile answers on screen', () => {
     assert.equal(await page.getByTestId('setout-dialog').count(), 0);
     const order = (await control.orders()).find((o) => o.orderId === 1048);
     assert.equal(order?.deliveryStatus, 'EnCamino');
+    assert.deepEqual(errors, []);
+  });
+
+  for (const [name, answer] of [
+    ['a 303', { status: 303, location: 'http://127.0.0.1:9/portal' }],
+    [
+      "a portal's page",
+      { body: '<html><body>Wi-Fi gratis</body></html>', contentType: 'text/html' },
+    ],
+  ] as const) {
+    it(`a set-out that was done but answered with ${name}: the page checks the queue and follows it`, async () => {
+      await control.override({
+        method: 'POST',
+        path: DISPATCH_1048,
+        afterWork: true,
+        times: 1,
+        ...answer,
+      });
+      const page = await browser.page();
+      const errors = pageErrors(page);
+      await signedIn(page);
+      await openOrder(page, 1048);
+      await page.getByText('Salir a entregar').click();
+
+      await page
+        .getByText('El servidor respondió algo inesperado. Intenta de nuevo.', { exact: true })
+        .waitFor();
+      await page.getByText('En camino al cliente', { exact: true }).waitFor();
+      await page.getByText('El pedido ya figura En camino.', { exact: true }).waitFor({
+        timeout: 15_000,
+      });
+      await screenshot(page, `hostile-setout-${answer.status ?? 200}-followed`);
+      assert.equal(await page.getByTestId('setout-dialog').count(), 0);
+      assert.ok(await page.getByText('Marcar ENTREGADO').isEnabled());
+      const order = (await control.orders()).find((o) => o.orderId === 1048);
+      assert.equal(order?.deliveryStatus, 'EnCamino');
+      assert.deepEqual(errors, []);
+    });
+  }
+
+  it('totals sent as text digits show as amounts on the card, the summary, the cash line and the detail', async () => {
+    const order = (orderId: number, total: string, status: string | null) => ({
+      orderId,
+      customerName: `Cliente ${orderId}`,
+      address: 'Av. Providencia 1234',
+      itemsSummary: '2× Empanada de pino',
+      total,
+      paymentMethod: 'Efectivo',
+      deliveryStatus: status,
+      createdAt: new Date().toISOString(),
+    });
+    await control.override({
+      method: 'GET',
+      path: '/api/delivery/orders',
+      body: JSON.stringify({
+        pending: [order(1048, '15990', null)],
+        deliveredToday: [order(2001, '7400', 'Entregado'), order(2002, '15.990', 'Entregado')],
+        summary: { deliveredTodayCount: '2', deliveredTodayTotal: '7400' },
+      }),
+    });
+    const page = await browser.page();
+    const errors = pageErrors(page);
+    await signedIn(page);
+    const card = page.getByTestId('order-card-1048');
+    await card.getByText('$15.990', { exact: true }).waitFor();
+    assert.equal(await page.getByTestId('stat-value-Entregados hoy').innerText(), '2\n$7.400');
+
+    await page.getByTestId('tab-delivered').click();
+    await page.getByText('💵 Efectivo a rendir: $7.400 (2 pedidos)', { exact: true }).waitFor();
+    await screenshot(page, 'hostile-text-totals-delivered');
+
+    await page.getByTestId('tab-pending').click();
+    await openOrder(page, 1048);
+    assert.equal(
+      await page.getByTestId('row-value-Total del pedido').innerText(),
+      '$15.990  ·  Efectivo',
+    );
+    await screenshot(page, 'hostile-text-totals-detail');
     assert.deepEqual(errors, []);
   });
 

@@ -162,6 +162,46 @@ describe('self-update in the browser', () => {
     assert.deepEqual(errors, []);
   });
 
+  it('after a reload, offers the package it kept as "Instalar" and hands it over without fetching it again', async () => {
+    await control.release({ version: '1.1.0', build: 2, packageBytes: 1024 * 1024 });
+    const page = await browser.page();
+    const errors = pageErrors(page);
+    const packageFetches: string[] = [];
+    page.on('request', (request) => {
+      if (/\.apk(\?|$)/.test(request.url())) packageFetches.push(request.url());
+    });
+    await openSignedIn(page);
+
+    await offer(page).waitFor({ timeout: 15_000 });
+    const first = page.waitForEvent('download', { timeout: 30_000 });
+    await page.getByText('Actualizar ahora').click();
+    const firstFile = await first;
+    assert.equal(packageFetches.length, 1);
+
+    // As when Android restarts the app: only what the page stored is left.
+    await page.reload();
+    await page.getByTestId('home-shell').waitFor();
+    await offer(page).waitFor({ timeout: 15_000 });
+    await page
+      .getByText('Ya está descargada: se abrirá el instalador.', { exact: false })
+      .waitFor();
+    assert.equal(await page.getByText('Actualizar ahora').count(), 0);
+    await screenshot(page, 'update-offer-kept');
+    const second = page.waitForEvent('download', { timeout: 30_000 });
+    await page.getByText('Instalar', { exact: true }).click();
+    const secondFile = await second;
+
+    assert.equal(secondFile.suggestedFilename(), 'nuvalta_update_2.apk');
+    assert.deepEqual(
+      await readFile(await secondFile.path()),
+      await readFile(await firstFile.path()),
+    );
+    assert.equal(packageFetches.length, 1, `package fetched: ${packageFetches.join(', ')}`);
+    assert.equal(await progressTitle(page).count(), 0);
+    assert.equal(await page.getByText(DOWNLOAD_ERROR).count(), 0);
+    assert.deepEqual(errors, []);
+  });
+
   it('long release notes scroll inside the offer and its buttons stay on screen', async () => {
     await control.release({
       version: '1.1.0',

@@ -6,6 +6,7 @@ import { act } from '@testing-library/react-native';
 
 import { appDialogs } from '../src/widgets/dialogs';
 import { appMessenger } from '../src/widgets/messenger';
+import { fakeAppState } from './fakes/app_state';
 import { fakeExpoFetch } from './fakes/expo_fetch';
 import { fakePreferences, fakeSecureStore } from './fakes/memory_store';
 import { fakeFiles, fakeInstaller, fakePackageInfo } from './fakes/updater';
@@ -32,6 +33,10 @@ jest.mock(
   () => jest.requireActual('./fakes/updater').fakeIntentLauncherModule,
 );
 jest.mock('expo-application', () => jest.requireActual('./fakes/updater').fakeApplicationModule);
+jest.mock(
+  'react-native/Libraries/AppState/AppState',
+  () => jest.requireActual('./fakes/app_state').fakeAppStateModule,
+);
 
 // A message or dialog left up by one test would keep its timers running into the next test,
 // or keep the worker alive after the file.
@@ -49,4 +54,5 @@ beforeEach(() => {
   fakeFiles.reset();
   fakeInstaller.reset();
   fakePackageInfo.reset();
+  fakeAppState.reset();
 });

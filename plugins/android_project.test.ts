@@ -13,7 +13,7 @@ import {
   type AndroidProjectFiles,
   type ExpectedRelease,
 } from './android_project_check';
-import { withUploadKeySigning } from './android_release';
+import { withReleaseScript } from './android_release';
 
 const root = path.resolve(__dirname, '..');
 // Generated or heavy, and nothing that prebuild reads.
@@ -119,18 +119,53 @@ describe('the generated Android project', () => {
     expect(files.sourceSetManifests.release).toBeUndefined();
   });
 
-  it('signs the release with the upload key and refuses to build without it', () => {
+  it('applies our release script last, once, and copies it unchanged', () => {
     const gradle = files.appBuildGradle;
-    expect(gradle).toMatch(
-      /buildTypes \{\s*debug \{\s*signingConfig signingConfigs\.debug\s*\}\s*release \{\s*signingConfig signingConfigs\.release\n/,
+    expect(gradle.trimEnd().split('\n').at(-1)).toBe('apply from: "nuvalta-release.gradle"');
+    expect(gradle.match(/nuvalta-release\.gradle/g)).toHaveLength(1);
+    expect(files.releaseGradle).toBe(
+      readFileSync(path.join(root, 'plugins/nuvalta-release.gradle'), 'utf8'),
     );
-    expect(gradle).toContain("keyAlias nuvaltaUploadKey('NUVALTA_UPLOAD_KEY_ALIAS')");
-    expect(gradle).toContain('def value = findProperty(name) ?: System.getenv(name)');
-    expect(gradle).toContain(
+    // A second prebuild over the same project must not stack a second line.
+    expect(withReleaseScript(gradle)).toBe(gradle);
+  });
+
+  it('signs the release with the upload key and refuses to build without it', () => {
+    const script = files.releaseGradle ?? '';
+    expect(script).toMatch(/buildTypes \{\s*release \{\s*signingConfig signingConfigs\.release\n/);
+    expect(script).toContain("keyAlias nuvaltaUploadKey('NUVALTA_UPLOAD_KEY_ALIAS')");
+    expect(script).toContain('def value = findProperty(name) ?: System.getenv(name)');
+    expect(script).toContain(
       "tasks.matching { it.name == 'preReleaseBuild' }.configureEach { dependsOn checkUploadKey }",
     );
-    // A second prebuild over the same project must not stack a second copy.
-    expect(withUploadKeySigning(gradle)).toBe(gradle);
+  });
+
+  it('ships a small release: ARM only, native libraries compressed, minified and shrunk', () => {
+    const script = files.releaseGradle ?? '';
+    expect(script).toMatch(
+      /release \{[^}]*\n\s*minifyEnabled true\n\s*shrinkResources true\n\s*\}/,
+    );
+    expect(script).toContain(
+      `androidComponents {
+    onVariants(selector().withBuildType('release')) { variant ->
+        variant.packaging.jniLibs.excludes.addAll(['lib/x86/**', 'lib/x86_64/**'])
+        variant.packaging.jniLibs.useLegacyPackaging.set(true)
+    }
+}`,
+    );
+  });
+
+  it('leaves the debug build for emulators as the template makes it', () => {
+    // All four ABIs are built, and the template's packaging (uncompressed libraries) applies
+    // to every build our script does not reach.
+    expect(files.gradleProperties).toMatch(
+      /^reactNativeArchitectures=armeabi-v7a,arm64-v8a,x86,x86_64$/m,
+    );
+    expect(files.gradleProperties).toMatch(/^expo\.useLegacyPackaging=false$/m);
+    expect(files.appBuildGradle).toMatch(
+      /buildTypes \{\s*debug \{\s*signingConfig signingConfigs\.debug\s*\}/,
+    );
+    expect(files.releaseGradle).not.toMatch(/\bdebug \{|abiFilters/);
   });
 });
 
@@ -145,6 +180,9 @@ type Breakage = (f: AndroidProjectFiles) => AndroidProjectFiles;
 const gradle =
   (from: string | RegExp, to: string): Breakage =>
   (f) => ({ ...f, appBuildGradle: swap(f.appBuildGradle, from, to) });
+const script =
+  (from: string | RegExp, to: string): Breakage =>
+  (f) => ({ ...f, releaseGradle: swap(f.releaseGradle ?? '', from, to) });
 const manifest =
   (from: string | RegExp, to: string): Breakage =>
   (f) => ({ ...f, mainManifest: swap(f.mainManifest, from, to) });
@@ -155,12 +193,12 @@ describe('a broken copy of the generated project fails the check', () => {
   it.each<[string, Breakage, RegExp]>([
     [
       'release signed with the debug key',
-      gradle(releaseSigning, '$1signingConfig signingConfigs.debug'),
+      script(releaseSigning, '$1signingConfig signingConfigs.debug'),
       /release build type must be signed with signingConfigs\.release/,
     ],
     [
       'release falling back to the debug key',
-      gradle(
+      script(
         releaseSigning,
         '$1signingConfig findProperty("NUVALTA_UPLOAD_STORE_FILE") ? signingConfigs.release : signingConfigs.debug',
       ),
@@ -168,7 +206,7 @@ describe('a broken copy of the generated project fails the check', () => {
     ],
     [
       'a store password with a default',
-      gradle(
+      script(
         "storePassword nuvaltaUploadKey('NUVALTA_UPLOAD_STORE_PASSWORD')",
         "storePassword nuvaltaUploadKey('NUVALTA_UPLOAD_STORE_PASSWORD') ?: 'android'",
       ),
@@ -176,28 +214,116 @@ describe('a broken copy of the generated project fails the check', () => {
     ],
     [
       'a store file written into the script',
-      gradle(/storeFile file\(uploadStore[^\n]*/, "storeFile file('/srv/keys/any.jks')"),
+      script(/storeFile uploadStore[^\n]*/, "storeFile file('/srv/keys/any.jks')"),
       /release storeFile is not read from NUVALTA_UPLOAD_STORE_FILE alone/,
     ],
     [
       'a key alias written into the script',
-      gradle("keyAlias nuvaltaUploadKey('NUVALTA_UPLOAD_KEY_ALIAS')", "keyAlias 'upload'"),
+      script("keyAlias nuvaltaUploadKey('NUVALTA_UPLOAD_KEY_ALIAS')", "keyAlias 'upload'"),
       /release keyAlias is not read/,
     ],
     [
       'the key read from Gradle properties only',
-      gradle('findProperty(name) ?: System.getenv(name)', 'findProperty(name)'),
+      script('findProperty(name) ?: System.getenv(name)', 'findProperty(name)'),
       /not looked up in Gradle properties and the environment/,
     ],
     [
       'no refusal of a release without the key',
-      gradle(/tasks\.matching \{ it\.name == 'preReleaseBuild' \}.*\n/, ''),
+      script(/tasks\.matching \{ it\.name == 'preReleaseBuild' \}.*\n/, ''),
       /without the upload key is not refused/,
     ],
     [
       'a refusal that lets a missing key password through',
-      gradle(/.*!uploadSigning\.keyPassword.*\n/, ''),
+      script(/.*!uploadSigning\.keyPassword.*\n/, ''),
       /without the upload key is not refused/,
+    ],
+    [
+      'the release script not applied',
+      gradle(/\napply from: "nuvalta-release\.gradle"\n/, '\n'),
+      /does not apply nuvalta-release\.gradle once, after its android block/,
+    ],
+    [
+      'the release script applied only in a comment',
+      gradle(
+        /\napply from: "nuvalta-release\.gradle"\n/,
+        '\n// apply from: "nuvalta-release.gradle"\n',
+      ),
+      /does not apply nuvalta-release\.gradle once/,
+    ],
+    [
+      'the release script applied before the android block',
+      (f) => ({
+        ...f,
+        appBuildGradle: swap(
+          swap(f.appBuildGradle, /\napply from: "nuvalta-release\.gradle"\n/, '\n'),
+          /\nandroid \{/,
+          '\napply from: "nuvalta-release.gradle"\nandroid {',
+        ),
+      }),
+      /after its android block/,
+    ],
+    [
+      'the signing changed again after the release script',
+      gradle(
+        /apply from: "nuvalta-release\.gradle"\n/,
+        '$&android.buildTypes.release.signingConfig = android.signingConfigs.debug\n',
+      ),
+      /changes the release settings after applying nuvalta-release\.gradle/,
+    ],
+    [
+      'the release script missing',
+      (f) => ({ ...f, releaseGradle: null }),
+      /has no app\/nuvalta-release\.gradle/,
+    ],
+    [
+      'release without R8',
+      script(/minifyEnabled true/, 'minifyEnabled false'),
+      /release builds are not minified by R8/,
+    ],
+    [
+      'release keeping unused resources',
+      script(/\n\s*shrinkResources true/, ''),
+      /release builds keep unused resources/,
+    ],
+    [
+      'release with the x86 libraries',
+      script("'lib/x86/**', ", ''),
+      /must leave out x86 and x86_64 alone, not \["x86_64"\]/,
+    ],
+    [
+      'release without the 32-bit ARM libraries',
+      script("'lib/x86/**'", "'lib/x86/**', 'lib/armeabi-v7a/**'"),
+      /must leave out x86 and x86_64 alone, not \["armeabi-v7a","x86","x86_64"\]/,
+    ],
+    [
+      'release libraries stored uncompressed',
+      script('useLegacyPackaging.set(true)', 'useLegacyPackaging.set(false)'),
+      /release builds store native libraries uncompressed/,
+    ],
+    [
+      'the ABIs cut for every build type',
+      script("withBuildType('release')", "withBuildType('debug')"),
+      /must leave out x86 and x86_64 alone/,
+    ],
+    [
+      'the debug build limited to ARM',
+      script(
+        /\n\/\/ Riders' phones/,
+        "\nandroid { defaultConfig { ndk { abiFilters 'arm64-v8a' } } }\n// Riders' phones",
+      ),
+      /nuvalta-release\.gradle changes the debug build/,
+    ],
+    [
+      'emulator ABIs no longer built',
+      (f) => ({
+        ...f,
+        gradleProperties: swap(
+          f.gradleProperties,
+          /^reactNativeArchitectures=.*$/m,
+          'reactNativeArchitectures=arm64-v8a',
+        ),
+      }),
+      /debug builds do not build every ABI for emulators: reactNativeArchitectures=arm64-v8a/,
     ],
     [
       'an extra permission',

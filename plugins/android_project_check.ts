@@ -1,6 +1,6 @@
 // Checks of the Android project that `expo prebuild` generates, for what a release depends on:
-// the permissions it asks for, the key it is signed with, cleartext traffic, its identity and the
-// file provider the installer hand-over needs. Each check takes file texts and returns the
+// the permissions it asks for, the key it is signed with, its size, cleartext traffic, its
+// identity and the file provider the installer hand-over needs. Each check takes file texts and returns the
 // problems it found, so a deliberately broken copy can be fed to it as well as the real output.
 import { execFile } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
@@ -9,11 +9,15 @@ import { promisify } from 'node:util';
 
 import { XML } from 'expo/config-plugins';
 
-import { findGradleBlock, maskGroovy } from './android_release';
+import { findGradleBlock, maskGroovy } from './groovy_blocks';
 
 /** The files of a generated project that the checks read. */
 export interface AndroidProjectFiles {
   appBuildGradle: string;
+  /** Our release script next to app/build.gradle, when the plugin copied it. */
+  releaseGradle: string | null;
+  /** android/gradle.properties. */
+  gradleProperties: string;
   mainManifest: string;
   /** Manifests of the app's other source sets (debug, release…), by source-set name. */
   sourceSetManifests: Record<string, string>;
@@ -113,15 +117,38 @@ const UPLOAD_KEY_SETTINGS = [
   ['keyPassword', 'NUVALTA_UPLOAD_KEY_PASSWORD'],
 ] as const;
 
+const RELEASE_SCRIPT = 'nuvalta-release.gradle';
+
+/** Where app/build.gradle applies our release script; problems when it is not applied last. */
+function checkApplied(gradle: string): string[] {
+  const masked = maskGroovy(gradle);
+  const line = new RegExp(`^apply from: "${RELEASE_SCRIPT.replace('.', '\\.')}"[ \t]*$`, 'gm');
+  // A line inside a comment or a string is blanked in the masked text.
+  const applied = [...gradle.matchAll(line)].filter((m) =>
+    masked.startsWith('apply from: "', m.index),
+  );
+  const android = findGradleBlock(gradle, ['android']);
+  if (applied.length !== 1 || !android || applied[0].index < android.bodyEnd) {
+    return [`build.gradle does not apply ${RELEASE_SCRIPT} once, after its android block`];
+  }
+  // Whatever came after it would win over it again.
+  const after = masked.slice(applied[0].index);
+  if (/signingConfig|minifyEnabled|shrinkResources|jniLibs|abiFilters|onVariants/.test(after)) {
+    return [`build.gradle changes the release settings after applying ${RELEASE_SCRIPT}`];
+  }
+  return [];
+}
+
 /** The release build type signs with the upload key from properties or the environment, and
  * nothing falls back to the debug key. */
-export function checkReleaseSigning(gradle: string): string[] {
-  const problems: string[] = [];
-  const masked = maskGroovy(gradle);
-  const release = findGradleBlock(gradle, ['android', 'buildTypes', 'release']);
-  const debugType = findGradleBlock(gradle, ['android', 'buildTypes', 'debug']);
-  const config = findGradleBlock(gradle, ['android', 'signingConfigs', 'release']);
-  if (!release) return ['build.gradle has no release build type'];
+export function checkReleaseSigning(gradle: string, releaseGradle: string | null): string[] {
+  if (releaseGradle === null) return [`the generated project has no app/${RELEASE_SCRIPT}`];
+  const problems = checkApplied(gradle);
+  const script = releaseGradle;
+  const masked = maskGroovy(script);
+  const release = findGradleBlock(script, ['android', 'buildTypes', 'release']);
+  const config = findGradleBlock(script, ['android', 'signingConfigs', 'release']);
+  if (!release) return [...problems, `${RELEASE_SCRIPT} has no release build type`];
 
   const releaseBody = masked.slice(release.bodyStart, release.bodyEnd);
   const assigned = [...releaseBody.matchAll(/\bsigningConfig\b\s*=?\s*([^\n]*)/g)].map((m) =>
@@ -132,22 +159,23 @@ export function checkReleaseSigning(gradle: string): string[] {
       `the release build type must be signed with signingConfigs.release alone, not ${JSON.stringify(assigned)}`,
     );
   }
-  // The debug build type is the only place the debug key belongs.
-  const strayDebugKey = debugKeyUses(masked).filter(
-    (at) => !debugType || at < debugType.bodyStart || at > debugType.bodyEnd,
-  );
-  if (strayDebugKey.length > 0) problems.push('the debug key is used outside the debug build type');
+  // Our script is applied last: any debug key in it would be what a release is signed with.
+  if (debugKeyUses(masked).length > 0)
+    problems.push('the debug key is used outside the debug build type');
 
   if (!config) {
-    problems.push('build.gradle has no release signing config');
+    problems.push(`${RELEASE_SCRIPT} has no release signing config`);
   } else {
-    const body = gradle.slice(config.bodyStart, config.bodyEnd);
+    const body = script.slice(config.bodyStart, config.bodyEnd);
     for (const [setting, name] of UPLOAD_KEY_SETTINGS) {
       const reads =
         setting === 'storeFile'
           ? new RegExp(`^\\s*def uploadStore = nuvaltaUploadKey\\('${name}'\\)\\s*$`, 'm').test(
               body,
-            ) && /^\s*storeFile file\([^\n]*\buploadStore\b[^\n]*\)\s*$/m.test(body)
+            ) &&
+            /^\s*storeFile uploadStore == null \? null : file\([^\n]*\buploadStore\b[^\n]*\)\s*$/m.test(
+              body,
+            )
           : new RegExp(`^\\s*${setting} nuvaltaUploadKey\\('${name}'\\)\\s*$`, 'm').test(body);
       if (!reads) problems.push(`the release ${setting} is not read from ${name} alone`);
     }
@@ -155,11 +183,11 @@ export function checkReleaseSigning(gradle: string): string[] {
       problems.push('the release signing config mentions the debug key');
   }
 
-  const lookup = /def nuvaltaUploadKey = \{[^}]*\}/.exec(gradle)?.[0] ?? '';
+  const lookup = /def nuvaltaUploadKey = \{[^}]*\}/.exec(script)?.[0] ?? '';
   if (!/findProperty\(name\)/.test(lookup) || !/System\.getenv\(name\)/.test(lookup)) {
     problems.push('the upload key is not looked up in Gradle properties and the environment');
   }
-  const task = /tasks\.register\('checkUploadKey'\) \{[\s\S]*?\n\}\n/.exec(gradle)?.[0] ?? '';
+  const task = /tasks\.register\('checkUploadKey'\) \{[\s\S]*?\n\}\n/.exec(script)?.[0] ?? '';
   const refuses =
     /throw new GradleException/.test(task) &&
     /uploadSigning\.storeFile == null/.test(task) &&
@@ -167,9 +195,66 @@ export function checkReleaseSigning(gradle: string): string[] {
       task.includes(`!uploadSigning.${s}`),
     ) &&
     /tasks\.matching \{ it\.name == 'preReleaseBuild' \}\.configureEach \{ dependsOn checkUploadKey \}/.test(
-      gradle,
+      script,
     );
   if (!refuses) problems.push('a release build without the upload key is not refused');
+  return problems;
+}
+
+const ALL_ABIS = ['armeabi-v7a', 'arm64-v8a', 'x86', 'x86_64'];
+
+/** Release builds ship ARM only, compressed, minified and shrunk; debug builds keep every ABI
+ * for emulators and the template's packaging. */
+export function checkReleaseSize(files: AndroidProjectFiles): string[] {
+  const script = files.releaseGradle;
+  if (script === null) return [`the generated project has no app/${RELEASE_SCRIPT}`];
+  const problems: string[] = [];
+  const release = findGradleBlock(script, ['android', 'buildTypes', 'release']);
+  const body = release ? maskGroovy(script).slice(release.bodyStart, release.bodyEnd) : '';
+  if (!/^\s*minifyEnabled true\s*$/m.test(body))
+    problems.push('release builds are not minified by R8');
+  if (!/^\s*shrinkResources true\s*$/m.test(body))
+    problems.push('release builds keep unused resources');
+
+  const variants =
+    /^androidComponents \{\n\s*onVariants\(selector\(\)\.withBuildType\('release'\)\) \{ variant ->\n([^{}]*)\n\s*\}\n\}$/m.exec(
+      script,
+    )?.[1] ?? '';
+  const excluded =
+    /variant\.packaging\.jniLibs\.excludes\.addAll\(\[([^\]]*)\]\)/.exec(variants)?.[1] ?? '';
+  const excludedAbis = [...excluded.matchAll(/'lib\/([\w-]+)\/\*\*'/g)].map((m) => m[1]).sort();
+  if (excludedAbis.join() !== 'x86,x86_64') {
+    problems.push(
+      `release builds must leave out x86 and x86_64 alone, not ${JSON.stringify(excludedAbis)}`,
+    );
+  }
+  if (!/^\s*variant\.packaging\.jniLibs\.useLegacyPackaging\.set\(true\)\s*$/m.test(variants)) {
+    problems.push('release builds store native libraries uncompressed');
+  }
+
+  // Emulators run debug builds: the script must not reach them.
+  const masked = maskGroovy(script);
+  if (
+    findGradleBlock(script, ['android', 'buildTypes', 'debug']) ||
+    /abiFilters|packagingOptions|packaging \{/.test(masked)
+  ) {
+    problems.push(`${RELEASE_SCRIPT} changes the debug build`);
+  }
+  if ((masked.match(/onVariants/g) ?? []).length !== 1) {
+    problems.push(`${RELEASE_SCRIPT} changes variants other than release`);
+  }
+  const architectures = /^reactNativeArchitectures=(.*)$/m.exec(files.gradleProperties)?.[1];
+  if (
+    architectures
+      ?.split(',')
+      .map((a) => a.trim())
+      .sort()
+      .join() !== [...ALL_ABIS].sort().join()
+  ) {
+    problems.push(
+      `debug builds do not build every ABI for emulators: reactNativeArchitectures=${architectures ?? ''}`,
+    );
+  }
   return problems;
 }
 
@@ -280,7 +365,8 @@ export async function checkAndroidProject(
 ): Promise<string[]> {
   return [
     ...(await checkPermissions(files, expected.permissions)),
-    ...checkReleaseSigning(files.appBuildGradle),
+    ...checkReleaseSigning(files.appBuildGradle, files.releaseGradle),
+    ...checkReleaseSize(files),
     ...(await checkCleartext(files)),
     ...checkIdentity(files.appBuildGradle, expected),
     ...(await checkFileProvider(files)),
@@ -338,6 +424,8 @@ export async function readAndroidProject(projectDir: string): Promise<AndroidPro
   const fileSystem = libraries['expo-file-system'];
   return {
     appBuildGradle: readFileSync(path.join(appDir, 'build.gradle'), 'utf8'),
+    releaseGradle: readIfThere(path.join(appDir, RELEASE_SCRIPT)),
+    gradleProperties: readFileSync(path.join(projectDir, 'android/gradle.properties'), 'utf8'),
     mainManifest: readFileSync(path.join(appDir, 'src/main/AndroidManifest.xml'), 'utf8'),
     sourceSetManifests,
     libraryManifests,

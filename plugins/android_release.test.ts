@@ -1,29 +1,13 @@
-import {
-  findGradleBlock,
-  maskGroovy,
-  withoutCleartext,
-  withUploadKeySigning,
-} from './android_release';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 
-const TEMPLATE = `def enableMinify = false
+import { withoutCleartext, withReleaseScript } from './android_release';
+import { maskGroovy } from './groovy_blocks';
 
-android {
-    namespace 'cl.nuvalta.delivery'
-    signingConfigs {
-        debug {
-            storeFile file('debug.keystore')
-            keyAlias 'androiddebugkey'
-        }
-    }
+const TEMPLATE = `android {
     buildTypes {
-        debug {
-            signingConfig signingConfigs.debug
-        }
         release {
-            // Caution! In production, you need to generate your own keystore file.
-            // see https://reactnative.dev/docs/signed-apk-android.
             signingConfig signingConfigs.debug
-            minifyEnabled enableMinify
         }
     }
 }
@@ -32,99 +16,53 @@ dependencies {
 }
 `;
 
-const blockText = (text: string, path: string[]) => {
-  const block = findGradleBlock(text, path);
-  return block && text.slice(block.bodyStart, block.bodyEnd).trim();
-};
+describe('the release script', () => {
+  const applied = withReleaseScript(TEMPLATE);
 
-describe('reading Groovy blocks', () => {
-  it('ignores braces and names inside strings and comments', () => {
-    const text = `android {
-    // release { not this one }
-    def label = "release { nor this }"
-    def other = '''release {'''
-    /* release { */
-    buildTypes { release { minifyEnabled true } }
-}`;
-    expect(blockText(text, ['android', 'buildTypes', 'release'])).toBe('minifyEnabled true');
-    expect(findGradleBlock(text, ['android', 'release'])).toBeNull();
+  it('is applied on the last line, after everything the template sets', () => {
+    expect(applied.startsWith(TEMPLATE)).toBe(true);
+    expect(applied.trimEnd().split('\n').at(-1)).toBe('apply from: "nuvalta-release.gradle"');
   });
 
-  it('keeps the text length and line breaks when masking', () => {
-    const text = 'a \'x}\' // y{\n"z" /* {\n} */ b';
-    const masked = maskGroovy(text);
-    expect(masked).toHaveLength(text.length);
-    expect(masked.split('\n')).toHaveLength(3);
-    expect(masked).not.toMatch(/[{}]/);
-    expect(masked).toMatch(/^a '  '/);
+  it('is applied once, however often prebuild runs', () => {
+    expect(withReleaseScript(applied)).toBe(applied);
   });
 
-  it('finds only direct children, not a same-named block further down', () => {
-    const text = 'android { flavors { release { a } } buildTypes { release { b } } }';
-    expect(blockText(text, ['android', 'buildTypes', 'release'])).toBe('b');
-    expect(findGradleBlock(text, ['android', 'release'])).toBeNull();
+  it('is applied after a template that does not end with a line break', () => {
+    const lines = withReleaseScript('dependencies {\n}').split('\n');
+    expect(lines.slice(0, 2)).toEqual(['dependencies {', '}']);
+    expect(lines).toContain('apply from: "nuvalta-release.gradle"');
+  });
+
+  it('is still applied when the name only shows in a comment', () => {
+    const commented = `${TEMPLATE}// apply from: "nuvalta-release.gradle" comes later\n`;
+    expect(withReleaseScript(commented).trimEnd().split('\n').at(-1)).toBe(
+      'apply from: "nuvalta-release.gradle"',
+    );
   });
 });
 
-describe('the upload key signing', () => {
-  const signed = withUploadKeySigning(TEMPLATE);
+describe('nuvalta-release.gradle', () => {
+  const script = readFileSync(path.join(__dirname, 'nuvalta-release.gradle'), 'utf8');
 
-  it('signs the release build type with the release config and drops the debug-key warning', () => {
-    expect(blockText(signed, ['android', 'buildTypes', 'release'])).toBe(
-      'signingConfig signingConfigs.release\n            minifyEnabled enableMinify',
-    );
-    expect(blockText(signed, ['android', 'buildTypes', 'debug'])).toBe(
-      'signingConfig signingConfigs.debug',
-    );
-  });
-
-  it('adds a release signing config next to the debug one, read from properties', () => {
-    const config = blockText(signed, ['android', 'signingConfigs', 'release']) ?? '';
-    expect(config).toContain("storePassword nuvaltaUploadKey('NUVALTA_UPLOAD_STORE_PASSWORD')");
-    expect(config).toContain("keyPassword nuvaltaUploadKey('NUVALTA_UPLOAD_KEY_PASSWORD')");
-    expect(blockText(signed, ['android', 'signingConfigs', 'debug'])).toContain('debug.keystore');
-  });
-
-  it('puts the key lookup before the android block and the refusal after it', () => {
-    const android = findGradleBlock(signed, ['android'])!;
-    expect(signed.indexOf('def nuvaltaUploadKey')).toBeLessThan(android.start);
-    expect(signed.indexOf("tasks.register('checkUploadKey')")).toBeGreaterThan(android.bodyEnd);
-    expect(signed.indexOf('dependencies {')).toBeGreaterThan(signed.indexOf('checkUploadKey }'));
-  });
-
-  it('changes nothing when run again', () => {
-    expect(withUploadKeySigning(signed)).toBe(signed);
-  });
-
-  it('adds the signing line to a release build type that has none', () => {
-    const unsigned = TEMPLATE.replace(/\n.*\/\/ Caution[^]*?signingConfigs\.debug\n/, '\n');
-    expect(blockText(withUploadKeySigning(unsigned), ['android', 'buildTypes', 'release'])).toBe(
-      'signingConfig signingConfigs.release\n            minifyEnabled enableMinify',
-    );
+  it('has balanced braces, brackets and parentheses outside strings and comments', () => {
+    // No Gradle here to run it; an unbalanced script would fail every Android build.
+    const closing: Record<string, string> = { '}': '{', ']': '[', ')': '(' };
+    const open: string[] = [];
+    for (const ch of maskGroovy(script)) {
+      if ('{[('.includes(ch)) open.push(ch);
+      else if (ch in closing) expect(open.pop()).toBe(closing[ch]);
+    }
+    expect(open).toEqual([]);
   });
 
   it.each([
-    ['no release build type', TEMPLATE.replace(/release \{[^}]*\}/, ''), /release build type/],
-    [
-      'the release signed some other way',
-      TEMPLATE.replace(
-        'signingConfig signingConfigs.debug\n            minify',
-        'signingConfig signingConfigs.other\n            minify',
-      ),
-      /signed the way the template signs it/,
-    ],
-    [
-      'a release signing config already there',
-      TEMPLATE.replace('    signingConfigs {\n', '    signingConfigs {\n        release { }\n'),
-      /already there/,
-    ],
-    [
-      'no signingConfigs block',
-      TEMPLATE.replace(/signingConfigs \{[^]*?\n {4}\}\n/, ''),
-      /signingConfigs/,
-    ],
-  ])('refuses a template with %s rather than guess', (_case, text, message) => {
-    expect(() => withUploadKeySigning(text)).toThrow(message);
+    'Build de release rechazado: el tipo release no firma con signingConfigs.release.',
+    'Build de release rechazado: falta ${missing.join(\', \')} (propiedad de Gradle o variable de entorno; ver \\"Building for Android\\" en el README).',
+    'Build de release rechazado: no existe el almacén de claves ${uploadSigning.storeFile}.',
+    'Build de release rechazado: esa es la clave de depuración; firma con la clave de subida.',
+  ])('refuses a release without the upload key saying: %s', (message) => {
+    expect(script).toContain(`GradleException(${message.includes('${') ? '"' : "'"}${message}`);
   });
 });
 

@@ -1,14 +1,14 @@
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { describePackage, run } from './release-catalogue';
+import { PackageMaker } from './test_packages';
 
 const ZIP_HEAD = [0x50, 0x4b, 0x03, 0x04];
-
 let dir: string;
 let root: string;
 
@@ -22,13 +22,49 @@ function file(name: string, bytes: Buffer | string): string {
   return where;
 }
 
-/** A package of `size` bytes that starts like a ZIP archive and varies after that. */
+/** A file of `size` bytes that starts like a ZIP archive and varies after that. */
 function fakeApk(name: string, size: number): { file: string; bytes: Buffer } {
   const bytes = Buffer.alloc(size);
   Buffer.from(ZIP_HEAD).copy(bytes);
   for (let i = ZIP_HEAD.length; i < size; i++) bytes[i] = (i * 31 + (i >> 8)) & 0xff;
   return { file: file(name, bytes), bytes };
 }
+
+const packages = new PackageMaker();
+
+const release = { package: 'cl.nuvalta.delivery', versionCode: '7', versionName: '2.3.0' };
+let uploadKey: string;
+let otherKey: string;
+let apks: Record<
+  'right' | 'olderBuild' | 'otherApp' | 'otherVersionName' | 'unsigned' | 'otherKey' | 'plainZip',
+  string
+>;
+
+beforeAll(() => {
+  uploadKey = packages.key('upload');
+  otherKey = packages.key('other');
+  apks = {
+    right: packages.apk('right', release, 'upload'),
+    olderBuild: packages.apk('older-build', { ...release, versionCode: '6' }, 'upload'),
+    otherApp: packages.apk(
+      'other-app',
+      { ...release, package: 'cl.nuvalta.delivery.debug' },
+      'upload',
+    ),
+    otherVersionName: packages.apk(
+      'other-name',
+      { ...release, versionName: '2.3.0-dev' },
+      'upload',
+    ),
+    unsigned: packages.apk('unsigned', release, null),
+    otherKey: packages.apk('other-key', release, 'other'),
+    plainZip: packages.plainZip('plain.zip'),
+  };
+}, 60_000);
+afterAll(() => packages.remove());
+
+/** The upload certificate as apksigner writes it: lower case, no colons. */
+const hex = (keytoolFingerprint: string) => keytoolFingerprint.replace(/:/g, '').toLowerCase();
 
 async function publish(...argv: string[]) {
   let stdout = '';
@@ -46,15 +82,19 @@ beforeEach(() => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'nuvalta-catalogue-'));
   root = path.join(dir, 'project');
   mkdirSync(root);
-  appJson({ version: '2.3.0', android: { versionCode: 7 } });
+  appJson({ version: '2.3.0', android: { package: 'cl.nuvalta.delivery', versionCode: 7 } });
+  // As the README says to fill it: keytool's line, colons and capitals.
+  writeFileSync(path.join(root, 'upload-certificate.sha256'), `${uploadKey}\n`);
+  copyFileSync(apks.right, path.join(dir, 'a.apk'));
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('the catalogue of a build', () => {
-  it('prints the version answer: version and build from app.json, size and hash of the file', async () => {
-    file('app-release.apk', 'PK\x03\x04hello');
+  const sha256 = (where: string) => createHash('sha256').update(readFileSync(where)).digest('hex');
+
+  it('prints the version answer for the very package app.json describes, signed with the upload key', async () => {
     const result = await publish(
-      'app-release.apk',
+      'a.apk',
       '--url',
       'https://descargas.nuvalta.cl/delivery/nuvalta-delivery-7.apk',
       '--notes',
@@ -68,15 +108,14 @@ describe('the catalogue of a build', () => {
   "build": 7,
   "url": "https://descargas.nuvalta.cl/delivery/nuvalta-delivery-7.apk",
   "notes": "Avisos de pedidos nuevos",
-  "size": 9,
-  "sha256": "7e4470786b50fb8f97a3d28776491497c4fc9773317c2be26162f088e8af8f01"
+  "size": ${readFileSync(apks.right).length},
+  "sha256": "${sha256(apks.right)}"
 }
 `,
     });
   });
 
   it('leaves the notes empty when none are given', async () => {
-    file('a.apk', 'PK\x03\x04hello');
     const { stdout } = await publish('a.apk', '--url', 'https://x.example/a.apk');
     expect(JSON.parse(stdout).notes).toBe('');
   });
@@ -93,7 +132,6 @@ describe('the catalogue of a build', () => {
   );
 
   it('writes the answer to --out and then refuses the same build over it', async () => {
-    fakeApk('a.apk', 1000);
     const first = await publish(
       'a.apk',
       '--url',
@@ -107,10 +145,10 @@ describe('the catalogue of a build', () => {
       stdout:
         'Catálogo escrito en ' +
         path.join(dir, 'version.json') +
-        ': versión 2.3.0 (build 7), 1000 bytes.\n',
+        `: versión 2.3.0 (build 7), ${readFileSync(apks.right).length} bytes.\n`,
     });
     const written = JSON.parse(readFileSync(path.join(dir, 'version.json'), 'utf8'));
-    expect(written).toMatchObject({ version: '2.3.0', build: 7, size: 1000 });
+    expect(written).toMatchObject({ version: '2.3.0', build: 7, sha256: sha256(apks.right) });
 
     const again = await publish(
       'a.apk',
@@ -128,7 +166,6 @@ describe('the catalogue of a build', () => {
   });
 
   it('accepts a build greater than the previous one', async () => {
-    fakeApk('a.apk', 10);
     file(
       'old.json',
       JSON.stringify({ version: '2.2.0', build: 6, url: 'https://x.example/6.apk' }),
@@ -142,6 +179,74 @@ describe('the catalogue of a build', () => {
     );
     expect(result.code).toBe(0);
     expect(JSON.parse(result.stdout).build).toBe(7);
+  });
+
+  it.each([
+    ['as apksigner prints it', (f: string) => hex(f)],
+    ['as keytool prints it', (f: string) => f],
+  ])('takes the fingerprint from --cert-sha256 %s, over the file', async (_case, form) => {
+    // The file names another key: the option wins, as for a first release or a test.
+    writeFileSync(path.join(root, 'upload-certificate.sha256'), `${otherKey}\n`);
+    const result = await publish(
+      'a.apk',
+      '--url',
+      'https://x.example/a.apk',
+      '--cert-sha256',
+      form(uploadKey),
+    );
+    expect(result).toMatchObject({ code: 0, stderr: '' });
+  });
+});
+
+describe('a package that is not the build app.json describes is refused', () => {
+  const url = ['--url', 'https://x.example/a.apk'];
+
+  it.each<[string, () => string, string]>([
+    [
+      'an older versionCode',
+      () => apks.olderBuild,
+      'el paquete tiene versionCode 6, pero app.json dice 7 (expo.android.versionCode)',
+    ],
+    [
+      'another package name',
+      () => apks.otherApp,
+      'el paquete es cl.nuvalta.delivery.debug, pero app.json dice cl.nuvalta.delivery (expo.android.package): es otra app.',
+    ],
+    [
+      'another versionName',
+      () => apks.otherVersionName,
+      'el paquete tiene versionName "2.3.0-dev", pero app.json dice "2.3.0" (expo.version).',
+    ],
+    [
+      'no signature',
+      () => apks.unsigned,
+      'no se verifica: el paquete no está firmado o fue modificado',
+    ],
+    ["another key's signature", () => apks.otherKey, 'no con la clave de subida'],
+    ['a plain ZIP archive', () => apks.plainZip, 'no es un APK que Android pueda leer'],
+  ])('%s', async (_case, apk, message) => {
+    const result = await publish(apk(), ...url, '--out', 'version.json');
+    expect(result.code).toBe(1);
+    expect(result.stdout).toBe('');
+    expect(result.stderr).toMatch(/^release:catalogue: /);
+    expect(result.stderr).toContain(message);
+    expect(() => readFileSync(path.join(dir, 'version.json'))).toThrow();
+  });
+
+  it('names both certificates when the key is another one', async () => {
+    const { stderr } = await publish(apks.otherKey, ...url);
+    expect(stderr).toBe(
+      `release:catalogue: el paquete está firmado con otro certificado (SHA-256 ${hex(otherKey)}), no con la clave de subida (${hex(uploadKey)}): los teléfonos no lo aceptarían como actualización.\n`,
+    );
+  });
+
+  it('checks the signature of a package whose bytes changed after signing', async () => {
+    const bytes = readFileSync(apks.right);
+    // A byte of the first entry's data: still a ZIP, no longer what was signed.
+    bytes[60] ^= 0xff;
+    const result = await publish(file('tocado.apk', bytes), ...url);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(/no es un APK que Android pueda leer|no se verifica/);
   });
 });
 
@@ -172,7 +277,8 @@ describe('refusals', () => {
     ['a missing --url', () => ['a.apk'], 'falta --url'],
     ['no package', () => [...url], 'indica exactamente un archivo APK'],
     ['two packages', () => ['a.apk', 'b.apk', ...url], 'indica exactamente un archivo APK'],
-    ['an unknown option', () => ['a.apk', ...url, '--build', '9'], "Unknown option '--build'"],
+    ['an unknown option', () => ['a.apk', ...url, '--build', '9'], 'opción desconocida: --build.'],
+    ['an option without its value', () => ['a.apk', '--url'], 'falta el valor de --url.'],
     ['a missing file', () => ['nada.apk', ...url], 'no existe el archivo'],
     ['an empty file', () => [file('vacio.apk', ''), ...url], 'está vacío'],
     ['a folder', () => [dir, ...url], 'no es un archivo'],
@@ -206,8 +312,12 @@ describe('refusals', () => {
       () => ['a.apk', ...url, '--previous', 'no.json'],
       'no se pudo leer',
     ],
+    [
+      'a fingerprint that is not one',
+      () => ['a.apk', ...url, '--cert-sha256', 'AB:CD'],
+      'la huella SHA-256 de --cert-sha256 no tiene 64 dígitos hexadecimales: "AB:CD"',
+    ],
   ])('%s', async (_case, argv, message) => {
-    fakeApk('a.apk', 100);
     const result = await publish(...argv());
     expect(result.code).toBe(1);
     expect(result.stdout).toBe('');
@@ -215,21 +325,82 @@ describe('refusals', () => {
     expect(result.stderr).toContain(message);
   });
 
+  it('refuses an --out folder that does not exist before reading the package', async () => {
+    const result = await publish('a.apk', ...url, '--out', path.join('no-hay', 'version.json'));
+    expect(result).toEqual({
+      code: 1,
+      stdout: '',
+      stderr: `release:catalogue: no existe la carpeta de --out: ${path.join(dir, 'no-hay')}\n`,
+    });
+  });
+
   it.each([
-    ['no version', { android: { versionCode: 7 } }, 'no tiene expo.version'],
-    ['a version code of 0', { version: '1.0.0', android: { versionCode: 0 } }, 'versionCode'],
-    ['a version code as text', { version: '1.0.0', android: { versionCode: '7' } }, 'versionCode'],
+    ['missing', () => rmSync(path.join(root, 'upload-certificate.sha256'))],
+    ['empty', () => writeFileSync(path.join(root, 'upload-certificate.sha256'), '\n')],
+  ])('says where the fingerprint goes when its file is %s', async (_case, change) => {
+    change();
+    const result = await publish('a.apk', ...url);
+    expect(result).toEqual({
+      code: 1,
+      stdout: '',
+      stderr:
+        'release:catalogue: falta la huella de la clave de subida: escribe su SHA-256 en upload-certificate.sha256 (ver "Publishing a build" en el README) o indícala con --cert-sha256 <hex>.\n',
+    });
+  });
+
+  it('refuses a fingerprint file that holds something else', async () => {
+    writeFileSync(path.join(root, 'upload-certificate.sha256'), 'SHA256: pendiente\n');
+    const { code, stderr } = await publish('a.apk', ...url);
+    expect(code).toBe(1);
+    expect(stderr).toContain('la huella SHA-256 de upload-certificate.sha256 no tiene 64 dígitos');
+  });
+
+  it.each([
+    [
+      'no version',
+      { android: { package: 'cl.nuvalta.delivery', versionCode: 7 } },
+      'no tiene expo.version',
+    ],
+    [
+      'no package name',
+      { version: '2.3.0', android: { versionCode: 7 } },
+      'no tiene expo.android.package',
+    ],
+    [
+      'a version code of 0',
+      { version: '1.0.0', android: { package: 'a.b', versionCode: 0 } },
+      'versionCode',
+    ],
+    [
+      'a version code as text',
+      { version: '1.0.0', android: { package: 'a.b', versionCode: '7' } },
+      'versionCode',
+    ],
     [
       'a fractional version code',
-      { version: '1.0.0', android: { versionCode: 7.5 } },
+      { version: '1.0.0', android: { package: 'a.b', versionCode: 7.5 } },
       'versionCode',
     ],
   ])('an app.json with %s', async (_case, expo, message) => {
     appJson(expo);
-    fakeApk('a.apk', 100);
     const result = await publish('a.apk', ...url);
     expect(result.code).toBe(1);
     expect(result.stderr).toContain(message);
+  });
+
+  it('says which tool is missing when the Android build tools are not on the PATH', async () => {
+    let stderr = '';
+    const code = await run(['a.apk', ...url], {
+      root,
+      cwd: dir,
+      stdout: () => {},
+      stderr: (t) => (stderr += t),
+      env: { ...process.env, PATH: path.join(dir, 'sin-herramientas') },
+    });
+    expect(code).toBe(1);
+    expect(stderr).toBe(
+      'release:catalogue: no se encontró aapt2 ni aapt: agrega al PATH las build-tools del Android SDK (o instala aapt).\n',
+    );
   });
 });
 
@@ -240,17 +411,27 @@ describe('the command', () => {
 
   it('reads app.json of this project and answers on standard output', async () => {
     const project = JSON.parse(readFileSync(path.resolve(__dirname, '../app.json'), 'utf8')).expo;
-    const apk = fakeApk('app-release.apk', 2048);
-    const { stdout } = await exec(tsx, [script, apk.file, '--url', 'https://x.example/a.apk'], {
-      env: { ...process.env, INIT_CWD: dir },
-    });
+    const apk = packages.apk(
+      'this-project',
+      {
+        package: project.android.package,
+        versionCode: String(project.android.versionCode),
+        versionName: project.version,
+      },
+      'upload',
+    );
+    const { stdout } = await exec(
+      tsx,
+      [script, apk, '--url', 'https://x.example/a.apk', '--cert-sha256', uploadKey],
+      { env: { ...process.env, INIT_CWD: dir } },
+    );
     expect(JSON.parse(stdout)).toEqual({
       version: project.version,
       build: project.android.versionCode,
       url: 'https://x.example/a.apk',
       notes: '',
-      size: 2048,
-      sha256: createHash('sha256').update(apk.bytes).digest('hex'),
+      size: readFileSync(apk).length,
+      sha256: createHash('sha256').update(readFileSync(apk)).digest('hex'),
     });
   }, 30_000);
 

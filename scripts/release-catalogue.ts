@@ -2,13 +2,17 @@
 // update check reads:
 //   npm run release:catalogue -- <app-release.apk> --url <https address> [--notes "…"]
 //                                [--previous <catalogue.json>] [--out <catalogue.json>]
-// The version name and build number come from app.json (the build was made from it), the size
-// and SHA-256 from the package itself.
+//                                [--cert-sha256 <hex>]
+// The version name and build number come from app.json, and the package must say the same: an
+// old or debug package published under a raised build would be offered to phones again and
+// again. The Android build tools read the package (aapt2 or aapt, apksigner), so what is checked
+// is what the phone's installer will read. The size and SHA-256 come from the file.
+import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { open, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
+import { parseArgs, promisify } from 'node:util';
 
 /** The version endpoint's answer, in the order the fields are written. */
 export interface Catalogue {
@@ -29,10 +33,14 @@ export interface CatalogueArgs {
   notes: string;
   previous: string | null;
   out: string | null;
+  certSha256: string | null;
 }
 
 export const USAGE =
-  'uso: npm run release:catalogue -- <app-release.apk> --url <https://…> [--notes "…"] [--previous <catálogo.json>] [--out <catálogo.json>]';
+  'uso: npm run release:catalogue -- <app-release.apk> --url <https://…> [--notes "…"] [--previous <catálogo.json>] [--out <catálogo.json>] [--cert-sha256 <hex>]';
+
+/** The upload certificate's SHA-256, one line, next to app.json. */
+export const FINGERPRINT_FILE = 'upload-certificate.sha256';
 
 // Google Play's ceiling for a version code; the installer takes no larger one either.
 const MAX_VERSION_CODE = 2_100_000_000;
@@ -49,10 +57,11 @@ export function readArgs(argv: readonly string[]): CatalogueArgs {
         notes: { type: 'string' },
         previous: { type: 'string' },
         out: { type: 'string' },
+        'cert-sha256': { type: 'string' },
       },
     });
   } catch (err) {
-    throw new CatalogueError(`${(err as Error).message}\n${USAGE}`);
+    throw new CatalogueError(`${argumentProblem(err as Error & { code?: string })}\n${USAGE}`);
   }
   const { positionals, values } = parsed;
   if (positionals.length !== 1) {
@@ -65,7 +74,21 @@ export function readArgs(argv: readonly string[]): CatalogueArgs {
     notes: values.notes ?? '',
     previous: values.previous ?? null,
     out: values.out ?? null,
+    certSha256: values['cert-sha256'] ?? null,
   };
+}
+
+// Node's own messages are English and long; the publisher gets the gist in Spanish.
+function argumentProblem(err: Error & { code?: string }): string {
+  const option = /'(-[^' ]+)/.exec(err.message)?.[1] ?? '';
+  switch (err.code) {
+    case 'ERR_PARSE_ARGS_UNKNOWN_OPTION':
+      return `opción desconocida: ${option}.`;
+    case 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE':
+      return `falta el valor de ${option.replace(/ .*$/, '')}.`;
+    default:
+      return 'los argumentos no se entienden.';
+  }
 }
 
 /** The address the app downloads from: HTTPS only, since the package is what the phone installs. */
@@ -85,19 +108,33 @@ export function packageUrl(raw: string): string {
   return url.href;
 }
 
-/** Version name and build number of the app that was built, from app.json. */
-export function appVersion(appJsonText: string): { version: string; build: number } {
+/** What app.json says the package is: its id, version name and build number. */
+export interface AppIdentity {
+  packageName: string;
+  version: string;
+  build: number;
+}
+
+/** Package id, version name and build number of the app that was built, from app.json. */
+export function appVersion(appJsonText: string): AppIdentity {
   let expo: unknown;
   try {
     expo = (JSON.parse(appJsonText) as { expo?: unknown }).expo;
   } catch {
     throw new CatalogueError('app.json no es JSON válido.');
   }
-  const app = (expo ?? {}) as { version?: unknown; android?: { versionCode?: unknown } };
+  const app = (expo ?? {}) as {
+    version?: unknown;
+    android?: { versionCode?: unknown; package?: unknown };
+  };
   const version = app.version;
   const build = app.android?.versionCode;
+  const packageName = app.android?.package;
   if (typeof version !== 'string' || version.trim() === '') {
     throw new CatalogueError('app.json no tiene expo.version.');
+  }
+  if (typeof packageName !== 'string' || packageName.trim() === '') {
+    throw new CatalogueError('app.json no tiene expo.android.package.');
   }
   if (
     typeof build !== 'number' ||
@@ -109,7 +146,7 @@ export function appVersion(appJsonText: string): { version: string; build: numbe
       `expo.android.versionCode en app.json debe ser un entero entre 1 y ${MAX_VERSION_CODE}.`,
     );
   }
-  return { version, build };
+  return { packageName, version, build };
 }
 
 /** The build number of the catalogue published so far. */
@@ -162,6 +199,146 @@ export async function describePackage(file: string): Promise<{ size: number; sha
   return { size, sha256: hash.digest('hex') };
 }
 
+/** The upload certificate's fingerprint as 64 lower-case hex digits; `keytool -list` writes it
+ * in upper case with colons, apksigner in lower case without. */
+export function fingerprint(raw: string, source: string): string {
+  const digits = raw.trim().replace(/[:\s]/g, '').toLowerCase();
+  if (!/^[0-9a-f]{64}$/.test(digits)) {
+    throw new CatalogueError(
+      `la huella SHA-256 de ${source} no tiene 64 dígitos hexadecimales: "${raw.trim()}"`,
+    );
+  }
+  return digits;
+}
+
+/** The fingerprint the package must be signed with: the option, else the file next to app.json. */
+async function uploadFingerprint(given: string | null, root: string): Promise<string> {
+  if (given !== null) return fingerprint(given, '--cert-sha256');
+  const file = path.join(root, FINGERPRINT_FILE);
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch {
+    text = '';
+  }
+  if (text.trim() === '') {
+    throw new CatalogueError(
+      `falta la huella de la clave de subida: escribe su SHA-256 en ${FINGERPRINT_FILE} (ver "Publishing a build" en el README) o indícala con --cert-sha256 <hex>.`,
+    );
+  }
+  return fingerprint(text, FINGERPRINT_FILE);
+}
+
+const exec = promisify(execFile);
+
+interface ToolResult {
+  ok: boolean;
+  output: string;
+}
+
+/** Runs the first of `names` found on the PATH; null when none is. */
+async function runTool(
+  names: readonly string[],
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+): Promise<ToolResult | null> {
+  for (const name of names) {
+    try {
+      const { stdout } = await exec(name, [...args], {
+        env,
+        maxBuffer: 16 << 20,
+        timeout: 120_000,
+      });
+      return { ok: true, output: stdout };
+    } catch (err) {
+      const failure = err as NodeJS.ErrnoException & { stdout?: string; stderr?: string };
+      if (failure.code === 'ENOENT') continue;
+      return { ok: false, output: `${failure.stderr ?? ''}${failure.stdout ?? ''}` };
+    }
+  }
+  return null;
+}
+
+/** The first line a tool wrote about its failure, to name what it found wrong. */
+function toolReason(output: string): string {
+  const line = output
+    .split('\n')
+    .map((l) => l.trim())
+    .find((l) => l !== '' && l !== 'DOES NOT VERIFY');
+  return line ?? 'sin detalle';
+}
+
+/** Package id, version name and build number as the package's own manifest gives them. */
+export async function packageIdentity(file: string, env: NodeJS.ProcessEnv): Promise<AppIdentity> {
+  const result = await runTool(['aapt2', 'aapt'], ['dump', 'badging', file], env);
+  if (result === null) {
+    throw new CatalogueError(
+      'no se encontró aapt2 ni aapt: agrega al PATH las build-tools del Android SDK (o instala aapt).',
+    );
+  }
+  const line = /^package: .*$/m.exec(result.output)?.[0];
+  if (!result.ok || line === undefined) {
+    throw new CatalogueError(
+      `${file} no es un APK que Android pueda leer (${toolReason(result.output)}).`,
+    );
+  }
+  const field = (name: string) => new RegExp(` ${name}='([^']*)'`).exec(line)?.[1] ?? '';
+  return {
+    packageName: field('name'),
+    version: field('versionName'),
+    build: Number(field('versionCode') || NaN),
+  };
+}
+
+/** The SHA-256 of each certificate the package is signed with, once its signature verifies. */
+export async function packageSigners(file: string, env: NodeJS.ProcessEnv): Promise<string[]> {
+  const result = await runTool(['apksigner'], ['verify', '--print-certs', file], env);
+  if (result === null) {
+    throw new CatalogueError(
+      'no se encontró apksigner: agrega al PATH las build-tools del Android SDK (o instala apksigner).',
+    );
+  }
+  if (!result.ok) {
+    throw new CatalogueError(
+      `la firma de ${file} no se verifica: el paquete no está firmado o fue modificado (${toolReason(result.output)}).`,
+    );
+  }
+  return [
+    ...result.output.matchAll(/^Signer #\d+ certificate SHA-256 digest: ([0-9a-f]{64})$/gm),
+  ].map((m) => m[1]);
+}
+
+/** Refuses a package that is not the build app.json describes, signed with the upload key. */
+export function checkPackage(parts: {
+  app: AppIdentity;
+  found: AppIdentity;
+  signers: readonly string[];
+  uploadSha256: string;
+}): void {
+  const { app, found, signers, uploadSha256 } = parts;
+  if (found.packageName !== app.packageName) {
+    throw new CatalogueError(
+      `el paquete es ${found.packageName || '(sin nombre)'}, pero app.json dice ${app.packageName} (expo.android.package): es otra app.`,
+    );
+  }
+  if (found.build !== app.build) {
+    throw new CatalogueError(
+      `el paquete tiene versionCode ${Number.isNaN(found.build) ? '(ninguno)' : found.build}, pero app.json dice ${app.build} (expo.android.versionCode): los teléfonos instalarían otro build que el anunciado y se lo volverían a ofrecer. Compila de nuevo desde este app.json.`,
+    );
+  }
+  if (found.version !== app.version) {
+    throw new CatalogueError(
+      `el paquete tiene versionName "${found.version}", pero app.json dice "${app.version}" (expo.version). Compila de nuevo desde este app.json.`,
+    );
+  }
+  // Android takes an update only from the very signers of the installed app, all of them.
+  if (signers.length !== 1 || signers[0] !== uploadSha256) {
+    throw new CatalogueError(
+      `el paquete está firmado con ${signers.length === 0 ? 'ningún certificado' : `otro certificado (SHA-256 ${signers.join(', ')})`}, no con la clave de subida (${uploadSha256}): los teléfonos no lo aceptarían como actualización.`,
+    );
+  }
+}
+
 /** The catalogue for a build, refused when it would not be offered over the one published. */
 export function buildCatalogue(parts: {
   app: { version: string; build: number };
@@ -190,6 +367,12 @@ export function catalogueText(catalogue: Catalogue): string {
   return `${JSON.stringify(catalogue, null, 2)}\n`;
 }
 
+/** Refuses an --out whose folder is missing before the package is read and checked. */
+async function checkFolder(dir: string): Promise<void> {
+  const info = await stat(dir).catch(() => null);
+  if (!info?.isDirectory()) throw new CatalogueError(`no existe la carpeta de --out: ${dir}`);
+}
+
 async function readText(file: string, what: string): Promise<string> {
   try {
     return await readFile(file, 'utf8');
@@ -208,8 +391,11 @@ export async function run(
     cwd: string;
     stdout: (text: string) => void;
     stderr: (text: string) => void;
+    /** Where the Android build tools are looked up (PATH); the process's own by default. */
+    env?: NodeJS.ProcessEnv;
   },
 ): Promise<number> {
+  const env = io.env ?? process.env;
   try {
     const given = readArgs(argv);
     const here = (file: string | null) => (file === null ? null : path.resolve(io.cwd, file));
@@ -221,12 +407,20 @@ export async function run(
     };
     // The address is checked before the package is read: a wrong one is a quicker fix.
     packageUrl(args.url);
+    if (args.out !== null) await checkFolder(path.dirname(args.out));
     const app = appVersion(await readText(path.join(io.root, 'app.json'), 'la configuración'));
     const previous =
       args.previous === null
         ? null
         : previousBuild(await readText(args.previous, 'el catálogo anterior'), args.previous);
     const apk = await describePackage(args.apk);
+    const uploadSha256 = await uploadFingerprint(args.certSha256, io.root);
+    checkPackage({
+      app,
+      found: await packageIdentity(args.apk, env),
+      signers: await packageSigners(args.apk, env),
+      uploadSha256,
+    });
     const text = catalogueText(
       buildCatalogue({ app, url: args.url, notes: args.notes, apk, previousBuild: previous }),
     );
@@ -235,15 +429,26 @@ export async function run(
     } else {
       // Through a temporary file, so a server reading the catalogue never sees half of it.
       const temporary = `${args.out}.${process.pid}.tmp`;
-      await writeFile(temporary, text);
-      await rename(temporary, args.out);
+      try {
+        await writeFile(temporary, text);
+        await rename(temporary, args.out);
+      } catch (err) {
+        await rm(temporary, { force: true });
+        const code = (err as NodeJS.ErrnoException).code;
+        throw new CatalogueError(
+          code === 'ENOENT'
+            ? `no existe la carpeta de --out: ${path.dirname(args.out)}`
+            : `no se pudo escribir ${args.out} (${code ?? 'error'}).`,
+        );
+      }
       io.stdout(
         `Catálogo escrito en ${args.out}: versión ${app.version} (build ${app.build}), ${apk.size} bytes.\n`,
       );
     }
     return 0;
   } catch (err) {
-    const message = err instanceof CatalogueError ? err.message : String(err);
+    const message =
+      err instanceof CatalogueError ? err.message : `error inesperado: ${String(err)}`;
     io.stderr(`release:catalogue: ${message}\n`);
     return 1;
   }

@@ -461,6 +461,32 @@ describe('overrides', () => {
     }
   });
 
+  it.each<
+    [string, { status?: number; location?: string; body?: string; contentType?: string }, number]
+  >([
+    ['a redirect', { status: 303, location: 'http://127.0.0.1:9/portal' }, 303],
+    ["a portal's page", { body: '<h1>Wi-Fi</h1>', contentType: 'text/html' }, 200],
+  ])('after the work, answer with %s in place of the endpoint', async (_case, answer, status) => {
+    const token = await signIn();
+    control.override({
+      method: 'POST',
+      path: '/api/delivery/order/1048/dispatch',
+      afterWork: true,
+      times: 1,
+      ...answer,
+    });
+    const res = await fetch(`${server.url}/api/delivery/order/1048/dispatch`, {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({ eta: 30 }),
+    });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('location')).toBe(answer.location ?? null);
+    if (answer.body !== undefined) expect(await res.text()).toBe(answer.body);
+    expect(control.orders().find((o) => o.orderId === 1048)?.deliveryStatus).toBe('EnCamino');
+  });
+
   it('refuse an answer delay that is not a whole number of milliseconds', () => {
     expect(() =>
       control.override({ method: 'POST', path: '/x', answerDelayMs: -1 } as never),
@@ -626,6 +652,7 @@ describe('test control over HTTP', () => {
     ['fixtures', { orders: [{ orderId: 1 }, { orderId: 1 }] }],
     ['override', { method: 'PUT', path: '/x' }],
     ['override', { method: 'GET', path: '/x', status: 302, location: 7 }],
+    ['override', { method: 'GET', path: '/x', status: 302, afterWork: 'yes' }],
     ['token', { slug: 'nadie' }],
   ])('refuses bad %s input with a JSON error', async (what, body) => {
     const res = await api(`/__test/${what}`, { body });

@@ -14,7 +14,7 @@ import { demoPin } from './config';
 import { allowLoopbackOrigins } from './cors';
 import { DeliveryDesk } from './delivery';
 import { DemoHttpError, MSG, messageForFrameworkError } from './errors';
-import { OverrideTable } from './overrides';
+import { OverrideTable, type OverrideAction } from './overrides';
 import { downloadPage } from './pages';
 import { ReleaseDesk, streamPackage, versionAnswer } from './release';
 import { seedOrders, seedStores } from './seed';
@@ -83,6 +83,7 @@ function answerErrorsInJson(app: FastifyInstance): void {
 /** Test overrides run before everything else, auth included, so any answer can be faked. */
 function applyOverrides(app: FastifyInstance, overrides: OverrideTable): void {
   const lateAnswers = new WeakMap<FastifyRequest, number>();
+  const answersAfterWork = new WeakMap<FastifyRequest, NonNullable<OverrideAction['answer']>>();
   app.addHook('onRequest', async (req, reply) => {
     const requestPath = pathOf(req.url);
     if (requestPath.startsWith('/__test/')) return;
@@ -91,14 +92,23 @@ function applyOverrides(app: FastifyInstance, overrides: OverrideTable): void {
     if (action.answerDelayMs > 0) lateAnswers.set(req, action.answerDelayMs);
     if (action.delayMs > 0) await sleep(action.delayMs);
     if (!action.answer) return;
+    if (action.afterWork) {
+      answersAfterWork.set(req, action.answer);
+      return;
+    }
     const { status, body, contentType, location } = action.answer;
     if (location !== undefined) reply.header('location', location);
     return reply.code(status).header('content-type', contentType).send(body);
   });
-  // The work is done by now; only the answer is held back.
-  app.addHook('onSend', async (req) => {
+  // The work is done by now; only the answer is held back, or swapped.
+  app.addHook('onSend', async (req, reply, payload) => {
     const ms = lateAnswers.get(req);
     if (ms !== undefined) await sleep(ms);
+    const swapped = answersAfterWork.get(req);
+    if (swapped === undefined) return payload;
+    if (swapped.location !== undefined) reply.header('location', swapped.location);
+    reply.code(swapped.status).header('content-type', swapped.contentType);
+    return swapped.body;
   });
 }
 

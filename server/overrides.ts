@@ -17,6 +17,9 @@ export interface OverrideInput {
   /** The endpoint does its work at once, and only its answer waits this long: a change that
    * the backend made although the app's request timed out. */
   answerDelayMs?: number;
+  /** With an answer: the endpoint does its work, and then this answer goes out in place of
+   * its own, as from a portal or proxy that passed the request on and answered for itself. */
+  afterWork?: boolean;
   /** How many requests it applies to; unlimited when absent. */
   times?: number;
 }
@@ -27,11 +30,14 @@ export interface OverrideAction {
   answerDelayMs: number;
   /** Absent: after the delay, the endpoint answers normally. */
   answer?: { status: number; body: Buffer; contentType: string; location?: string };
+  /** The answer replaces the endpoint's own once it has done its work. */
+  afterWork: boolean;
 }
 
 interface Rule {
   delayMs: number;
   answerDelayMs: number;
+  afterWork: boolean;
   answer?: OverrideAction['answer'];
   remaining: number | null;
 }
@@ -58,6 +64,7 @@ export function validateOverride(input: unknown): OverrideInput {
     location,
     delayMs,
     answerDelayMs,
+    afterWork,
     times,
   } = input;
   if (method !== 'GET' && method !== 'POST') bad('method debe ser GET o POST');
@@ -70,6 +77,7 @@ export function validateOverride(input: unknown): OverrideInput {
   if (location !== undefined && typeof location !== 'string') bad('location');
   if (delayMs !== undefined && !isCount(delayMs, 0, MAX_DELAY_MS)) bad('delayMs');
   if (answerDelayMs !== undefined && !isCount(answerDelayMs, 0, MAX_DELAY_MS)) bad('answerDelayMs');
+  if (afterWork !== undefined && typeof afterWork !== 'boolean') bad('afterWork');
   if (times !== undefined && !isCount(times, 1, Number.MAX_SAFE_INTEGER)) bad('times');
   return input as unknown as OverrideInput;
 }
@@ -91,6 +99,7 @@ export class OverrideTable {
     this.rules.set(key(o.method, o.path), {
       delayMs: o.delayMs ?? 0,
       answerDelayMs: o.answerDelayMs ?? 0,
+      afterWork: o.afterWork === true,
       answer: hasAnswer
         ? {
             status: o.status ?? 200,
@@ -113,7 +122,12 @@ export class OverrideTable {
     const rule = this.rules.get(k);
     if (!rule) return undefined;
     if (rule.remaining !== null && --rule.remaining <= 0) this.rules.delete(k);
-    return { delayMs: rule.delayMs, answerDelayMs: rule.answerDelayMs, answer: rule.answer };
+    return {
+      delayMs: rule.delayMs,
+      answerDelayMs: rule.answerDelayMs,
+      answer: rule.answer,
+      afterWork: rule.afterWork,
+    };
   }
 }
 

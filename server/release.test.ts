@@ -1,10 +1,12 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { run as publishCatalogue } from '../scripts/release-catalogue';
+import { PackageMaker } from '../scripts/test_packages';
 import { startDemoServer } from './app';
 import { parsePublishedRelease } from './release';
 
@@ -66,31 +68,43 @@ describe('the demo backend with RELEASE_FILE', () => {
   });
 
   it('answers the catalogue that release:catalogue wrote, as it is', async () => {
-    const apk = path.join(dir, 'app-release.apk');
-    writeFileSync(apk, 'PK\x03\x04hello');
-    writeFileSync(
-      path.join(dir, 'app.json'),
-      JSON.stringify({ expo: { version: '1.2.0', android: { versionCode: 5 } } }),
-    );
-    const out = path.join(dir, 'version.json');
-    const code = await publishCatalogue(
-      [apk, '--url', 'https://descargas.nuvalta.cl/5.apk', '--notes', 'Mejoras', '--out', out],
-      { root: dir, cwd: dir, stdout: () => {}, stderr: () => {} },
-    );
-    expect(code).toBe(0);
+    const packages = new PackageMaker();
+    try {
+      const certificate = packages.key('upload');
+      const apk = packages.apk(
+        'app-release',
+        { package: 'cl.nuvalta.delivery', versionCode: '5', versionName: '1.2.0' },
+        'upload',
+      );
+      writeFileSync(
+        path.join(dir, 'app.json'),
+        JSON.stringify({
+          expo: { version: '1.2.0', android: { package: 'cl.nuvalta.delivery', versionCode: 5 } },
+        }),
+      );
+      writeFileSync(path.join(dir, 'upload-certificate.sha256'), `${certificate}\n`);
+      const out = path.join(dir, 'version.json');
+      const code = await publishCatalogue(
+        [apk, '--url', 'https://descargas.nuvalta.cl/5.apk', '--notes', 'Mejoras', '--out', out],
+        { root: dir, cwd: dir, stdout: () => {}, stderr: () => {} },
+      );
+      expect(code).toBe(0);
 
-    const { url } = await startWith(out);
-    const res = await fetch(`${url}/api/apps/version?app=delivery`);
-    expect(res.status).toBe(200);
-    expect(await res.json()).toEqual({
-      version: '1.2.0',
-      build: 5,
-      url: 'https://descargas.nuvalta.cl/5.apk',
-      notes: 'Mejoras',
-      size: 9,
-      sha256: '7e4470786b50fb8f97a3d28776491497c4fc9773317c2be26162f088e8af8f01',
-    });
-  });
+      const { url } = await startWith(out);
+      const res = await fetch(`${url}/api/apps/version?app=delivery`);
+      expect(res.status).toBe(200);
+      expect(await res.json()).toEqual({
+        version: '1.2.0',
+        build: 5,
+        url: 'https://descargas.nuvalta.cl/5.apk',
+        notes: 'Mejoras',
+        size: readFileSync(apk).length,
+        sha256: createHash('sha256').update(readFileSync(apk)).digest('hex'),
+      });
+    } finally {
+      packages.remove();
+    }
+  }, 30_000);
 
   it('leads the download page and its link to the published package', async () => {
     const file = path.join(dir, 'version.json');

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { fakePreferences, fakeSecureStore } from '../jest/fakes/memory_store';
 import { advance, flush, renderWithProviders, resetHosts } from '../jest/test_utils';
@@ -69,6 +70,50 @@ describe('app bar', () => {
     const { auth } = await renderShell();
     await act(() => auth.loginWithToken('tok-2', { storeName: 'Don Pepe' }));
     expect(screen.getByTestId('store-line').props.children).toBe('🛵 Don Pepe');
+  });
+});
+
+describe('the app bar with larger text', () => {
+  const setWindow = (width: number, fontScale: number) => {
+    const window = { width, height: 800, scale: 3, fontScale };
+    act(() => Dimensions.set({ window, screen: window }));
+  };
+  afterEach(() => setWindow(390, 1));
+
+  /** The shell on a phone of this width and text size, its title laid out at `titleWidth`. */
+  async function shellAt(width: number, fontScale: number, titleWidth: number) {
+    setWindow(width, fontScale);
+    await renderShell();
+    fireEvent(screen.getByTestId('home-title-row'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: titleWidth, height: 40 } },
+    });
+  }
+  const look = () => ({
+    logo: screen.queryByTestId('home-logo') !== null,
+    storeLines: screen.getByTestId('store-line').props.numberOfLines,
+    actionsBelow:
+      StyleSheet.flatten(screen.getByTestId('home-bar').props.style).flexWrap === 'wrap',
+  });
+
+  // The title's width is what the bar leaves between the two 48-wide actions and its margins.
+  it.each([
+    ['a 360 phone with the text at 1.1', 360, 1.1, 236, { logo: true, storeLines: 1 }],
+    ['a 360 phone with the text at 1.3', 360, 1.3, 236, { logo: true, storeLines: 1 }],
+    ['a 360 phone with the text doubled', 360, 2, 236, { logo: false, storeLines: 3 }],
+    ['a 390 phone zoomed to 200 %', 195, 1, 71, { logo: false, storeLines: 3 }],
+  ])('%s', async (_what, width, scale, titleWidth, expected) => {
+    await shellAt(width, scale, titleWidth);
+    expect(look()).toMatchObject(expected);
+  });
+
+  it('puts the actions under the title only when the title has no room for words beside them', async () => {
+    await shellAt(360, 2, 236);
+    expect(look().actionsBelow).toBe(false);
+    screen.unmount();
+    await shellAt(195, 1, 71);
+    expect(look().actionsBelow).toBe(true);
+    expect(screen.getByLabelText('Buscar actualizaciones')).toBeTruthy();
+    expect(screen.getByLabelText('Cerrar sesión')).toBeTruthy();
   });
 });
 

@@ -1,5 +1,5 @@
-import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
 import { storeName } from './core/delivery_api';
@@ -9,6 +9,7 @@ import { useSession, useSessionOnce } from './state/session_provider';
 import { AppUpdater } from './updater/app_updater';
 import { AppBar, AppBarAction, AppBarTitle, FilledButton, TextButton } from './widgets/blocks';
 import { useColors, useTextRoom, useTitleFocus } from './widgets/accessibility';
+import { fitsBeside } from './widgets/action_row';
 import { useScreenContext } from './widgets/screen_context';
 import { Logo } from './widgets/brand';
 import { ErrorBoundary } from './widgets/error_boundary';
@@ -24,7 +25,7 @@ export function HomeShell() {
   const context = useScreenContext();
   const titleRef = useTitleFocus<Text>();
   const colors = useColors();
-  const { narrow } = useTextRoom();
+  const narrow = useTitleCrowded();
   useEffect(() => {
     // Once per shell: a remount (strict mode's double effect, say) cancels the first schedule,
     // and a shell that is gone by then skips the check.
@@ -72,14 +73,14 @@ export function HomeShell() {
 
   return (
     <View style={styles.page} testID="home-shell">
-      <AppBar>
+      <AppBar style={narrow.actionsBelow && styles.barWraps} testID="home-bar">
         <AppBarTitle
-          style={styles.titleSlot}
+          style={[styles.titleSlot, narrow.actionsBelow && styles.titleSlotAlone]}
           title={
-            <View style={styles.titleRow}>
+            <View style={styles.titleRow} onLayout={narrow.onLayout} testID="home-title-row">
               {/* On a narrow screen (zoomed, or large text) the words need the logo's room. */}
-              {narrow ? null : <Logo size={30} radius={8} />}
-              <View style={[styles.titleText, narrow && styles.titleTextNarrow]}>
+              {narrow.crowded ? null : <Logo size={30} radius={8} testID="home-logo" />}
+              <View style={[styles.titleText, narrow.crowded && styles.titleTextNarrow]}>
                 {/* Wraps rather than cuts when the text is large: the name stays readable. */}
                 <Text
                   ref={titleRef}
@@ -87,11 +88,11 @@ export function HomeShell() {
                   accessibilityRole="header"
                   testID="home-title"
                 >
-                  NUVALTA Delivery
+                  {APP_NAME}
                 </Text>
                 <Text
                   style={[styles.storeLine, { color: colors.muted }]}
-                  numberOfLines={narrow ? 3 : 1}
+                  numberOfLines={narrow.crowded ? 3 : 1}
                   ellipsizeMode="tail"
                   testID="store-line"
                 >
@@ -128,15 +129,55 @@ export function HomeShell() {
   );
 }
 
+const APP_NAME = 'NUVALTA Delivery';
+const APP_NAME_SIZE = 15;
+/** The logo and the gap after it. */
+const LOGO_ROOM = 40;
+/** The room of the two actions and the bar's margins, for a guess before the first layout. */
+const ACTIONS_ROOM = 124;
+
+/** Whether the app's name no longer fits on one line beside the logo: only then does the logo
+ * give way and the store line take more lines. Decided from the title's measured width (a guess
+ * from the window's before the first layout), not from the font scale alone, which on a small
+ * phone with slightly larger text would drop the logo while there is room for both. */
+function useTitleCrowded() {
+  const { width: windowWidth } = useWindowDimensions();
+  const { fontScale } = useTextRoom();
+  // The title's width beside the actions; while they are below it the last one is kept, or the
+  // two layouts would take turns.
+  const [width, setWidth] = useState(0);
+  const room = width > 0 ? width : windowWidth - ACTIONS_ROOM;
+  const text = { fontSize: APP_NAME_SIZE, fontScale };
+  const crowded = !fitsBeside({
+    width: room,
+    trailing: LOGO_ROOM,
+    ...text,
+    chars: APP_NAME.length,
+  });
+  // Not even a dozen characters beside the two buttons (a zoomed page): they go below the title.
+  const actionsBelow = !fitsBeside({ width: room, trailing: 0, ...text });
+  return {
+    crowded,
+    actionsBelow,
+    onLayout: (e: { nativeEvent: { layout: { width: number } } }) => {
+      if (!actionsBelow) setWidth(Math.round(e.nativeEvent.layout.width));
+    },
+  };
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   titleSlot: { marginLeft: 4, paddingHorizontal: 8 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   titleText: { flex: 1, marginLeft: 10, alignItems: 'flex-start' },
-  appName: { color: palette.slate, fontSize: 15, fontWeight: '900' },
+  // The room below keeps the focus ring drawn around the name off the store line.
+  appName: { color: palette.slate, fontSize: APP_NAME_SIZE, fontWeight: '900', marginBottom: 4 },
   storeLine: { color: palette.muted, fontSize: 11.5, alignSelf: 'stretch' },
   body: { flex: 1 },
   titleTextNarrow: { marginLeft: 0 },
+  // The title on a line of its own, the actions at the end of the next.
+  barWraps: { flexWrap: 'wrap', justifyContent: 'flex-end', paddingTop: 8 },
+  titleSlotAlone: { flexBasis: '100%' },
   // Large text: the two buttons go one under the other rather than off the dialog's edge.
   dialogActions: { flexWrap: 'wrap', rowGap: 8 },
   dialogTitle: { fontWeight: '800' },

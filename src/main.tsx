@@ -13,6 +13,9 @@ import { ErrorBoundary } from './widgets/error_boundary';
 
 export const APP_TITLE = 'NUVALTA Delivery';
 
+/** After the splash (850 ms) and the first screen's first frame, even on a slow phone. */
+const CLEAN_UP_AFTER_MS = 3_000;
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const navigationTheme: Theme = {
@@ -88,6 +91,17 @@ export function main(): void {
     registerRootComponent(() => <SettingsErrorScreen message={message} />);
     return;
   }
+  // Packages of builds the phone already has are of no more use; an installed update always
+  // starts the app afresh, so this start is the moment to see it. The updater comes with the
+  // signed-in side, which the first screen does not wait for: the clean-up runs once that screen
+  // is up, rather than having the browser fetch and compile the updater before the login.
+  setTimeout(() => {
+    loadSignedInSide()
+      .then(({ AppUpdater }) => AppUpdater.discardInstalled())
+      .catch(() => {
+        // Not loaded (a lost connection): the next start cleans up.
+      });
+  }, CLEAN_UP_AFTER_MS);
   registerRootComponent(DeliveryApp);
 }
 

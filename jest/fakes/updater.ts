@@ -5,7 +5,7 @@
 // test; fakeFiles, fakeInstaller and fakePackageInfo are how tests arrange and inspect them.
 import type { OpenResult, PackageInfo } from '../../src/platform/types';
 
-type FileStep = 'tempDir' | 'exists' | 'remove' | 'open' | 'write' | 'close';
+type FileStep = 'tempDir' | 'exists' | 'remove' | 'open' | 'write' | 'read' | 'list' | 'close';
 
 const CACHE_URI = 'file:///data/cache/';
 const PROVIDER_URI = 'content://cl.nuvalta.delivery.FileSystemFileProvider/cache/';
@@ -72,6 +72,12 @@ export const fakeFileSystemModule = {
       fakeFiles.step('exists');
       return fakeFiles.contents.has(this.uri);
     }
+    get name(): string {
+      return this.uri.slice(this.uri.lastIndexOf('/') + 1);
+    }
+    get size(): number {
+      return fakeFiles.bytes(this.uri)?.length ?? 0;
+    }
     get contentUri(): string {
       if (!this.uri.startsWith(CACHE_URI)) throw new Error(`no provider covers ${this.uri}`);
       return PROVIDER_URI + this.uri.slice(CACHE_URI.length);
@@ -87,8 +93,9 @@ export const fakeFileSystemModule = {
       fakeFiles.contents.set(this.uri, []);
     }
     open(mode: string) {
+      if (mode === 'r') return this.reader();
       fakeFiles.step('open', this.uri);
-      if (mode !== 'w') throw new Error(`the fake opens for writing only, not ${mode}`);
+      if (mode !== 'w') throw new Error(`the fake opens for reading or writing only, not ${mode}`);
       const chunks = fakeFiles.contents.get(this.uri);
       if (!chunks) throw new Error('file does not exist');
       fakeFiles.open.add(this.uri);
@@ -107,6 +114,53 @@ export const fakeFileSystemModule = {
           fakeFiles.open.delete(uri);
         },
       };
+    }
+    /** Like the native handle: each read gives the next bytes, as many as asked while the file
+     * has them, and an empty array at its end. */
+    private reader() {
+      fakeFiles.step('open', `${this.uri} for reading`);
+      const bytes = fakeFiles.bytes(this.uri);
+      if (!bytes) throw new Error('file does not exist');
+      const uri = this.uri;
+      let offset = 0;
+      let closed = false;
+      fakeFiles.open.add(uri);
+      return {
+        readBytes(length: number): Uint8Array {
+          fakeFiles.step('read');
+          if (closed) throw new Error('handle is closed');
+          const chunk = bytes.slice(offset, offset + length);
+          offset += chunk.length;
+          return chunk;
+        },
+        close() {
+          fakeFiles.step('close', `${uri} for reading`);
+          closed = true;
+          fakeFiles.open.delete(uri);
+        },
+      };
+    }
+  },
+  /** A directory lists the files right inside it; the cache directory is always there. */
+  Directory: class {
+    readonly uri: string;
+    constructor(uri: string) {
+      this.uri = uri.endsWith('/') ? uri : `${uri}/`;
+    }
+    get exists(): boolean {
+      fakeFiles.step('exists');
+      return (
+        this.uri === fakeFiles.dir ||
+        [...fakeFiles.contents.keys()].some((key) => key.startsWith(this.uri))
+      );
+    }
+    list() {
+      fakeFiles.step('list', this.uri);
+      if (!this.exists) throw new Error('directory does not exist');
+      const File = fakeFileSystemModule.File;
+      return [...fakeFiles.contents.keys()]
+        .filter((key) => key.startsWith(this.uri) && !key.slice(this.uri.length).includes('/'))
+        .map((key) => new File(key));
     }
   },
 };

@@ -1,4 +1,4 @@
-import { settleIo, track, untilIo } from '../../jest/test_utils';
+import { deferred, settleIo, track, untilIo } from '../../jest/test_utils';
 import {
   refusedUrl,
   startLoopbackServer,
@@ -213,6 +213,28 @@ describe('an answer identical to the last one', () => {
     // The error did not replace what the path last answered with success.
     server.respond({ body: { pending: [] } });
     expect(await client.get(PATH, REUSE)).toBe(second);
+  });
+
+  it('is not remembered from a call sent before the session ended, nor after a forget', async () => {
+    client.token = 'a';
+    const { promise: held, resolve: release } = deferred();
+    server.respond(async () => {
+      await held;
+      return { body: { pending: [{ orderId: 150, customerName: 'Cliente A-150' }] } };
+    });
+    const late = client.get(PATH, REUSE);
+    await untilIo(() => server.requests.length === 1);
+    client.token = 'b';
+    release();
+    const lateAnswer = await late;
+    // The next shop happens to get the same bytes: they are read as its own answer.
+    const fresh = await client.get(PATH, REUSE);
+    expect(fresh).not.toBe(lateAnswer);
+    expect(fresh).toEqual(lateAnswer);
+
+    expect(await client.get(PATH, REUSE)).toBe(fresh);
+    client.forgetAnswers();
+    expect(await client.get(PATH, REUSE)).not.toBe(fresh);
   });
 
   it('is not kept for a call that did not ask for it', async () => {

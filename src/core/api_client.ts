@@ -28,6 +28,16 @@ export class ApiFailure extends AppFailure {
   }
 }
 
+/** Something answered, but not as the API does: a redirect, a page where JSON belongs, an
+ * error field of another type. Unlike a request refused before sending, what was asked may
+ * have been done. */
+export class MalformedAnswer extends AppFailure {
+  constructor(detail: string) {
+    super('malformed', detail);
+    this.name = 'MalformedAnswer';
+  }
+}
+
 export const timeoutFailure = () => new AppFailure('timeout', 'timeout');
 export const networkFailure = () => new AppFailure('network', 'network');
 export const malformedFailure = (detail = 'malformed') => new AppFailure('malformed', detail);
@@ -48,6 +58,18 @@ export function failureText(error: unknown): string {
     return error.kind === 'api' ? error.message : FAILURE_TEXTS[error.kind];
   }
   return UNEXPECTED_TEXT;
+}
+
+// Printable ASCII, blanks included, with no blank at the end: OkHttp and the browsers put
+// exactly that on the wire. A control character or a line break would end the header (or
+// be refused by the stack), a letter outside ASCII has no single encoding there, and every
+// stack trims a trailing blank, so the backend would get another token than it issued.
+// Any other token is the backend's business: "12|aB3dE", "user:abc123", "abc%2Fdef".
+const SENDABLE_TOKEN = /^[\x20-\x7e]*$/;
+
+/** Whether a token can go back to the backend, unchanged, as "Bearer <token>". */
+export function isSendableToken(token: string): boolean {
+  return SENDABLE_TOKEN.test(token) && !token.endsWith(' ');
 }
 
 export const GET_TIMEOUT_MS = 20_000;
@@ -113,7 +135,7 @@ export function parseResponse(
   const result = body.kind === 'object' ? body.value : {};
   if (status >= 200 && status <= 299) {
     if (rule.requireObject && body.kind === 'other') {
-      throw malformedFailure('answer is not a JSON object');
+      throw new MalformedAnswer('answer is not a JSON object');
     }
     return result;
   }
@@ -127,7 +149,7 @@ export function parseResponse(
     }
   }
   if (message === undefined) throw new ApiFailure(`Error del servidor (${status}).`);
-  if (typeof message !== 'string') throw malformedFailure('error field is not a text');
+  if (typeof message !== 'string') throw new MalformedAnswer('error field is not a text');
   throw new ApiFailure(message);
 }
 
@@ -137,6 +159,9 @@ export class ApiClient {
   private _token: string | undefined;
   /** The last success of each path that asked for `reuseIdentical`. */
   private readonly lastAnswers = new Map<string, { bytes: Uint8Array; value: JsonObject }>();
+  /** Moves on whenever the remembered answers are forgotten, so that a call sent before then
+   * cannot bring its answer back into memory when it lands. */
+  private answersEpoch = 0;
 
   private constructor() {}
 
@@ -147,17 +172,28 @@ export class ApiClient {
 
   set token(token: string | undefined) {
     // Another session (or none) must not be handed what the last one was sent.
-    if (token !== this._token) this.lastAnswers.clear();
+    if (token !== this._token) this.forgetAnswers();
     this._token = token;
+  }
+
+  /** Drops every remembered answer, and any that calls under way would still bring. */
+  forgetAnswers(): void {
+    this.lastAnswers.clear();
+    this.answersEpoch++;
   }
 
   get(path: string, rule: AnswerRule = {}): Promise<JsonObject> {
     return this._send('GET', path, undefined, GET_TIMEOUT_MS, rule);
   }
 
-  post(path: string, options: { body?: JsonObject } = {}): Promise<JsonObject> {
+  post(
+    path: string,
+    options: { body?: JsonObject } & Pick<AnswerRule, 'requireObject'> = {},
+  ): Promise<JsonObject> {
     const body = options.body === undefined ? '' : JSON.stringify(options.body);
-    return this._send('POST', path, body, POST_TIMEOUT_MS, {});
+    return this._send('POST', path, body, POST_TIMEOUT_MS, {
+      requireObject: options.requireObject,
+    });
   }
 
   _headers(): Record<string, string> {
@@ -176,6 +212,7 @@ export class ApiClient {
   ): Promise<JsonObject> {
     const url = ApiConfig.uri(path);
     const headers = this._headers();
+    const epoch = this.answersEpoch;
     const exchange = (async () => {
       let res: HttpResponse;
       try {
@@ -187,14 +224,17 @@ export class ApiClient {
         throw networkFailure();
       }
       // The API never redirects; whoever did (a captive portal, a proxy) is not the backend.
-      if (res.redirected) throw malformedFailure('answer is a redirect');
+      if (res.redirected) throw new MalformedAnswer('answer is a redirect');
       let bytes: Uint8Array;
       try {
         bytes = await res.bytes();
       } catch {
         throw networkFailure();
       }
-      if (!rule.reuseIdentical) return parseResponse(res.status, bytes, rule);
+      // Sent for a session that has ended since: nothing of it is to be remembered.
+      if (!rule.reuseIdentical || epoch !== this.answersEpoch) {
+        return parseResponse(res.status, bytes, rule);
+      }
       const ok = res.status >= 200 && res.status <= 299;
       const last = this.lastAnswers.get(path);
       if (ok && last !== undefined && sameBytes(last.bytes, bytes)) return last.value;

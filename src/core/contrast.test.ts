@@ -25,7 +25,7 @@ it.each([
   ['badge text on the green tint', hc.greenText, '#DCFCE7', 4.5],
   ['dark text on the selected amber tab', '#1E293B', '#F59E0B', 4.5],
   ['dark text on the selected green tab', '#1E293B', '#22C55E', 4.5],
-  ['the update offer’s fine print on white', hc.black38, '#FFFFFF', 4.5],
+  ['the update offer’s fine print on white', hc.offerFinePrint, '#FFFFFF', 4.5],
   ['field, card and chip borders on white', hc.border, '#FFFFFF', 3],
 ])('high contrast: %s reaches AA', (_what, fg, bg, needed) => {
   expect(contrastRatio(fg, bg)).toBeGreaterThanOrEqual(needed);
@@ -48,4 +48,13 @@ it('leaves the usual palette alone when high contrast is not asked for', () => {
     green: '#22C55E',
     border: '#E2E8F0',
   });
+});
+
+// The offer stands on the dialog's level-3 surface, a light teal grey.
+it.each([
+  ['release notes', palette.offerNotes],
+  ['fine print', palette.offerFinePrint],
+])('the update offer’s %s reach AA on the dialog in the usual palette too', (_what, colour) => {
+  expect(contrastRatio(colour, '#E4E9EB')).toBeGreaterThanOrEqual(4.5);
+  expect(contrastRatio(colour, '#FFFFFF')).toBeGreaterThanOrEqual(4.5);
 });

@@ -20,8 +20,6 @@ export const HIGH_CONTRAST_CHANGES = Object.freeze({
   muted: '#475569',
   /** Borders of fields, cards and chips: 4.8:1 on white. */
   border: '#64748B',
-  black54: '#334155',
-  black38: '#475569',
 } satisfies Partial<Palette>);
 
 /** Text on the amber and green fills of a selected tab: dark instead of white. */

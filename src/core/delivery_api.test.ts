@@ -162,7 +162,11 @@ describe('orders', () => {
     [{}, 5, '5'],
     [{ pendingCount: null }, 2, '2'],
     [{ pendingCount: '7' }, 2, '7'],
+    [{ pendingCount: '007' }, 2, '7'],
     [{ pendingCount: 2.5 }, 2, '2.5'],
+    [{ pendingCount: 'siete' }, 2, 'siete'],
+    [{ pendingCount: ' 7' }, 2, ' 7'],
+    [{ pendingCount: true }, 2, 'true'],
   ])('summaryCount of %j with %i listed is %j', (summary, listed, text) => {
     expect(summaryCount(summary, 'pendingCount', listed)).toBe(text);
   });
@@ -171,7 +175,26 @@ describe('orders', () => {
     [{ deliveredTodayTotal: 45990 }, 45990],
     [{ deliveredTodayTotal: 1234.5 }, 1234.5],
     [{ deliveredTodayTotal: null }, 0],
-    [{ deliveredTodayTotal: '45990' }, 0],
+    [{ deliveredTodayTotal: '45990' }, 45990],
+    [{ deliveredTodayTotal: '-2500' }, -2500],
+    [{ deliveredTodayTotal: '1234.5' }, 1234.5],
+    [{ deliveredTodayTotal: '045990' }, 45990],
+    // Anything but plain digits keeps counting as no total.
+    [{ deliveredTodayTotal: '45.990' }, 0],
+    [{ deliveredTodayTotal: '1.500.000' }, 0],
+    [{ deliveredTodayTotal: '$45.990' }, 0],
+    [{ deliveredTodayTotal: '45,990' }, 0],
+    [{ deliveredTodayTotal: ' 45990' }, 0],
+    [{ deliveredTodayTotal: '45990 ' }, 0],
+    [{ deliveredTodayTotal: '+45990' }, 0],
+    [{ deliveredTodayTotal: '4.599e4' }, 0],
+    [{ deliveredTodayTotal: '0x10' }, 0],
+    [{ deliveredTodayTotal: '.5' }, 0],
+    [{ deliveredTodayTotal: '5.' }, 0],
+    [{ deliveredTodayTotal: 'Infinity' }, 0],
+    [{ deliveredTodayTotal: '' }, 0],
+    [{ deliveredTodayTotal: '9'.repeat(400) }, 0],
+    [{ deliveredTodayTotal: true }, 0],
     [{}, 0],
   ])('summaryTotal of %j is %d', (summary, total) => {
     expect(summaryTotal(summary)).toBe(total);

@@ -1,7 +1,7 @@
 /** The delivery endpoints and the fields the app reads from their answers.
  * Screens and the session call these; they never build paths or read raw answers. */
-import { ApiClient, malformedFailure, unknownStoreFailure } from './api_client';
-import { asText, field, isJsonObject, numberOr, textOr, type JsonObject } from './json';
+import { ApiClient, isSendableToken, malformedFailure, unknownStoreFailure } from './api_client';
+import { asText, field, isJsonObject, numericOr, textOr, type JsonObject } from './json';
 
 export type StoreRecord = JsonObject;
 export type OrderRecord = JsonObject;
@@ -75,15 +75,11 @@ export interface LoginResult {
   store: StoreRecord;
 }
 
-// RFC 6750's b64token. Anything else cannot be sent back as "Bearer <token>", or would change
-// the header's meaning (a blank, a comma, a line break).
-const BEARER_TOKEN = /^[A-Za-z0-9\-._~+/]+=*$/;
-
 export async function login(slug: string, pin: string): Promise<LoginResult> {
   const answer = await client().post('/api/delivery/login', { body: { slug, pin } });
   const token = optionalText(answer, 'token');
-  if (token !== '' && !BEARER_TOKEN.test(token))
-    throw malformedFailure('token is not a bearer token');
+  // A session that could never send its token would fail every call after this one.
+  if (!isSendableToken(token)) throw malformedFailure('token cannot be sent in a header');
   const store = optionalObject(answer, 'store');
   if (store === null) throw malformedFailure('login answer without store');
   return { token, store };
@@ -102,7 +98,9 @@ export interface OrdersAnswer {
   summary: JsonObject;
 }
 
-let lastOrders: { answer: JsonObject; orders: OrdersAnswer } | null = null;
+// Keyed by the client's answer object, and only weakly: the reading lives exactly as long as the
+// client remembers that answer, so when a session ends and the client forgets, it goes too.
+const readOrders = new WeakMap<JsonObject, OrdersAnswer>();
 
 /** The queue. An answer identical to the last one is the very same object as last time, so a
  * screen can tell "nothing new" by identity without comparing 2,000 records. */
@@ -111,25 +109,29 @@ export async function fetchOrders(): Promise<OrdersAnswer> {
     requireObject: true,
     reuseIdentical: true,
   });
-  if (lastOrders?.answer === answer) return lastOrders.orders;
+  const known = readOrders.get(answer);
+  if (known !== undefined) return known;
   const orders: OrdersAnswer = {
     pending: optionalArray(answer, 'pending'),
     onTheWay: optionalArray(answer, 'onTheWay'),
     deliveredToday: optionalArray(answer, 'deliveredToday'),
     summary: optionalObject(answer, 'summary') ?? {},
   };
-  lastOrders = { answer, orders };
+  readOrders.set(answer, orders);
   return orders;
 }
 
-/** A summary counter as shown: the backend's value as its text, else the list's length. */
+/** A summary counter as shown: the backend's value as its text (a number sent as text as
+ * that number), else the list's length. */
 export function summaryCount(summary: JsonObject, key: string, listLength: number): string {
   const value = field(summary, key);
-  return value === undefined ? String(listLength) : asText(value);
+  if (value === undefined) return String(listLength);
+  const number = numericOr(summary, key, NaN);
+  return Number.isNaN(number) ? asText(value) : String(number);
 }
 
 export function summaryTotal(summary: JsonObject): number {
-  return numberOr(summary, 'deliveredTodayTotal', 0);
+  return numericOr(summary, 'deliveredTodayTotal', 0);
 }
 
 // ---- Order records --------------------------------------------------------------------------
@@ -157,7 +159,7 @@ export function orderIdText(order: OrderRecord): string {
 }
 
 export function orderTotal(order: OrderRecord): number {
-  return numberOr(order, 'total', 0);
+  return numericOr(order, 'total', 0);
 }
 
 /** The "Productos" text: the item list when it has entries, else the one-line summary. */
@@ -184,6 +186,11 @@ function orderPath(order: OrderRecord, action: string): string {
   return `/api/delivery/order/${segment}/${action}`;
 }
 
+// A status change is done on an empty success or a JSON object. Any other success body (a
+// portal's page, say) may not come from the backend at all: it is a malformed answer, and the
+// screen then asks the queue what happened instead of taking it as done.
+const STATUS_ANSWER = { requireObject: true } as const;
+
 export interface DispatchLinks {
   waUrl: string;
   routeUrl: string;
@@ -195,7 +202,10 @@ const DISPATCH_ETA = 30;
 /** The set-out request alone, for a caller that must act on success before the answer is
  * read (reading it can still fail on a link of the wrong type). */
 export async function requestDispatch(order: OrderRecord): Promise<JsonObject> {
-  return client().post(orderPath(order, 'dispatch'), { body: { eta: DISPATCH_ETA } });
+  return client().post(orderPath(order, 'dispatch'), {
+    body: { eta: DISPATCH_ETA },
+    ...STATUS_ANSWER,
+  });
 }
 
 /** The two links of a set-out answer; missing or null is no link, another type is malformed. */
@@ -204,9 +214,9 @@ export function readDispatchLinks(answer: JsonObject): DispatchLinks {
 }
 
 export async function deliverOrder(order: OrderRecord): Promise<void> {
-  await client().post(orderPath(order, 'deliver'));
+  await client().post(orderPath(order, 'deliver'), STATUS_ANSWER);
 }
 
 export async function sendBackOrder(order: OrderRecord): Promise<void> {
-  await client().post(orderPath(order, 'back'));
+  await client().post(orderPath(order, 'back'), STATUS_ANSWER);
 }

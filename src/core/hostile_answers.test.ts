@@ -3,7 +3,7 @@
 import { fakePreferences, fakeSecureStore } from '../../jest/fakes/memory_store';
 import { startLoopbackServer, type LoopbackServer, type RawReply } from '../../jest/loopback';
 import { DeliveryAuth } from '../state/delivery_auth';
-import { ApiClient, failureText } from './api_client';
+import { ApiClient, failureText, MalformedAnswer } from './api_client';
 import { ApiConfig } from './api_config';
 import {
   checkSession,
@@ -85,11 +85,28 @@ describe('redirects are never followed', () => {
     expect(await outcome(fetchOrders())).toBe(`Error del servidor (${status}).`);
   });
 
-  it('a status change that is redirected is not done', async () => {
-    client.token = 'secreto';
-    backend.respond({ status: 307, headers: { Location: `${elsewhere.url}/x` } });
-    expect(await outcome(deliverOrder({ orderId: 7 }))).toBe(MALFORMED);
-    expect(elsewhere.requests).toHaveLength(0);
+  it.each([303, 307])(
+    'a status change answered with a %i is not taken as done, nor as refused',
+    async (status) => {
+      client.token = 'secreto';
+      backend.respond({ status, headers: { Location: `${elsewhere.url}/x` } });
+      const failure = await deliverOrder({ orderId: 7 }).catch((e: unknown) => e);
+      expect(failureText(failure)).toBe(MALFORMED);
+      // Whoever redirected may have passed the request on: its outcome is unknown.
+      expect(failure).toBeInstanceOf(MalformedAnswer);
+      expect(elsewhere.requests).toHaveLength(0);
+    },
+  );
+
+  it('a status change refused before sending is known not to be done', async () => {
+    const noId = await deliverOrder({ orderId: 1e20 }).catch((e: unknown) => e);
+    client.token = 'tok\n';
+    const unsendable = await deliverOrder({ orderId: 7 }).catch((e: unknown) => e);
+    for (const failure of [noId, unsendable]) {
+      expect(failureText(failure)).toBe(MALFORMED);
+      expect(failure).not.toBeInstanceOf(MalformedAnswer);
+    }
+    expect(backend.requests).toHaveLength(0);
   });
 });
 
@@ -129,10 +146,12 @@ describe('a success that is not a JSON object', () => {
     it('fails the login', async () => {
       expect(await outcome(login('saborcriollo', '1234'))).toBe(MALFORMED);
     });
-    it('still completes a status change: a 2xx is done whatever the body', async () => {
-      expect(await outcome(deliverOrder({ orderId: 7 }))).toBe('ok');
-      expect(await outcome(sendBackOrder({ orderId: 7 }))).toBe('ok');
-      expect(await outcome(requestDispatch({ orderId: 7 }))).toBe('ok');
+    it('fails a status change as a malformed answer, which may have been done', async () => {
+      for (const change of [deliverOrder, sendBackOrder, requestDispatch]) {
+        const failure = await change({ orderId: 7 }).catch((e: unknown) => e);
+        expect(failureText(failure)).toBe(MALFORMED);
+        expect(failure).toBeInstanceOf(MalformedAnswer);
+      }
     });
   });
 
@@ -146,6 +165,10 @@ describe('a success that is not a JSON object', () => {
     });
     await expect(checkSession()).resolves.toBeNull();
     await expect(lookupStore('saborcriollo')).resolves.toEqual({ store: null, hasPin: false });
+    // A status change answered so is done.
+    await expect(deliverOrder({ orderId: 7 })).resolves.toBeUndefined();
+    await expect(sendBackOrder({ orderId: 7 })).resolves.toBeUndefined();
+    await expect(requestDispatch({ orderId: 7 })).resolves.toEqual({});
   });
 
   it.each(notAnObject.slice(0, 4))(
@@ -167,19 +190,17 @@ describe('a success that is not a JSON object', () => {
 
 describe('the login token', () => {
   it.each([
-    'abc DEF',
-    'abc,def',
-    'abc;def',
-    'tok\r\nX-Admin: 1',
-    'tok\n',
-    ' tok',
-    'tøken',
-    'tok€n',
-    '"tok"',
-    '=abc',
-    'ab=cd',
-    'abc\u0000',
-  ])('%j fails the login as a malformed answer', async (token) => {
+    ['a line break and a header after it', 'tok\r\nX-Admin: 1'],
+    ['a bare line feed', 'tok\n'],
+    ['a tab', 'tok\ten'],
+    ['a NUL byte', 'abc\u0000'],
+    ['a DEL', 'abc\u007f'],
+    ['a letter outside ASCII', 'tøken'],
+    ['a euro sign', 'tok€n'],
+    ['an emoji', 'tok🛵'],
+    // Every HTTP stack trims it: the backend would get "tok".
+    ['a trailing blank', 'tok '],
+  ])('with %s fails the login as a malformed answer', async (_case, token) => {
     backend.respond({ body: { token, store: STORE } });
     expect(await outcome(login('saborcriollo', '1234'))).toBe(MALFORMED);
   });
@@ -190,9 +211,23 @@ describe('the login token', () => {
     'a-b.c_d~e+f/g',
     'YWJjZA==',
     '0',
-  ])('%j is a bearer token', async (token) => {
+    '12|aB3dEfGhIjKlMnOpQrStUvWxYz0123456789abcd',
+    'user:abc123',
+    'abc%2Fdef',
+    '=abc',
+    'ab=cd',
+    'abc DEF',
+    'abc,def',
+    'abc;def',
+    ' tok',
+    '"tok"',
+  ])('%j signs in, and the next call sends it back exactly', async (token) => {
     backend.respond({ body: { token, store: STORE } });
     await expect(login('saborcriollo', '1234')).resolves.toEqual({ token, store: STORE });
+    client.token = token;
+    backend.reset();
+    await client.get('/api/delivery/orders');
+    expect(backend.requests[0].headers.authorization).toBe(`Bearer ${token}`);
   });
 });
 

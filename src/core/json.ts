@@ -24,6 +24,23 @@ export function numberOr(obj: JsonObject, key: string, fallback: number): number
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
 
+// Digits with an optional sign and fraction, as a backend writes a number it keeps as text.
+const PLAIN_DECIMAL = /^-?\d+(?:\.\d+)?$/;
+// "15.990" is how a Chilean writes fifteen thousand nine hundred and ninety: as a decimal it
+// would read 15.99. Which one was meant cannot be told, so neither is guessed.
+const THOUSANDS_GROUPED = /^-?\d{1,3}(?:\.\d{3})+$/;
+
+/** A number field, a text that is a plain decimal number ("15990", "1234.5"), or the fallback
+ * for anything else: missing, null, another type, any other text. */
+export function numericOr(obj: JsonObject, key: string, fallback: number): number {
+  const value = obj[key];
+  if (typeof value === 'string' && PLAIN_DECIMAL.test(value) && !THOUSANDS_GROUPED.test(value)) {
+    const number = Number(value);
+    return Number.isFinite(number) ? number : fallback;
+  }
+  return numberOr(obj, key, fallback);
+}
+
 /** The text form of any JSON value, for fields shown "as their text". */
 export function asText(value: JsonValue | undefined): string {
   if (value === undefined || value === null) return '';

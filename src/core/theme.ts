@@ -49,8 +49,10 @@ export const palette = Object.freeze({
   /** Diagonal gradient of the splash and the login screen, top left to bottom right. */
   gradientStart: argbToCss(0xff0f172a),
   gradientEnd: argbToCss(0xff0c1a35),
-  black54: argbToCss(0x8a000000),
-  black38: argbToCss(0x61000000),
+  /** The update offer's release notes and its fine print: dark enough for AA (8.4:1 and
+   * 6.2:1) on the dialog's tinted surface, where black at 54 % and 38 % were not. */
+  offerNotes: argbToCss(0xff334155),
+  offerFinePrint: argbToCss(0xff475569),
 });
 
 /** Default looks of the standard components; the building blocks in widgets/blocks apply them. */

@@ -9,13 +9,20 @@ function contrastQuery(): MediaQueryList | null {
     : null;
 }
 
-// Drawn inside the element, so a parent that clips its corners cannot hide it: a dark ring with
-// a white one inside, visible on the white surfaces and on the teal buttons alike.
+// Controls: drawn inside the element, so a parent that clips its corners cannot hide it: a dark
+// ring with a white one inside, visible on the white surfaces and on the teal buttons alike;
+// their padding keeps it off the label. A title that takes the focus after a page change
+// (focusable by script only) has no padding: there the ring goes around the text, with the
+// white between, so that it never covers a glyph.
 const FOCUS_RING_CSS = `
 :focus-visible {
   outline: 3px solid #1E293B !important;
   outline-offset: -3px !important;
   box-shadow: inset 0 0 0 5px #FFFFFF !important;
+}
+[tabindex="-1"]:focus-visible {
+  outline-offset: 2px !important;
+  box-shadow: 0 0 0 2px #FFFFFF !important;
 }`;
 const FOCUS_RING_ID = 'nuvalta-focus-ring';
 

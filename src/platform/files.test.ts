@@ -64,3 +64,51 @@ it.each(['open', 'write'] as const)('passes a failing native %s on', async (step
   };
   await expect(attempt()).rejects.toThrow(`fake ${step} failure`);
 });
+
+describe('list', () => {
+  it('names the files right in the directory, not those further down', async () => {
+    fakeFiles.contents.set(PATH, [Uint8Array.of(1)]);
+    fakeFiles.contents.set('file:///data/cache/notas.txt', []);
+    fakeFiles.contents.set('file:///data/cache/fotos/a.jpg', [Uint8Array.of(2)]);
+    fakeFiles.contents.set('file:///data/other/x.apk', [Uint8Array.of(3)]);
+    expect((await files.list(await files.tempDir())).sort()).toEqual([
+      'notas.txt',
+      'nuvalta_update_13.apk',
+    ]);
+  });
+
+  it('finds nothing in a directory that is not there', async () => {
+    expect(await files.list('file:///data/nowhere')).toEqual([]);
+  });
+});
+
+describe('digest', () => {
+  it.each([
+    ['an empty file', 0],
+    ['a file under one read', 1000],
+    ['a file of exactly one read', 128 * 1024],
+    ['a file over several reads', 300_000],
+  ])('gives the length and SHA-256 of %s, and closes it', async (_, size) => {
+    const data = Uint8Array.from({ length: size }, (_, i) => (i * 13 + 5) & 0xff);
+    fakeFiles.contents.set(PATH, [data.subarray(0, 7), data.subarray(7)]);
+    expect(await files.digest(PATH)).toEqual({
+      size,
+      sha256: createHash('sha256').update(data).digest('hex'),
+    });
+    expect(fakeFiles.open.size).toBe(0);
+    // The bytes are left as they were.
+    expect(Array.from(fakeFiles.bytes(PATH)!)).toEqual(Array.from(data));
+  });
+
+  it('gives null for a file that is not there, without opening anything', async () => {
+    expect(await files.digest(PATH)).toBeNull();
+    expect(calls()).toEqual([]);
+  });
+
+  it('closes the file when a read fails', async () => {
+    fakeFiles.contents.set(PATH, [Uint8Array.of(1, 2, 3)]);
+    fakeFiles.failAt = 'read';
+    await expect(files.digest(PATH)).rejects.toThrow('fake read failure');
+    expect(fakeFiles.open.size).toBe(0);
+  });
+});

@@ -1,7 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
-import type { FilesApi, WritableFile } from './types';
+import type { FileDigest, FilesApi, WritableFile } from './types';
 
 // The browser has no cache directory to write into; the Origin Private File System gives
 // the download a real file on disk, written as it arrives, instead of a blob in memory.
@@ -74,6 +74,37 @@ export const files = {
       if (writer) return writer;
     }
     return pageWriter(path, withHash);
+  },
+
+  async list(dir) {
+    let handle: FileSystemDirectoryHandle;
+    try {
+      handle = await root();
+      for (const part of segments(dir)) handle = await handle.getDirectoryHandle(part);
+    } catch (error) {
+      if (isNotFound(error)) return [];
+      throw error;
+    }
+    const names: string[] = [];
+    for await (const entry of handle.values()) if (entry.kind === 'file') names.push(entry.name);
+    return names;
+  },
+
+  async digest(path): Promise<FileDigest | null> {
+    const handle = await fileHandle(path);
+    if (!handle) return null;
+    const file = await handle.getFile();
+    // Read as a stream, so a package of tens of megabytes never sits in memory whole.
+    const reader = file.stream().getReader();
+    const hash = sha256.create();
+    let size = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      hash.update(value);
+      size += value.length;
+    }
+    return { size, sha256: bytesToHex(hash.digest()) };
   },
 } satisfies FilesApi;
 

@@ -71,6 +71,16 @@ export interface FilesApi {
   /** Creates the file empty (replacing any old one) and opens it for writing, hashing what is
    * written when `sha256` is set. */
   openForWrite(path: string, options?: { sha256?: boolean }): Promise<WritableFile>;
+  /** The names of the files directly in a directory (none when it does not exist). */
+  list(dir: string): Promise<string[]>;
+  /** Reads a finished file through and gives its length and hex SHA-256, or null when there is
+   * no such file. Reads in chunks, letting the screen draw between them. */
+  digest(path: string): Promise<FileDigest | null>;
+}
+
+export interface FileDigest {
+  size: number;
+  sha256: string;
 }
 
 export type OpenResult = 'done' | 'refused';
@@ -78,6 +88,11 @@ export type OpenResult = 'done' | 'refused';
 export interface InstallerApi {
   /** Hands a finished file to the system's handler for its MIME type. */
   openFile(path: string, mimeType: string): Promise<OpenResult>;
+}
+
+export interface AppStateApi {
+  /** Resolves at once while the app is in front, else when it next comes to the front. */
+  untilInFront(): Promise<void>;
 }
 
 export interface LinksApi {

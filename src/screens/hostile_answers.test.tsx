@@ -114,23 +114,39 @@ describe('the login', () => {
     expect(screen.queryByText(/aún no activa el reparto/)).toBeNull();
   });
 
-  it.each(['tok en', 'tok\r\nX-Admin: 1', 'tøken'])(
+  async function logIn(token: string) {
+    server.on('GET', '/api/delivery/store/saborcriollo', { json: { store: SHOP, hasPin: true } });
+    server.on('POST', '/api/delivery/login', { json: { token, store: SHOP } });
+    const rendered = renderWithProviders(<LoginScreen />);
+    fireEvent.changeText(codeField(), 'saborcriollo');
+    fireEvent.press(screen.getByLabelText('Buscar tienda'));
+    await until(() => screen.queryByLabelText('PIN de reparto') !== null);
+    fireEvent.changeText(screen.getByLabelText('PIN de reparto'), '1234');
+    fireEvent.press(screen.getByLabelText('Entrar a repartir'));
+    return rendered;
+  }
+
+  it.each(['tok\r\nX-Admin: 1', 'tok\n', 'tøken', 'tok🛵'])(
     'a login whose token is %j fails as malformed and saves nothing',
     async (token) => {
-      server.on('GET', '/api/delivery/store/saborcriollo', { json: { store: SHOP, hasPin: true } });
-      server.on('POST', '/api/delivery/login', { json: { token, store: SHOP } });
-      const { auth } = renderWithProviders(<LoginScreen />);
-      fireEvent.changeText(codeField(), 'saborcriollo');
-      fireEvent.press(screen.getByLabelText('Buscar tienda'));
-      await until(() => screen.queryByLabelText('PIN de reparto') !== null);
-      fireEvent.changeText(screen.getByLabelText('PIN de reparto'), '1234');
-      fireEvent.press(screen.getByLabelText('Entrar a repartir'));
+      const { auth } = await logIn(token);
       await until(() => errorLine() !== null);
 
       expect(errorLine()).toHaveTextContent(MALFORMED);
       expect(auth.store).toBeUndefined();
       expect(ApiClient.instance.token).toBeUndefined();
       expect(fakePreferences.data.size + fakeSecureStore.data.size).toBe(0);
+    },
+  );
+
+  it.each(['12|aB3dEfGhIjKlMnOpQrStUvWx', 'user:abc123', 'abc%2Fdef', 'YWJj=', 'tok en'])(
+    'a login whose token is %j signs in and saves it as issued',
+    async (token) => {
+      const { auth } = await logIn(token);
+      await until(() => auth.store !== undefined);
+      expect(errorLine()).toBeNull();
+      expect(ApiClient.instance.token).toBe(token);
+      expect(fakeSecureStore.data.get('delivery_token')).toBe(token);
     },
   );
 });

@@ -55,6 +55,21 @@ function lastRequest() {
 }
 
 describe('shop lookup', () => {
+  it('names the spinner while the shop is looked up, and puts the arrow back after', async () => {
+    const reply = server.hold('GET', '/api/delivery/store/saborcriollo');
+    renderWithProviders(<LoginScreen />);
+    typeCode('saborcriollo');
+    fireEvent.press(lookupButton());
+    await until(() => server.requests.length > 0);
+    await flush();
+    expect(screen.getByLabelText('Buscando tu tienda…')).toBeTruthy();
+    expect(lookupButton()).toBeDisabled();
+    reply({ json: { store: SHOP, hasPin: true } });
+    await until(() => screen.queryByLabelText('Buscando tu tienda…') === null);
+    await flush();
+    expect(lookupButton()).toBeEnabled();
+  });
+
   it.each(['', '   '])('does nothing at all for the code %j', async (code) => {
     renderWithProviders(<LoginScreen />);
     typeCode(code);

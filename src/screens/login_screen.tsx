@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,7 +7,7 @@ import { failureText } from '../core/api_client';
 import { login, lookupStore, storeName, type StoreRecord } from '../core/delivery_api';
 import { palette } from '../core/theme';
 import { useSessionOnce } from '../state/session_provider';
-import { useColors, useTitleFocus } from '../widgets/accessibility';
+import { useColors, useTextRoom, useTitleFocus } from '../widgets/accessibility';
 import { AppCard, AppTextInput, FilledButton, Icon } from '../widgets/blocks';
 import { useScreenContext } from '../widgets/screen_context';
 import { BrandGradient, Logo } from '../widgets/brand';
@@ -98,6 +98,7 @@ export function LoginScreen() {
   const s = useLoginScreenState();
   const insets = useSafeAreaInsets();
   const colors = useColors();
+  const { narrow } = useTextRoom();
   const titleRef = useTitleFocus<Text>();
 
   return (
@@ -107,6 +108,8 @@ export function LoginScreen() {
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[
           styles.scroll,
+          // A narrow screen gives the words the room of the wide margins.
+          narrow && styles.scrollNarrow,
           { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 },
         ]}
         testID="login-screen"
@@ -120,7 +123,7 @@ export function LoginScreen() {
             <Text style={styles.tagline}>Reparte los pedidos de tu tienda</Text>
           </View>
 
-          <AppCard style={styles.card}>
+          <AppCard style={[styles.card, narrow && styles.cardNarrow]}>
             <Text style={styles.label}>Código de tu tienda</Text>
             <AppTextInput
               value={s.code}
@@ -136,11 +139,8 @@ export function LoginScreen() {
               testID="store-code"
               right={
                 <TextInput.Icon
-                  icon={({ size, color }) => (
-                    <Icon name="arrow-forward" size={size} color={color} />
-                  )}
+                  icon={s.loadingStore ? LookupSpinner : LookupArrow}
                   color={palette.brand}
-                  loading={s.loadingStore}
                   disabled={s.loadingStore}
                   onPress={() => void s._loadStore()}
                   forceTextInputFocus={false}
@@ -205,6 +205,25 @@ export function LoginScreen() {
   );
 }
 
+function LookupArrow({ size, color }: { size: number; color: string }) {
+  return <Icon name="arrow-forward" size={size} color={color} />;
+}
+
+// Paper's own spinner for a busy adornment has no name; a screen reader must hear what is
+// under way.
+function LookupSpinner({ size, color }: { size: number; color: string }) {
+  return (
+    <ActivityIndicator
+      size={size}
+      color={color}
+      accessibilityLabel={LOOKUP_BUSY}
+      testID="lookup-spinner"
+    />
+  );
+}
+
+const LOOKUP_BUSY = 'Buscando tu tienda…';
+
 const styles = StyleSheet.create({
   // Paper draws the adornment 40 wide; 48 is the smallest comfortable touch target.
   lookupButton: { width: 48, height: 48, margin: 0, borderRadius: 24 },
@@ -222,6 +241,8 @@ const styles = StyleSheet.create({
   },
   tagline: { marginTop: 6, color: 'rgba(255,255,255,0.72)', fontSize: 14, textAlign: 'center' },
   card: { padding: 18, borderRadius: 20, borderWidth: 0 },
+  scrollNarrow: { paddingHorizontal: 12 },
+  cardNarrow: { padding: 12 },
   label: { color: palette.slate, fontSize: 13, fontWeight: '700', marginBottom: 8 },
   pinLabel: { marginTop: 16 },
   shopBox: {

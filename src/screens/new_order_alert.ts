@@ -51,22 +51,55 @@ export function newOrdersText(fresh: readonly OrderRecord[]): string {
 }
 
 /**
- * Gives the screen a function to call with every answer it applies. Only a background load
- * alerts: a pull-down or a retry means the rider is already looking at the list.
- * `onShow` is what "Ver" does; it must be stable (a state setter, say).
+ * The orders an alert announced that the rider has not opened yet, as they stand after an
+ * answer: those that left the waiting list are dropped, the newly announced added. The same set
+ * comes back when nothing changed, so the screen draws nothing.
  */
-export function useNewOrderAlert(
-  context: ScreenContext,
-  onShow: () => void,
-): (answer: OrdersAnswer, silent: boolean) => void {
+export function stillNew(
+  before: ReadonlySet<string>,
+  answer: OrdersAnswer,
+  announced: readonly OrderRecord[],
+): ReadonlySet<string> {
+  if (before.size === 0 && announced.length === 0) return before;
+  const waiting = new Set<string>();
+  for (const order of answer.pending) waiting.add(orderIdText(order));
+  const after = new Set<string>();
+  for (const id of before) if (waiting.has(id)) after.add(id);
+  for (const order of announced) after.add(orderIdText(order));
+  if (after.size === before.size && [...after].every((id) => before.has(id))) return before;
+  return after;
+}
+
+const NONE: ReadonlySet<string> = new Set();
+
+export interface NewOrderAlert {
+  /** To be called with every answer the screen applies, saying whether it was a background load. */
+  note: (answer: OrdersAnswer, silent: boolean) => void;
+  /** The numbers of the orders to mark "Nuevo". */
+  fresh: ReadonlySet<string>;
+  /** The rider opened this order: it is news no more. */
+  opened: (order: OrderRecord) => void;
+}
+
+/**
+ * Alerts the orders that came in while the queue was open, and keeps them marked until opened.
+ * Only a background load alerts: a pull-down or a retry means the rider is already looking at
+ * the list. `onShow` is what "Ver" does; it must be stable (a state setter, say).
+ */
+export function useNewOrderAlert(context: ScreenContext, onShow: () => void): NewOrderAlert {
   const [seen] = useState(() => new SeenOrders());
-  return useCallback(
-    (answer, silent) => {
-      const fresh = seen.take(answer);
-      if (!silent || fresh.length === 0) return;
+  const [fresh, setFresh] = useState<ReadonlySet<string>>(NONE);
+  const note = useCallback(
+    (answer: OrdersAnswer, silent: boolean) => {
+      const arrived = seen.take(answer);
+      const announced = silent ? arrived : [];
+      setFresh((before) => stillNew(before, answer, announced));
+      if (announced.length === 0) return;
       vibration.buzzOnce();
       // Queued, never shown over another message: an error on screen stays until its time is up.
-      context.messenger.enqueue(newOrdersText(fresh), {
+      // Kept: a message raised after it waits for its turn instead of cutting it short.
+      context.messenger.enqueue(newOrdersText(announced), {
+        keep: true,
         action: {
           label: 'Ver',
           onPress: () => {
@@ -77,4 +110,14 @@ export function useNewOrderAlert(
     },
     [context, onShow, seen],
   );
+  const opened = useCallback((order: OrderRecord) => {
+    const id = orderIdText(order);
+    setFresh((before) => {
+      if (!before.has(id)) return before;
+      const after = new Set(before);
+      after.delete(id);
+      return after;
+    });
+  }, []);
+  return { note, fresh, opened };
 }

@@ -90,6 +90,10 @@ describe('fields', () => {
     ['a null address', { address: null }, 'Sin dirección'],
     ['no total', { total: undefined }, '$0'],
     ['a real total, to the nearest peso', { total: 1999.5 }, '$2.000'],
+    ['a total sent as digits', { total: '15990' }, '$15.990'],
+    ['a total sent as a decimal text', { total: '1999.5' }, '$2.000'],
+    ['a total written with a thousands dot is not read', { total: '15.990' }, '$0'],
+    ['a total written with its peso sign is not read', { total: '$15.990' }, '$0'],
   ])('%s', (_case, extra, shown) => {
     renderCard(extra);
     expect(screen.getByText(shown)).toBeTruthy();

@@ -14,7 +14,10 @@ import { asText, field } from '../core/json';
 import type { Palette } from '../core/contrast';
 import { palette } from '../core/theme';
 import { useColors, useTextRoom } from '../widgets/accessibility';
+import { ActionRow } from '../widgets/action_row';
 import { AppCard, Icon } from '../widgets/blocks';
+
+const TITLE_SIZE = 14.5;
 
 /** How each status looks on a card. The active states stand out by a thicker border in their
  * own colour; waiting orders share the thin grey border of the summary cards. */
@@ -48,6 +51,8 @@ export const CARD_LOOKS: Record<
 export interface OrderCardProps {
   order: OrderRecord;
   onOpen: (order: OrderRecord) => void;
+  /** An alert announced it and the rider has not opened it yet. */
+  isNew?: boolean;
 }
 
 /** The id of an order's card, for handing focus back to it when its detail page closes. */
@@ -63,12 +68,17 @@ const SPOKEN_STATUS: Record<DeliveryStatus, string> = {
 };
 
 /** What a screen reader says for a card, as one short sentence: "Pedido 1048, Camila Rojas,
- * por despachar, 7.400 pesos, 19:39". Parts the record lacks are left out. */
-export function orderCardLabel(order: OrderRecord, time: string = timeOf(order)): string {
+ * por despachar, 7.400 pesos, 19:39", or "Nuevo pedido 1048, …" while it is marked new. Parts
+ * the record lacks are left out. */
+export function orderCardLabel(
+  order: OrderRecord,
+  time: string = timeOf(order),
+  isNew = false,
+): string {
   const amount = formatClp(orderTotal(order));
   const pesos = `${amount.startsWith('-') ? 'menos ' : ''}${amount.replace(/^-?\$/, '')} pesos`;
   return [
-    `Pedido ${orderIdText(order)}`,
+    `${isNew ? 'Nuevo pedido' : 'Pedido'} ${orderIdText(order)}`,
     asText(field(order, 'customerName')).trim(),
     SPOKEN_STATUS[deliveryStatus(order)],
     pesos,
@@ -118,7 +128,7 @@ function statusStyles(colors: Palette, status: DeliveryStatus) {
 }
 
 // Few nested views: the badge and the payment chip are styled texts, not boxes around texts.
-function OrderCardView({ order, onOpen }: OrderCardProps) {
+function OrderCardView({ order, onOpen, isNew = false }: OrderCardProps) {
   const colors = useColors();
   const { narrow } = useTextRoom();
   const status = deliveryStatus(order);
@@ -131,21 +141,30 @@ function OrderCardView({ order, onOpen }: OrderCardProps) {
     <AppCard
       onPress={() => onOpen(order)}
       style={[styles.card, looks.card]}
-      accessibilityLabel={orderCardLabel(order, time)}
+      accessibilityLabel={orderCardLabel(order, time, isNew)}
       nativeID={orderCardId(order)}
       testID={`order-card-${id}`}
     >
-      <View style={[styles.titleRow, narrow && styles.titleRowNarrow]}>
+      {/* On a line of its own above the title, so that no text beside it loses room. */}
+      {isNew ? (
+        <View style={styles.newMark} testID="new-mark">
+          <Text style={styles.newMarkText}>Nuevo</Text>
+        </View>
+      ) : null}
+      <ActionRow
+        fontSize={TITLE_SIZE}
+        stretchBelow={false}
+        testID="order-title-row"
+        trailing={
+          <Text style={[styles.badge, looks.badge]} testID="order-badge">
+            {look.badge}
+          </Text>
+        }
+      >
         <Text
-          style={[styles.title, narrow && styles.titleNarrow]}
+          style={styles.title}
         >{`Pedido #${id} · ${asText(field(order, 'customerName'))}`}</Text>
-        <Text
-          style={[styles.badge, narrow && styles.badgeNarrow, looks.badge]}
-          testID="order-badge"
-        >
-          {look.badge}
-        </Text>
-      </View>
+      </ActionRow>
 
       <View style={styles.addressRow}>
         <Icon family="community" name="map-marker-outline" size={16} color={colors.muted} />
@@ -236,13 +255,23 @@ export const OrderCard = memo(
   OrderCardView,
   (before, after) =>
     before.onOpen === after.onOpen &&
+    before.isNew === after.isNew &&
     (before.order === after.order || sameJson(before.order, after.order)),
 );
 
 const styles = StyleSheet.create({
   card: { padding: 14, marginBottom: 10 },
-  titleRow: { flexDirection: 'row', alignItems: 'flex-start' },
-  title: { flex: 1, color: palette.slate, fontSize: 14.5, fontWeight: '900', marginRight: 8 },
+  // White on the dark teal: well above 4.5:1, in the usual colours and under high contrast.
+  newMark: {
+    alignSelf: 'flex-start',
+    backgroundColor: palette.brandDark,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    marginBottom: 6,
+  },
+  newMarkText: { color: palette.white, fontSize: 11, fontWeight: '800' },
+  title: { color: palette.slate, fontSize: TITLE_SIZE, fontWeight: '900' },
   badge: {
     borderRadius: 8,
     overflow: 'hidden',
@@ -262,9 +291,6 @@ const styles = StyleSheet.create({
     rowGap: 6,
     marginTop: 10,
   },
-  titleRowNarrow: { flexDirection: 'column' },
-  titleNarrow: { flexGrow: 0, flexBasis: 'auto', marginRight: 0 },
-  badgeNarrow: { alignSelf: 'flex-start', marginTop: 6 },
   total: { color: palette.slate, fontSize: 14, fontWeight: '900' },
   paymentChip: {
     backgroundColor: palette.page,

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { Linking, StyleSheet, Text } from 'react-native';
 
 import { loadIconFonts } from '../platform/icon_fonts';
 import { startLoopback, type Loopback, type Reply } from '../../jest/loopback';
@@ -182,6 +182,16 @@ describe('what the page shows', () => {
     expect(rowValue('Total del pedido')).toBe('$7.400  ·  2');
   });
 
+  it.each([
+    ['digits', '15990', '$15.990  ·  Efectivo'],
+    ['a negative number', '-2500', '-$2.500  ·  Efectivo'],
+    ['a thousands dot', '15.990', '$0  ·  Efectivo'],
+    ['words', 'quince mil', '$0  ·  Efectivo'],
+  ])('a total sent as text with %s', (_case, total, shown) => {
+    renderDetail({ total });
+    expect(rowValue('Total del pedido')).toBe(shown);
+  });
+
   it('arrays nested 10,000 levels deep, unread or in a shown entry, neither fail nor show', async () => {
     let deep: JsonObject[keyof JsonObject] = [];
     for (let i = 0; i < 10_000; i++) deep = [deep];
@@ -247,8 +257,8 @@ describe('set out', () => {
     expect(offered.map((node) => node.props.children)).toEqual(buttons);
   });
 
-  it('an answer that is not an object gives a dialog with only "Cerrar"', async () => {
-    server.on('POST', DISPATCH, { raw: '["ok"]' });
+  it('an answer without a body gives a dialog with only "Cerrar"', async () => {
+    server.on('POST', DISPATCH, { raw: '' });
     renderDetail();
     fireEvent.press(screen.getByText('Salir a entregar'));
     await until(dialogShown);
@@ -597,6 +607,141 @@ describe('a status request whose answer is lost', () => {
     expect(bannerTitle()).toBe('Por despachar');
   });
 
+  const MALFORMED = 'El servidor respondió algo inesperado. Intenta de nuevo.';
+  const PORTAL: Reply = {
+    raw: '<!DOCTYPE html><html><body><h1>Wi-Fi del mall: acepta los términos</h1></body></html>',
+    contentType: 'text/html; charset=utf-8',
+  };
+  const SEE_OTHER: Reply = { status: 303, headers: { Location: 'http://127.0.0.1:9/portal' } };
+
+  it.each<[string, string, JsonObject, string, Reply, Reply, string, string]>([
+    [
+      'a set-out answered with a 303',
+      'Salir a entregar',
+      {},
+      DISPATCH,
+      SEE_OTHER,
+      listed('onTheWay', 'EnCamino'),
+      'En camino al cliente',
+      'El pedido ya figura En camino.',
+    ],
+    [
+      "a set-out answered 200 with a portal's page",
+      'Salir a entregar',
+      {},
+      DISPATCH,
+      PORTAL,
+      listed('onTheWay', 'EnCamino'),
+      'En camino al cliente',
+      'El pedido ya figura En camino.',
+    ],
+    [
+      'a set-out answered 200 with a JSON array',
+      'Salir a entregar',
+      {},
+      DISPATCH,
+      { raw: '[]' },
+      listed('onTheWay', 'EnCamino'),
+      'En camino al cliente',
+      'El pedido ya figura En camino.',
+    ],
+    [
+      'a set-out answered 500 with an error that is not a text',
+      'Salir a entregar',
+      {},
+      DISPATCH,
+      { status: 500, json: { error: 5 } },
+      listed('onTheWay', 'EnCamino'),
+      'En camino al cliente',
+      'El pedido ya figura En camino.',
+    ],
+    [
+      'a delivery answered 200 with plain text',
+      'Marcar ENTREGADO',
+      onTheWay,
+      DELIVER,
+      { raw: 'OK', contentType: 'text/plain' },
+      listed('deliveredToday', 'Entregado'),
+      'Entregado',
+      'El pedido ya figura entregado.',
+    ],
+    [
+      'a send-back answered with a 302',
+      BACK_LABEL,
+      onTheWay,
+      BACK,
+      { ...SEE_OTHER, status: 302 },
+      listed('pending', null),
+      'Por despachar',
+      'El pedido ya figura Por despachar.',
+    ],
+  ])(
+    '%s: its failure, then the queue is asked with the buttons off, and the page follows it',
+    async (_case, label, extra, path, reply, queueReply, banner, found) => {
+      server.on('POST', path, reply);
+      const releaseQueue = server.hold('GET', ORDERS);
+      const { onChanged } = renderDetail(extra);
+      fireEvent.press(screen.getByText(label));
+      await until(() => snack() !== null);
+      expect(snack()).toMatchObject({ message: MALFORMED, error: true });
+      expect(dialogShown()).toBe(false);
+
+      await until(() => server.requests.some((r) => r.url === ORDERS));
+      const buttons = screen.queryAllByTestId(/^detail-(dispatch|deliver|back-to-pending)$/);
+      expect(buttons.length).toBeGreaterThan(0);
+      for (const button of buttons) expect(disabled(button.props.testID)).toBe(true);
+      fireEvent.press(screen.getByText(label));
+
+      releaseQueue(queueReply);
+      await until(() => bannerTitle() === banner);
+      expect(onChanged).toHaveBeenCalledTimes(1);
+      expect(await nextMessage()).toMatchObject({ message: found, error: false });
+      expect(posts(path)).toHaveLength(1);
+      expect(dialogShown()).toBe(false);
+    },
+  );
+
+  it("a set-out answered with a portal's page, when the queue still has it waiting: the button works again", async () => {
+    server.on('POST', DISPATCH, PORTAL);
+    server.on('GET', ORDERS, listed('pending', null));
+    renderDetail();
+    fireEvent.press(screen.getByText('Salir a entregar'));
+    await until(() => server.requests.some((r) => r.url === ORDERS));
+    await until(() => !disabled('detail-dispatch'));
+    expect(bannerTitle()).toBe('Por despachar');
+    expect(snack()).toMatchObject({ message: MALFORMED, error: true });
+    expect(await nextMessage()).toBeNull();
+  });
+
+  it.each<[string, Reply]>([
+    ['a 204', { status: 204 }],
+    ['a JSON object', { json: { ok: true } }],
+  ])('a set-out answered with %s is done, without asking the queue', async (_case, reply) => {
+    server.on('POST', DISPATCH, reply);
+    renderDetail();
+    fireEvent.press(screen.getByText('Salir a entregar'));
+    await until(dialogShown);
+    expect(bannerTitle()).toBe('En camino al cliente');
+    expect(screen.getByText('Cerrar')).toBeTruthy();
+    expect(screen.queryByText('Avisar por WhatsApp')).toBeNull();
+    expect(server.requests.some((r) => r.url === ORDERS)).toBe(false);
+  });
+
+  it.each<[string, string, Reply]>([
+    ['an empty 200', DELIVER, { raw: '' }],
+    ['a JSON object', BACK, { json: { ok: true } }],
+  ])('a delivery or send-back answered with %s is done', async (_case, path, reply) => {
+    server.on('POST', path, reply);
+    renderDetail(onTheWay);
+    fireEvent.press(screen.getByText(path === DELIVER ? 'Marcar ENTREGADO' : BACK_LABEL));
+    await until(() => snack() !== null);
+    expect(snack()).toMatchObject({
+      message: path === DELIVER ? '✅ Pedido #1048 entregado' : SENT_BACK,
+      error: false,
+    });
+    expect(server.requests.some((r) => r.url === ORDERS)).toBe(false);
+  });
+
   it('closing the page while the queue is asked: nothing follows', async () => {
     const releaseQueue = server.hold('GET', ORDERS);
     const { onChanged, release } = await loseAnswer('Salir a entregar', {}, DISPATCH, 'timeout');
@@ -615,6 +760,10 @@ describe('contact and map', () => {
   it.each([
     ['+56 (9) 8765-4321', 'tel:+56987654321', 'https://wa.me/56987654321'],
     ['9 1234 5678', 'tel:+912345678', 'https://wa.me/912345678'],
+    ['+56 9 1234 5678;ext=12', 'tel:+56912345678', 'https://wa.me/56912345678'],
+    ['+56 2 2345 6789 ext. 12', 'tel:+56223456789', 'https://wa.me/56223456789'],
+    ['+56 2 2345 6789,12', 'tel:+56223456789', 'https://wa.me/56223456789'],
+    ['+56 2 2345 6789 anexo 12', 'tel:+56223456789', 'https://wa.me/56223456789'],
   ])('phone %p dials %s and chats on %s', async (customerPhone, tel, chat) => {
     renderDetail({ customerPhone });
     fireEvent.press(screen.getByText('Llamar'));
@@ -629,6 +778,8 @@ describe('contact and map', () => {
     ['empty', ''],
     ['only letters', 'no tiene'],
     ['a lone plus', '+'],
+    ['a call-forwarding code', '*21*5551234#'],
+    ['a number with a hash', '+56 9 1234 5678#'],
   ])('a phone that is %s gives the no-phone message for both', async (_case, customerPhone) => {
     renderDetail({ customerPhone });
     for (const label of ['Llamar', 'WhatsApp']) {
@@ -677,6 +828,7 @@ describe('contact and map', () => {
     ['an Android intent link', { routeUrl: 'intent://maps#Intent;package=x;end' }, () => {}, false],
     ["another app's files", { routeUrl: 'content://media/external/1' }, () => {}, false],
     ['a VBScript link', { routeUrl: 'vbscript:msgbox(1)' }, () => {}, false],
+    ['an inline data link', { routeUrl: 'data:text/html,<b>hola</b>' }, () => {}, false],
     ['an unknown scheme', { routeUrl: 'comgooglemaps://?q=1' }, () => {}, false],
     ['a link that does not parse', { routeUrl: 'maps de la tienda' }, () => {}, false],
   ])('when %s: "No se pudo abrir el enlace."', async (_case, extra, arrange, launched) => {
@@ -686,6 +838,25 @@ describe('contact and map', () => {
     await flush();
     expect(snack()).toMatchObject({ message: 'No se pudo abrir el enlace.', error: true });
     expect(open).toHaveBeenCalledTimes(launched ? 1 : 0);
+  });
+
+  it.each([
+    ['Google Maps navigation', 'google.navigation:q=-33.4289,-70.6193&mode=d'],
+    ['Waze', 'waze://?ll=-33.4289,-70.6193&navigate=yes'],
+    ['a text message', 'sms:+56987654321?body=Hola'],
+    ['a mail', 'mailto:tienda@example.com'],
+    ['a map in the browser', 'https://maps.example/own-route'],
+    ['a position', 'geo:-33.4289,-70.6193'],
+  ])('"Mapa" with a link to %s hands it to the phone', async (_case, routeUrl) => {
+    open.mockRestore();
+    // React Native's own test mock of the launcher keeps its calls across tests.
+    const launch = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    launch.mockClear();
+    renderDetail({ routeUrl });
+    fireEvent.press(screen.getByText('Mapa'));
+    await flush();
+    expect(launch.mock.calls).toEqual([[routeUrl]]);
+    expect(snack()).toBeNull();
   });
 
   it('a launcher that answers "no" passes silently', async () => {

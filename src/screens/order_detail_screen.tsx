@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
-import { AppFailure, failureText } from '../core/api_client';
+import { AppFailure, failureText, MalformedAnswer } from '../core/api_client';
 import {
   deliverOrder,
   deliveryStatus,
@@ -36,6 +36,7 @@ import {
   OutlinedButton,
   TextButton,
 } from '../widgets/blocks';
+import { ActionRow } from '../widgets/action_row';
 import { useColors, useTextRoom, useTitleFocus } from '../widgets/accessibility';
 import { showAppSnack } from '../widgets/common';
 import type { DialogHandle } from '../widgets/dialogs';
@@ -70,8 +71,10 @@ const STATUS_ENTRY: Record<DeliveryStatus, string | null> = {
   pending: null,
 };
 
-/** A request that timed out or lost its connection may still have reached the backend. */
+/** A request that timed out, lost its connection or got an answer that is not the API's (a
+ * redirect, a portal's page) may still have reached the backend and been carried out. */
 function mayHaveBeenDone(error: unknown): boolean {
+  if (error instanceof MalformedAnswer) return true;
   return error instanceof AppFailure && (error.kind === 'timeout' || error.kind === 'network');
 }
 
@@ -86,6 +89,9 @@ export function listedStatus(answer: OrdersAnswer, id: string): DeliveryStatus |
   return found.length === 1 ? found[0][0] : null;
 }
 
+const VALUE_SIZE = 15;
+const BANNER_TITLE_SIZE = 16;
+
 /** One line of the details card: icon, label over value, and an optional control at the end. */
 export function DetailRow({
   icon,
@@ -99,19 +105,24 @@ export function DetailRow({
   trailing?: ReactNode;
 }) {
   const colors = useColors();
-  const { narrow } = useTextRoom();
   return (
-    <View style={[styles.row, narrow && styles.rowNarrow]} testID={`row-${label}`}>
+    <View style={styles.row} testID={`row-${label}`}>
       <View style={styles.rowIcon} aria-hidden importantForAccessibility="no-hide-descendants">
         {icon}
       </View>
-      <View style={styles.rowText}>
+      {/* The value's size decides: a control beside it must leave it room for words. */}
+      <ActionRow
+        style={styles.rowText}
+        trailing={trailing}
+        fontSize={VALUE_SIZE}
+        gap={4}
+        testID={`layout-row-${label}`}
+      >
         <Text style={[styles.rowLabel, { color: colors.muted }]}>{label}</Text>
         <Text style={styles.rowValue} testID={`row-value-${label}`}>
           {value}
         </Text>
-      </View>
-      {trailing}
+      </ActionRow>
     </View>
   );
 }
@@ -264,18 +275,18 @@ export function OrderDetailScreen({ order, onChanged }: OrderDetailScreenProps) 
 
   /** The frame all three status actions share: busy, the request, then the action's own
    * success steps only while the page is shown. A failure of the request or of a success
-   * step re-enables the buttons and says why; steps already done stay done. A request that
-   * timed out or lost its connection is checked against the queue first. */
+   * step re-enables the buttons and says why; steps already done stay done. A request whose
+   * outcome is unknown (timed out, connection lost, an answer that is not the API's) is
+   * checked against the queue first. */
   const _statusAction = async <T,>(
     request: () => Promise<T>,
     succeeded: (answer: T) => Promise<void> | void,
   ): Promise<void> => {
     if (!begin()) return;
     const shownBefore = status;
+    let answer: T;
     try {
-      const answer = await request();
-      if (!context.isShown()) return;
-      await succeeded(answer);
+      answer = await request();
     } catch (error) {
       if (!mayHaveBeenDone(error)) return fail(error);
       if (!context.isShown()) return;
@@ -284,6 +295,14 @@ export function OrderDetailScreen({ order, onChanged }: OrderDetailScreenProps) 
       // backend may already have done.
       await _followBackend(shownBefore);
       if (context.isShown()) idle();
+      return;
+    }
+    if (!context.isShown()) return;
+    try {
+      await succeeded(answer);
+    } catch (error) {
+      // The request was done; only a later step failed (a set-out link of the wrong type).
+      fail(error);
     }
   };
 
@@ -406,20 +425,30 @@ export function OrderDetailScreen({ order, onChanged }: OrderDetailScreenProps) 
         />
         <AppBarTitle title={`Pedido #${id}`} titleRef={titleRef} style={styles.titleSlot} />
       </AppBar>
-      <ScrollView contentContainerStyle={styles.body}>
+      <ScrollView contentContainerStyle={[styles.body, narrow && styles.bodyNarrow]}>
         <View
           style={[styles.banner, narrow && styles.bannerNarrow, { backgroundColor: banner.tint }]}
           testID="detail-banner"
         >
           <Text style={styles.bannerEmoji}>{banner.emoji}</Text>
-          <Text style={styles.bannerTitle} testID="detail-banner-title">
-            {banner.title}
-          </Text>
-          {created ? (
-            <Text style={[styles.bannerDate, muted]} testID="detail-date">
-              {formatDateShort(created)}
+          <ActionRow
+            style={styles.bannerText}
+            fontSize={BANNER_TITLE_SIZE}
+            alignBeside="center"
+            stretchBelow={false}
+            gap={8}
+            trailing={
+              created ? (
+                <Text style={[styles.bannerDate, muted]} testID="detail-date">
+                  {formatDateShort(created)}
+                </Text>
+              ) : null
+            }
+          >
+            <Text style={styles.bannerTitle} testID="detail-banner-title">
+              {banner.title}
             </Text>
-          ) : null}
+          </ActionRow>
         </View>
 
         <View style={[styles.details, { borderColor: colors.border }]} testID="detail-card">
@@ -541,10 +570,14 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   titleSlot: { marginLeft: 0 },
   body: { padding: 16 },
+  // A narrow screen gives the words the room of the wide margins.
+  bodyNarrow: { padding: 12 },
+  bannerNarrow: { padding: 10 },
   banner: { flexDirection: 'row', alignItems: 'center', borderRadius: 14, padding: 14 },
   bannerEmoji: { fontSize: 24 },
-  bannerTitle: { flex: 1, marginLeft: 10, fontSize: 16, fontWeight: '800', color: palette.slate },
-  bannerDate: { fontSize: 12, color: palette.muted, marginLeft: 8 },
+  bannerText: { flex: 1, marginLeft: 10 },
+  bannerTitle: { fontSize: BANNER_TITLE_SIZE, fontWeight: '800', color: palette.slate },
+  bannerDate: { fontSize: 12, color: palette.muted },
   details: {
     marginTop: 14,
     backgroundColor: palette.white,
@@ -562,7 +595,7 @@ const styles = StyleSheet.create({
   rowIcon: { marginTop: 2, marginRight: 12 },
   rowText: { flex: 1 },
   rowLabel: { fontSize: 12, fontWeight: '700', color: palette.muted },
-  rowValue: { fontSize: 15, color: palette.slate, marginTop: 2 },
+  rowValue: { fontSize: VALUE_SIZE, color: palette.slate, marginTop: 2 },
   contact: { flexDirection: 'row', gap: 8, marginTop: 14, marginBottom: 18 },
   contactButton: { flex: 1 },
   touch: { minHeight: 48 },
@@ -577,8 +610,6 @@ const styles = StyleSheet.create({
   // 260 wide while there is room; narrower screens and large text get the room there is,
   // and the labels wrap.
   dialogButton: { width: '100%', maxWidth: 260, alignSelf: 'center' },
-  rowNarrow: { flexWrap: 'wrap' },
-  bannerNarrow: { flexWrap: 'wrap' },
   contactNarrow: { flexDirection: 'column' },
   contactButtonNarrow: { flexGrow: 0, flexBasis: 'auto' },
 });

@@ -10,6 +10,20 @@ describe('phoneDigits', () => {
     ['only letters', 'sin teléfono', ''],
     ['a lone plus', '+', ''],
     ['empty', '', ''],
+    ['an extension after ";ext="', '+56 9 1234 5678;ext=12', '56912345678'],
+    ['a dialler pause and extension', '+56 2 2345 6789,12', '56223456789'],
+    ['a dialler wait', '+56223456789;12', '56223456789'],
+    ['"ext." as a word', '+56 2 2345 6789 ext. 12', '56223456789'],
+    ['"Ext" glued to the digits', '+56 2 2345 6789Ext12', '56223456789'],
+    ['"EXT" in capitals', '+56 2 2345 6789 EXT 12', '56223456789'],
+    ['"ext" inside a word is no extension', '+56 9 1234 5678 (texto)', '56912345678'],
+    ['Chile\'s "anexo"', '+56 2 2345 6789 anexo 12', '56223456789'],
+    ['"Anexo" glued to the digits', '+56223456789Anexo12', '56223456789'],
+    ['an extension before any digit', ';12', ''],
+    ['a call-forwarding code', '*21*5551234#', ''],
+    ['a star inside a number', '+56 9 1234*5678', ''],
+    ['a hash after a number', '+56 9 1234 5678 #', ''],
+    ['a hash in the extension', '+56 2 2345 6789 ext #12', ''],
   ])('%s', (_case, customerPhone, digits) => {
     expect(phoneDigits({ customerPhone })).toBe(digits);
   });
@@ -84,6 +98,10 @@ describe.each(parsers)('safeLink with %s parser', (_name, Parser) => {
     'http://maps.example/search?q=1',
     'geo:-33.4289,-70.6193?q=-33.4289,-70.6193',
     'whatsapp://send?phone=56987654321',
+    'google.navigation:q=-33.4289,-70.6193&mode=d',
+    'waze://?ll=-33.4289,-70.6193&navigate=yes',
+    'sms:+56987654321?body=Hola',
+    'mailto:tienda@example.com',
   ])('opens %s as given', (link) => {
     expect(safeLink(link)).toBe(link);
   });
@@ -100,6 +118,12 @@ describe.each(parsers)('safeLink with %s parser', (_name, Parser) => {
     ['https://wa.me/569\n', 'https://wa.me/569'],
     ['HTTPS://wa.me/569', 'https://wa.me/569'],
     ['TEL:+569', 'tel:+569'],
+    ['GOOGLE.NAVIGATION:q=-33.4,-70.6', 'google.navigation:q=-33.4,-70.6'],
+    ['WAZE://?q=Av. Providencia 1234', 'waze://?q=Av.%20Providencia%201234'],
+    [
+      'mailto:tienda@example.com?subject=Pedido 1048',
+      'mailto:tienda@example.com?subject=Pedido%201048',
+    ],
   ])('opens %s in its encoded form', (link, launched) => {
     expect(safeLink(link)).toBe(launched);
   });
@@ -116,8 +140,9 @@ describe.each(parsers)('safeLink with %s parser', (_name, Parser) => {
     ['an Android intent', 'intent://scan/#Intent;scheme=zxing;package=com.evil;end'],
     ['an intent in capitals', 'INTENT:#Intent;action=android.intent.action.DELETE;end'],
     ["another app's files", 'content://com.android.contacts/contacts'],
-    ['a mail link', 'mailto:tienda@example.com'],
-    ['a text message', 'sms:+56987654321'],
+    ['a navigation scheme that only starts like an allowed one', 'google.navigation.evil:q=1'],
+    ['a look-alike of a navigation scheme', 'google-navigation:q=1'],
+    ['a script in a data link', 'data:text/javascript,alert(1)'],
     ['an app store page', 'market://details?id=com.evil'],
     ['an unknown scheme', 'nuvalta-x:open'],
     ['a scheme that only starts like an allowed one', 'https-evil://wa.me/569'],

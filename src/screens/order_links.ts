@@ -5,10 +5,27 @@ import { textOr } from '../core/json';
 import { whatsappHost } from '../core/settings';
 
 /** The customer's phone as digits, taken as an international number that already carries
- * its country code: everything but 0-9 and "+" goes, then one leading "+" goes too. */
+ * its country code: an extension goes, then everything but 0-9 and "+", then one leading "+".
+ * Empty when there is no number to dial. */
 export function phoneDigits(order: OrderRecord): string {
-  const kept = textOr(order, 'customerPhone', '').replace(/[^0-9+]/g, '');
+  const phone = textOr(order, 'customerPhone', '');
+  // "*" and "#" make a service code ("*21*5551234#" forwards the phone's calls), which the
+  // dialler would run as such: no customer's number holds them.
+  if (/[*#]/.test(phone)) return '';
+  const kept = withoutExtension(phone).replace(/[^0-9+]/g, '');
   return kept.startsWith('+') ? kept.slice(1) : kept;
+}
+
+/** The phone up to its extension, which begins at ";" or "," (the dialler's wait and pause)
+ * or at "ext" or Chile's "anexo" starting a word ("ext. 12", "Ext12", but not "texto"). Its
+ * digits glued to the number would dial another one. */
+function withoutExtension(phone: string): string {
+  for (const match of phone.matchAll(/[;,]|ext|anexo/gi)) {
+    const before = phone[match.index - 1] ?? '';
+    if (match[0].length > 1 && /[a-z]/i.test(before)) continue;
+    return phone.slice(0, match.index);
+  }
+  return phone;
 }
 
 export function telLink(digits: string): string {
@@ -26,11 +43,23 @@ export function mapLink(order: OrderRecord): string {
   return route !== '' ? route : textOr(order, 'mapUrl', '');
 }
 
-// Links come from the backend, so they are untrusted. Only schemes that hand the user to the
-// browser, the dialler, a maps app or the messaging app are opened: an allow list, because a
+// Links come from the backend, so they are untrusted. Only schemes that hand the user to an
+// app that shows what it is about to do and waits for a tap (the browser, the dialler, a maps
+// or navigation app, the messaging, text or mail app) are opened: an allow list, because a
 // scheme nobody thought of (intent: names an Android component, content: reads another app's
-// files) must be refused too.
-const OPENED_SCHEMES = new Set(['https:', 'http:', 'tel:', 'geo:', 'whatsapp:']);
+// files) must be refused too. google.navigation: and waze: are how riders' route links reach
+// Google Maps' and Waze's turn-by-turn screens.
+const OPENED_SCHEMES = new Set([
+  'https:',
+  'http:',
+  'tel:',
+  'geo:',
+  'whatsapp:',
+  'google.navigation:',
+  'waze:',
+  'sms:',
+  'mailto:',
+]);
 
 /**
  * The link as it will be launched, or null when it must not be: it does not parse as an

@@ -1,7 +1,7 @@
 // The queue's additions: the new-order alert, the stale-data banner and the cash to hand in.
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { refusedUrl, startLoopback, type Loopback, type Reply } from '../../jest/loopback';
@@ -110,6 +110,16 @@ async function load(via: Via, reply: Reply): Promise<void> {
   }
   await until(() => ordersCalls() === before + 1);
   await flush();
+}
+
+/** Lets the message on screen run out its time and the next one come up. In steps, so that
+ * the bar draws its leaving before the next message: one jump past both would leave the host
+ * no frame in which it was hidden. */
+async function nextMessage(): Promise<void> {
+  const before = shown.length;
+  for (let waited = 0; waited < 2 * SNACK_TIME && shown.length === before; waited += 250) {
+    await advance(250);
+  }
 }
 
 const serverError: Reply = { status: 500, json: { error: 'Tienda en mantención.' } };
@@ -225,7 +235,7 @@ describe('new-order alert', () => {
     expect(ordersCalls()).toBe(2);
   });
 
-  it('waits behind an error on screen, and an error raised later replaces it', async () => {
+  it('waits behind an error on screen, and an error raised later waits behind it', async () => {
     const context = createScreenContext(() => true);
     await load('first', answer({ pending: pending(1) }));
     server.on('GET', ORDERS, answer({ pending: pending(1, 2) }));
@@ -239,17 +249,199 @@ describe('new-order alert', () => {
     expect(screen.getByText('No se pudo marcar el pedido.')).toBeTruthy();
     expect(screen.queryByText('🆕 Nuevo pedido #2 · Cliente 2')).toBeNull();
     expect(motor.buzzes).toEqual([200]);
-    await advance(SNACK_TIME);
+    await nextMessage();
     expect(screen.getByText('🆕 Nuevo pedido #2 · Cliente 2')).toBeTruthy();
 
     act(() => showAppSnack(context, 'Sin conexión con el servidor.', { error: true }));
     await advance(250);
-    expect(screen.queryByText('🆕 Nuevo pedido #2 · Cliente 2')).toBeNull();
+    expect(screen.getByText('🆕 Nuevo pedido #2 · Cliente 2')).toBeTruthy();
+    expect(screen.getByText('Ver')).toBeTruthy();
+    await nextMessage();
     expect(shown).toEqual([
       'No se pudo marcar el pedido.',
       '🆕 Nuevo pedido #2 · Cliente 2',
       'Sin conexión con el servidor.',
     ]);
+  });
+});
+
+describe('"Ver" over an order\'s page', () => {
+  it.each<[string, 'pending' | 'onTheWay' | 'delivered', number]>([
+    ['a delivered order', 'delivered', 8],
+    ['a waiting order', 'pending', 1],
+  ])(
+    'from the page of %s, closes it and shows the waiting list with the new order',
+    async (_name, tab, opened) => {
+      const before = {
+        pending: pending(1),
+        deliveredToday: [order(8, { deliveryStatus: 'Entregado' })],
+      };
+      await load('first', answer(before));
+      fireEvent.press(screen.getByTestId(`tab-${tab}`));
+      fireEvent.press(screen.getByTestId(`order-card-${opened}`));
+      await flush();
+      expect(screen.getByTestId('order-detail')).toBeTruthy();
+
+      await load('timer', answer({ ...before, pending: pending(1, 1052) }));
+      expect(screen.getByText('🆕 Nuevo pedido #1052 · Cliente 1052')).toBeTruthy();
+      const calls = ordersCalls();
+      fireEvent.press(screen.getByText('Ver'));
+      await flush();
+
+      expect(screen.queryByTestId('order-detail')).toBeNull();
+      expect(screen.getByTestId('tab-pending').props.accessibilityState).toMatchObject({
+        selected: true,
+      });
+      expect(screen.getByLabelText(/^Nuevo pedido 1052, Cliente 1052,/)).toBeTruthy();
+      // Closing the page reloads the queue, as any close does.
+      await until(() => ordersCalls() === calls + 1);
+    },
+  );
+
+  it('on the queue itself, closes nothing and loads nothing', async () => {
+    await load('first', answer({ pending: pending(1) }));
+    fireEvent.press(screen.getByTestId('tab-onTheWay'));
+    await load('timer', answer({ pending: pending(1, 1052) }));
+    const calls = ordersCalls();
+    fireEvent.press(screen.getByText('Ver'));
+    await flush();
+    expect(screen.getByTestId('tab-pending').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+    expect(screen.getByLabelText(/^Nuevo pedido 1052,/)).toBeTruthy();
+    expect(ordersCalls()).toBe(calls);
+  });
+});
+
+describe('a message raised while an alert is on screen', () => {
+  const onTheWay = order(8, { deliveryStatus: 'EnCamino' });
+
+  it.each<[string, () => Promise<void>, string]>([
+    [
+      'a delivery marked on the page',
+      async () => {
+        server.on('POST', '/api/delivery/order/8/deliver', { json: {} });
+        fireEvent.press(screen.getByText('Marcar ENTREGADO'));
+        await until(() => server.requests.some((r) => r.method === 'POST'));
+        await flush();
+      },
+      '✅ Pedido #8 entregado',
+    ],
+    [
+      'an error on the page',
+      async () => {
+        fireEvent.press(screen.getByText('Llamar'));
+        await flush();
+      },
+      'Este pedido no tiene teléfono.',
+    ],
+  ])('%s waits behind the alert, and both are shown', async (_name, act_, message) => {
+    const before = { pending: pending(1), onTheWay: [onTheWay] };
+    await load('first', answer(before));
+    fireEvent.press(screen.getByTestId('tab-onTheWay'));
+    fireEvent.press(screen.getByTestId('order-card-8'));
+    await flush();
+    await load('timer', answer({ ...before, pending: pending(1, 1052) }));
+    expect(screen.getByText('🆕 Nuevo pedido #1052 · Cliente 1052')).toBeTruthy();
+
+    await act_();
+    await advance(250);
+    expect(screen.getByText('🆕 Nuevo pedido #1052 · Cliente 1052')).toBeTruthy();
+    expect(screen.queryByText(message)).toBeNull();
+    await nextMessage();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(shown).toEqual(['🆕 Nuevo pedido #1052 · Cliente 1052', message]);
+  });
+});
+
+describe('the "Nuevo" mark', () => {
+  const marked = () =>
+    screen
+      .queryAllByTestId('new-mark')
+      .map((mark) => within(mark).getByText(/./).props.children as string)
+      .concat(
+        screen.queryAllByLabelText(/^Nuevo pedido /).map((card) => card.props.accessibilityLabel),
+      );
+  const withNew = answer({ pending: pending(1, 1052) });
+
+  /** The queue with order 1052 announced by an alert. */
+  async function announced() {
+    await load('first', answer({ pending: pending(1) }));
+    await load('timer', withNew);
+    expect(shown).toEqual(['🆕 Nuevo pedido #1052 · Cliente 1052']);
+  }
+
+  it('marks the announced card only, in sight and in its spoken sentence', async () => {
+    await announced();
+    expect(marked()).toEqual(['Nuevo', 'Nuevo pedido 1052, Cliente 1052, por despachar, 0 pesos']);
+    expect(screen.getByLabelText('Pedido 1, Cliente 1, por despachar, 0 pesos')).toBeTruthy();
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['a background refresh', () => load('timer', withNew)],
+    ['a pull-down', () => load('pull', withNew)],
+    ['a refresh that failed', () => load('timer', serverError)],
+    [
+      'a refresh with the record changed',
+      () => load('timer', answer({ pending: [order(1), order(1052, { total: 6900 })] })),
+    ],
+    [
+      'another tab and back',
+      async () => {
+        fireEvent.press(screen.getByTestId('tab-delivered'));
+        expect(screen.queryAllByTestId('new-mark')).toHaveLength(0);
+        fireEvent.press(screen.getByTestId('tab-pending'));
+      },
+    ],
+  ])('stays through %s', async (_name, step) => {
+    await announced();
+    await step();
+    expect(screen.getAllByTestId('new-mark')).toHaveLength(1);
+    expect(screen.getByLabelText(/^Nuevo pedido 1052, Cliente 1052,/)).toBeTruthy();
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'opened',
+      () =>
+        load('closed', withNew).then(async () => {
+          // load('closed') opens the first card: order 1; open the announced one as well.
+          fireEvent.press(screen.getByTestId('order-card-1052'));
+          await flush();
+          fireEvent.press(screen.getByLabelText('Volver'));
+          await flush();
+        }),
+    ],
+    [
+      'set out elsewhere, leaving the waiting list',
+      () =>
+        load(
+          'timer',
+          answer({ pending: pending(1), onTheWay: [order(1052, { deliveryStatus: 'EnCamino' })] }),
+        ),
+    ],
+  ])('goes once the order is %s, and does not come back', async (_name, step) => {
+    await announced();
+    await step();
+    expect(marked()).toEqual([]);
+    // Back in the waiting list later, it is no news.
+    await load('timer', withNew);
+    expect(marked()).toEqual([]);
+  });
+
+  it('goes on open before the page has even closed', async () => {
+    await announced();
+    fireEvent.press(screen.getByTestId('order-card-1052'));
+    await flush();
+    expect(screen.getByTestId('order-detail')).toBeTruthy();
+    expect(screen.queryAllByTestId('new-mark')).toHaveLength(0);
+  });
+
+  it('is not put on orders a pull-down brought', async () => {
+    await load('first', answer({ pending: pending(1) }));
+    await load('pull', withNew);
+    await load('timer', answer({ pending: pending(1, 1052, 7) }));
+    expect(marked()).toEqual(['Nuevo', 'Nuevo pedido 7, Cliente 7, por despachar, 0 pesos']);
   });
 });
 
@@ -377,10 +569,22 @@ describe('cash to hand in', () => {
       [
         order(1, { paymentMethod: 'Efectivo' }),
         order(2, { paymentMethod: 'Efectivo', total: null }),
-        order(3, { paymentMethod: 'Efectivo', total: '1500' }),
+        order(3, { paymentMethod: 'Efectivo', total: '$1.500' }),
         order(4, { paymentMethod: 'Efectivo', total: 600 }),
+        order(5, { paymentMethod: 'Efectivo', total: '1.500' }),
+        order(6, { paymentMethod: 'Efectivo', total: true }),
       ],
-      '💵 Efectivo a rendir: $600 (4 pedidos)',
+      '💵 Efectivo a rendir: $600 (6 pedidos)',
+    ],
+    [
+      'totals sent as plain digits add as numbers',
+      [
+        order(1, { paymentMethod: 'Efectivo', total: '15990' }),
+        order(2, { paymentMethod: 'Efectivo', total: '2500.5' }),
+        order(3, { paymentMethod: 'Efectivo', total: 1000 }),
+        order(4, { paymentMethod: 'Transferencia', total: '9000' }),
+      ],
+      '💵 Efectivo a rendir: $19.491 (3 pedidos)',
     ],
     [
       'one order in cash',
@@ -406,6 +610,32 @@ describe('cash to hand in', () => {
     else expect(screen.getByTestId('cash-line')).toHaveTextContent(text);
     const cash = cashToHandIn(delivered);
     expect(cash.count === 0 ? null : cashText(cash)).toBe(text);
+  });
+
+  it('totals sent as digits show on the card, the summary, the cash line and the detail', async () => {
+    await load(
+      'first',
+      answer({
+        pending: [order(7, { total: '4500', paymentMethod: 'Efectivo' })],
+        deliveredToday: [order(8, { total: '15990', paymentMethod: 'Efectivo' })],
+        summary: { pendingCount: '1', deliveredTodayCount: '1', deliveredTodayTotal: '15990' },
+      }),
+    );
+    const stat = (label: string) => screen.getByTestId(`stat-value-${label}`).props.children;
+    expect([stat('Por despachar'), stat('Entregados hoy')]).toEqual(['1', '1\n$15.990']);
+    expect(screen.getByTestId('order-card-7')).toHaveTextContent(/\$4\.500/);
+
+    fireEvent.press(screen.getByTestId('tab-delivered'));
+    expect(screen.getByTestId('order-card-8')).toHaveTextContent(/\$15\.990/);
+    expect(screen.getByTestId('cash-line')).toHaveTextContent(
+      '💵 Efectivo a rendir: $15.990 (1 pedido)',
+    );
+
+    fireEvent.press(screen.getByText('Pedido #8 · Cliente 8'));
+    await until(() => screen.queryByTestId('order-detail') !== null);
+    expect(screen.getByTestId('row-value-Total del pedido')).toHaveTextContent(
+      '$15.990  ·  Efectivo',
+    );
   });
 
   it('follows the delivered list of the latest answer, and leaves with the lists', async () => {

@@ -184,8 +184,16 @@ export function OrdersScreen() {
   const [pulling, setPulling] = useState(false);
   const detailOpen = useRef(false);
   const applied = useRef<OrdersAnswer | null>(null);
-  const showPending = useCallback(() => setTab('pending'), []);
-  const noteNewOrders = useNewOrderAlert(context, showPending);
+  // "Ver" shows the waiting list itself, not only a tab hidden under an order's page.
+  const showPending = useCallback(() => {
+    if (detailOpen.current) navigation.popToTop();
+    setTab('pending');
+  }, [navigation]);
+  const {
+    note: noteNewOrders,
+    fresh,
+    opened: openedOrder,
+  } = useNewOrderAlert(context, showPending);
   const { stale, noteSuccess, noteSilentFailure } = useStaleness();
 
   const _load = useCallback(
@@ -224,6 +232,7 @@ export function OrdersScreen() {
       // A second tap before the page is up would stack a second copy of it.
       if (detailOpen.current) return;
       detailOpen.current = true;
+      openedOrder(order);
       try {
         await new Promise<void>((onClosed) => {
           const key = registerDetail({
@@ -244,7 +253,7 @@ export function OrdersScreen() {
       });
       void _load({ silent: true });
     },
-    [_load, context, navigation],
+    [_load, context, navigation, openedOrder],
   );
 
   const onOpen = useCallback((order: OrderRecord) => void _openDetail(order), [_openDetail]);
@@ -292,9 +301,16 @@ export function OrdersScreen() {
     });
   }, [shown]);
 
+  const marking = tab === 'pending' ? fresh : null;
   const _orderCard = useCallback(
-    (order: OrderRecord) => <OrderCard order={order} onOpen={onOpen} />,
-    [onOpen],
+    (order: OrderRecord) => (
+      <OrderCard
+        order={order}
+        onOpen={onOpen}
+        isNew={marking !== null && marking.has(orderIdText(order))}
+      />
+    ),
+    [onOpen, marking],
   );
   const renderItem: ListRenderItem<OrderRecord> = useCallback(
     ({ item }) => _orderCard(item),

@@ -1,13 +1,17 @@
 import { fakePreferences, fakeSecureStore } from '../../jest/fakes/memory_store';
-import { deferred, untilIo } from '../../jest/test_utils';
+import { deferred, settleIo, untilIo } from '../../jest/test_utils';
 import {
   refusedUrl,
   startLoopbackServer,
   type LoopbackServer,
   type RawReply as Reply,
 } from '../../jest/loopback';
+import { setFlagsFromString } from 'v8';
+import { runInNewContext } from 'vm';
+
 import { ApiClient } from '../core/api_client';
 import { ApiConfig } from '../core/api_config';
+import { fetchOrders } from '../core/delivery_api';
 import { DeliveryAuth } from './delivery_auth';
 
 const client = ApiClient.instance;
@@ -53,6 +57,9 @@ describe('init', () => {
   it.each([
     ['no saved token', undefined],
     ['an empty saved token', ''],
+    ['a saved token with a line break', 'tok\r\nX-Admin: 1'],
+    ['a saved token ending in a line feed', 'tok\n'],
+    ['a saved token outside ASCII', 'tøken'],
   ])('with %s stays signed out without calling the backend or notifying', async (_name, token) => {
     saved(token, oldStore);
     const { auth, seen } = session();
@@ -249,4 +256,89 @@ describe('a restore overtaken by a newer session', () => {
       expect(seen.notifications).toBe(1);
     },
   );
+});
+
+// One phone, passed from one shop's rider to the next: nothing of the first shop's queue may be
+// held in memory once its session has given way.
+describe('what an ended session leaves behind', () => {
+  setFlagsFromString('--expose-gc');
+  const collectGarbage = runInNewContext('gc') as () => void;
+  const shopAQueue = {
+    pending: [{ orderId: 150, customerName: 'Cliente A-150', customerPhone: '+56 9 1111 1150' }],
+    summary: { pendingCount: 1 },
+  };
+
+  const endings: [string, (auth: DeliveryAuth) => Promise<void>][] = [
+    ['a logout', (auth) => auth.logout()],
+    ["another shop's login", (auth) => auth.loginWithToken('tok-b', newStore)],
+    [
+      'a restore of a saved session',
+      async () => {
+        saved('tok-b', newStore);
+        server.respond({ body: { store: newStore } });
+        await new DeliveryAuth().init();
+      },
+    ],
+  ];
+
+  it.each(endings)('after %s, holds no answer of the queue', async (_name, end) => {
+    const { auth } = session();
+    await auth.loginWithToken('tok-a', oldStore);
+    server.respond({ body: shopAQueue });
+    let queue: unknown = await fetchOrders();
+    // Polled twice, as the screen does: the second is the remembered answer.
+    expect(await fetchOrders()).toBe(queue);
+    const held = new WeakRef(queue as object);
+    queue = null;
+
+    await end(auth);
+    // A WeakRef keeps its target to the end of the task that made it.
+    await settleIo();
+    collectGarbage();
+    expect(held.deref()).toBeUndefined();
+  });
+
+  it('after a logout, also holds none of the answer to a call that was under way', async () => {
+    const { auth } = session();
+    await auth.loginWithToken('tok-a', oldStore);
+    const release = deferred<Reply>();
+    server.respond(() => release.promise);
+    let late: Promise<unknown> | null = fetchOrders();
+    await untilIo(() => server.requests.length === 1);
+    await auth.logout();
+    release.resolve({ body: shopAQueue });
+    const held = new WeakRef((await late) as object);
+    late = null;
+
+    await settleIo();
+    collectGarbage();
+    expect(held.deref()).toBeUndefined();
+  });
+
+  it.each(endings.slice(0, 2))(
+    'tells its listeners of %s before anything is awaited',
+    async (_name, end) => {
+      const { auth } = session();
+      await auth.loginWithToken('tok-a', oldStore);
+      const told = jest.fn();
+      auth.onSessionEnd(told);
+      const done = end(auth);
+      expect(told).toHaveBeenCalled();
+      await done;
+    },
+  );
+
+  it('tells its listeners of a restore before the saved token is checked', async () => {
+    saved('tok-b', newStore);
+    const release = deferred<Reply>();
+    server.respond(() => release.promise);
+    const auth = new DeliveryAuth();
+    const told = jest.fn();
+    auth.onSessionEnd(told);
+    const restore = auth.init();
+    await untilIo(() => server.requests.length === 1);
+    expect(told).toHaveBeenCalledTimes(1);
+    release.resolve({ body: { store: newStore } });
+    await restore;
+  });
 });

@@ -1,4 +1,4 @@
-import { ApiClient } from '../core/api_client';
+import { ApiClient, isSendableToken } from '../core/api_client';
 import { checkSession, type StoreRecord } from '../core/delivery_api';
 import { isJsonObject } from '../core/json';
 import { preferences } from '../platform/preferences';
@@ -24,6 +24,7 @@ export class DeliveryAuth {
   store: StoreRecord | undefined = undefined;
 
   private listeners = new Set<Listener>();
+  private endListeners = new Set<Listener>();
   /** Counts change notifications, so a subscriber that attaches late still sees it missed one. */
   private changes = 0;
   /** Bumped by every login and logout, so a restore that ends late knows it was overtaken. */
@@ -37,6 +38,16 @@ export class DeliveryAuth {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
+    };
+  };
+
+  /** Calls `listener` whenever the session in memory gives way (a logout, a login, a restore
+   * that takes up a saved token), before anything is awaited: whatever belongs to the old
+   * session is to be dropped then. */
+  onSessionEnd = (listener: Listener): (() => void) => {
+    this.endListeners.add(listener);
+    return () => {
+      this.endListeners.delete(listener);
     };
   };
 
@@ -56,7 +67,10 @@ export class DeliveryAuth {
   private async _restore(): Promise<void> {
     const started = this.generation;
     const token = await this.storage.secrets.getItem(TOKEN_KEY);
-    if (!token || this.generation !== started) return;
+    // A token that cannot be sent is no session at all: restored, it would only fail every
+    // call until a logout. The login screen replaces it.
+    if (!token || !isSendableToken(token) || this.generation !== started) return;
+    this._endSession();
     ApiClient.instance.token = token;
 
     try {
@@ -81,6 +95,7 @@ export class DeliveryAuth {
 
   async loginWithToken(token: string, store: StoreRecord): Promise<void> {
     this.generation++;
+    this._endSession();
     ApiClient.instance.token = token;
     this.store = store;
     await this._persist();
@@ -99,9 +114,19 @@ export class DeliveryAuth {
     this.generation++;
     this.store = undefined;
     ApiClient.instance.token = undefined;
+    this._endSession();
     await this.storage.secrets.removeItem(TOKEN_KEY);
     await this.storage.prefs.removeItem(STORE_KEY);
+    // The signed-in screens stay until the notification below, and a call they sent before the
+    // logout may still have landed meanwhile: what it raised is the old session's too.
+    this._endSession();
     this._notify();
+  }
+
+  /** Forgets what the client remembers of the session, and tells those who keep more. */
+  private _endSession(): void {
+    ApiClient.instance.forgetAnswers();
+    this.endListeners.forEach((listener) => listener());
   }
 
   private _notify(): void {

@@ -6,6 +6,8 @@ import { gzipSync } from 'zlib';
 import { Profiler } from 'react';
 import { Dimensions, View } from 'react-native';
 
+import { fakeAppState } from '../../jest/fakes/app_state';
+import { fakePreferences } from '../../jest/fakes/memory_store';
 import { fakeFiles, fakeInstaller, fakePackageInfo } from '../../jest/fakes/updater';
 import {
   advance,
@@ -46,6 +48,8 @@ interface VersionReply {
   contentType?: string | null;
   /** Never answer (for the time limit). */
   hold?: boolean;
+  /** Answer only once the test calls `resume()` (a slow network). */
+  pause?: boolean;
 }
 
 /** A chunk to send, a pause until the test calls `resume()`, or a dropped connection. */
@@ -86,6 +90,7 @@ function startCatalogue() {
     }
     if (req.url?.startsWith('/api/apps/version')) {
       if (version.hold) return;
+      if (version.pause) await new Promise<void>((resolve) => (resumeNext = resolve));
       const { status = 200, body = {}, contentType = 'application/json' } = version;
       const payload =
         typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body);
@@ -1257,5 +1262,404 @@ describe('the progress dialog', () => {
       progress.set(0.9);
       expect(heard).toEqual([0.1]);
     });
+  });
+});
+
+// ---- A package kept for another hand-over -----------------------------------------------------
+
+/** What the phone keeps of a verified package across restarts: the file and its record. */
+function arrangeKept(pkg: Buffer, record: Record<string, unknown> = {}, path = PATH_13) {
+  fakeFiles.contents.set(path, [Uint8Array.from(pkg)]);
+  fakePreferences.data.set(
+    'delivery_update_package',
+    JSON.stringify({ build: 13, size: pkg.length, sha256: sha(pkg), ...record }),
+  );
+}
+
+const keptRecord = () => {
+  const saved = fakePreferences.data.get('delivery_update_package');
+  return saved === undefined ? null : (JSON.parse(saved) as unknown);
+};
+const packageRequests = () => catalogue.seen.filter((s) => s.url.startsWith('/pkg/'));
+/** The download has written its file and closed its dialog. */
+const downloaded = () => fakeFiles.log.includes(`close ${PATH_13}`) && progressDialog() === null;
+
+describe('a verified package kept until its build is installed', () => {
+  it('is recorded by the download, and offered as "Instalar" by the next check without a request', async () => {
+    const pkg = bytes(300);
+    catalogue.version({ body: release({ sha256: sha(pkg) }) });
+    catalogue.pkg({ length: 300, steps: [pkg] });
+    const first = start(() => AppUpdater.check(context, { silent: false }));
+    await until(() => offer() !== null);
+    fireEvent.press(screen.getByText('Actualizar ahora'));
+    await until(downloaded);
+    await advance(250);
+    await until(() => first.done);
+    // The installer screen was closed without installing: the app is still build 12.
+    expect(fakeInstaller.calls).toHaveLength(1);
+    expect(keptRecord()).toEqual({ build: 13, size: 300, sha256: sha(pkg) });
+
+    // As after a restart (Android 11 restarts the app once installs are allowed): only the
+    // file and the record are left.
+    const later = start(() => AppUpdater.check(context));
+    await until(() => offer() !== null);
+    expect(screen.getByText('Instalar')).toBeTruthy();
+    expect(screen.queryByText('Actualizar ahora')).toBeNull();
+    expect(
+      screen.getByText(
+        'Ya está descargada: se abrirá el instalador. Solo confirma "Instalar" (la primera vez Android puede pedirte permitir instalar apps desde NUVALTA).',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('Nueva versión 1.5.0 · tienes la 1.4.0')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Instalar'));
+    await flush();
+    expect(progressDialog()).toBeNull();
+    await advance(249);
+    expect(fakeInstaller.calls).toHaveLength(1);
+    await advance(1);
+    await until(() => later.done);
+    expect(fakeInstaller.calls).toHaveLength(2);
+    expect(fakeInstaller.calls[1]).toEqual(fakeInstaller.calls[0]);
+    expect(packageRequests()).toHaveLength(1);
+    expect(quiet()).toBe(true);
+    // Still kept: the rider may cancel the installer again.
+    expect(Buffer.from(fakeFiles.bytes(PATH_13)!).equals(pkg)).toBe(true);
+    expect(keptRecord()).toEqual({ build: 13, size: 300, sha256: sha(pkg) });
+  });
+
+  it('is read through with the published hash before it is offered', async () => {
+    const pkg = bytes(300_000);
+    arrangeKept(pkg);
+    catalogue.version({ body: release({ sha256: sha(pkg).toUpperCase() }) });
+    const run = start(() => AppUpdater.check(context, { silent: false }));
+    // The file is read in chunks with a turn of the event loop between them.
+    for (let i = 0; i < 5 && offer() === null; i++) {
+      await until(() => fakeFiles.log.includes('read'));
+      await advance(0);
+    }
+    await until(() => offer() !== null);
+    expect(fakeFiles.log.filter((entry) => entry === 'read').length).toBeGreaterThan(1);
+    expect(fakeFiles.open.size).toBe(0);
+    fireEvent.press(screen.getByText('Instalar'));
+    await flush();
+    await advance(250);
+    await until(() => run.done);
+    expect(fakeInstaller.calls.map((call) => call.path)).toEqual([PATH_13]);
+    expect(packageRequests()).toHaveLength(0);
+  });
+
+  const changed = (pkg: Buffer) => {
+    const other = Buffer.from(pkg);
+    other[100] ^= 1;
+    return other;
+  };
+  it.each<[string, (pkg: Buffer) => void, Record<string, unknown>]>([
+    ['its bytes changed since', (pkg) => arrangeKept(pkg, { sha256: sha(pkg) }), { file: changed }],
+    [
+      'it was cut short since',
+      (pkg) => arrangeKept(pkg),
+      { file: (p: Buffer) => p.subarray(0, 200) },
+    ],
+    ['the build was published again with other bytes', (pkg) => arrangeKept(changed(pkg)), {}],
+    ['its file is gone', (pkg) => arrangeKept(pkg), { file: null }],
+    ['its record is of another build', (pkg) => arrangeKept(pkg, { build: 14 }), {}],
+    ['its record is not one of ours', (pkg) => arrangeKept(pkg, { sha256: 'x' }), {}],
+  ])('is downloaded again when %s', async (_, arrange, change) => {
+    const pkg = bytes(300);
+    arrange(pkg);
+    if ('file' in change) {
+      const alter = change.file as ((p: Buffer) => Buffer) | null;
+      if (alter === null) fakeFiles.contents.delete(PATH_13);
+      else fakeFiles.contents.set(PATH_13, [Uint8Array.from(alter(pkg))]);
+    }
+    catalogue.version({ body: release({ sha256: sha(pkg) }) });
+    catalogue.pkg({ length: 300, steps: [pkg] });
+    const run = start(() => AppUpdater.check(context, { silent: false }));
+    await until(() => offer() !== null);
+    expect(screen.getByText('Actualizar ahora')).toBeTruthy();
+    expect(screen.queryByText('Instalar')).toBeNull();
+    expect(screen.getByText(INSTALL_HINT)).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Actualizar ahora'));
+    await until(downloaded);
+    await advance(250);
+    await until(() => run.done);
+    expect(packageRequests()).toHaveLength(1);
+    expect(fakeInstaller.calls).toHaveLength(1);
+    expect(Buffer.from(fakeFiles.bytes(PATH_13)!).equals(pkg)).toBe(true);
+    expect(keptRecord()).toEqual({ build: 13, size: 300, sha256: sha(pkg) });
+  });
+
+  it('is deleted with its record when it no longer matches, even if the offer is declined', async () => {
+    const pkg = bytes(300);
+    arrangeKept(pkg);
+    fakeFiles.contents.set(PATH_13, [Uint8Array.from(changed(pkg))]);
+    catalogue.version({ body: release({ sha256: sha(pkg) }) });
+    const run = start(() => AppUpdater.check(context, { silent: false }));
+    await until(() => offer() !== null);
+    fireEvent.press(screen.getByText('Después'));
+    await until(() => run.done);
+    expect(fakeFiles.contents.has(PATH_13)).toBe(false);
+    expect(keptRecord()).toBeNull();
+  });
+
+  it('is not kept when the catalogue publishes no hash', async () => {
+    catalogue.pkg({ length: 300, steps: [bytes(300)] });
+    const run = start(() => AppUpdater.downloadAndInstall(context, info({ sha256: '' })));
+    await until(() => progressDialog() === null);
+    await advance(250);
+    await until(() => run.done);
+    expect(fakeInstaller.calls).toHaveLength(1);
+    expect(keptRecord()).toBeNull();
+
+    arrangeKept(bytes(300));
+    catalogue.version({ body: release({ sha256: '' }) });
+    start(() => AppUpdater.check(context, { silent: false }));
+    await until(() => offer() !== null);
+    expect(screen.getByText('Actualizar ahora')).toBeTruthy();
+  });
+
+  it('forgets the record before a new download replaces the file', async () => {
+    arrangeKept(bytes(300));
+    catalogue.pkg({ length: 300, steps: [bytes(100), 'pause', bytes(200)] });
+    const run = await (async () => {
+      const state = start(() => AppUpdater.downloadAndInstall(context, info()));
+      await until(() => catalogue.paused);
+      return state;
+    })();
+    expect(keptRecord()).toBeNull();
+    catalogue.resume();
+    await until(() => progressDialog() === null);
+    await advance(250);
+    await until(() => run.done);
+    // Published without a hash: nothing to keep it by.
+    expect(keptRecord()).toBeNull();
+  });
+
+  it('tells the download error when the installer cannot be opened for it, and keeps it', async () => {
+    const pkg = bytes(300);
+    arrangeKept(pkg);
+    fakeInstaller.answers = [new Error('no activity')];
+    catalogue.version({ body: release({ sha256: sha(pkg) }) });
+    const run = start(() => AppUpdater.check(context, { silent: false }));
+    await until(() => offer() !== null);
+    fireEvent.press(screen.getByText('Instalar'));
+    await flush();
+    await advance(250);
+    await until(() => run.done);
+    expect(
+      message('Error al descargar la actualización. Revisa tu conexión e intenta de nuevo.'),
+    ).not.toBeNull();
+    expect(fakeFiles.contents.has(PATH_13)).toBe(true);
+  });
+});
+
+describe('the hand-over waits for the app to be in front', () => {
+  it('after a download that ends in the background, and is done on return', async () => {
+    const pkg = bytes(300);
+    catalogue.pkg({ length: 300, steps: [pkg.subarray(0, 100), 'pause', pkg.subarray(100)] });
+    const run = start(() => AppUpdater.downloadAndInstall(context, info({ sha256: sha(pkg) })));
+    await until(() => catalogue.paused);
+    act(() => fakeAppState.set('background'));
+    catalogue.resume();
+    await until(() => progressDialog() === null);
+    await advance(250);
+    await advance(60_000);
+    expect(fakeInstaller.calls).toHaveLength(0);
+    expect(run.done).toBe(false);
+    expect(quiet()).toBe(true);
+
+    // A passing state on the way back (a system dialog, say) is not the front.
+    act(() => fakeAppState.set('inactive'));
+    await flush();
+    expect(fakeInstaller.calls).toHaveLength(0);
+    act(() => fakeAppState.set('active'));
+    await until(() => run.done);
+    expect(fakeInstaller.calls.map((call) => call.path)).toEqual([PATH_13]);
+    expect(quiet()).toBe(true);
+    expect(fakeAppState.listeners.size).toBe(0);
+  });
+
+  it('before the second attempt too, when the app left after the first was refused', async () => {
+    fakeInstaller.answers = ['refused', 'done'];
+    catalogue.pkg({ length: 10, steps: [bytes(10)] });
+    const run = start(() => AppUpdater.downloadAndInstall(context, info()));
+    await until(() => progressDialog() === null);
+    await advance(250);
+    expect(fakeInstaller.calls).toHaveLength(1);
+    act(() => fakeAppState.set('background'));
+    await advance(600);
+    await advance(10_000);
+    expect(fakeInstaller.calls).toHaveLength(1);
+
+    act(() => fakeAppState.set('active'));
+    await until(() => run.done);
+    expect(fakeInstaller.calls).toHaveLength(2);
+    expect(quiet()).toBe(true);
+  });
+
+  it('for a kept package offered while the app went to the background', async () => {
+    const pkg = bytes(300);
+    arrangeKept(pkg);
+    catalogue.version({ body: release({ sha256: sha(pkg) }) });
+    const run = start(() => AppUpdater.check(context, { silent: false }));
+    await until(() => offer() !== null);
+    fireEvent.press(screen.getByText('Instalar'));
+    await flush();
+    act(() => fakeAppState.set('background'));
+    await advance(5_000);
+    expect(fakeInstaller.calls).toHaveLength(0);
+    act(() => fakeAppState.set('active'));
+    await until(() => run.done);
+    expect(fakeInstaller.calls).toHaveLength(1);
+  });
+});
+
+describe('AppUpdater.discardInstalled at start', () => {
+  const pathOf = (name: string) => `file:///data/cache/${name}`;
+
+  it.each<[string, string, string[], string[], number | null]>([
+    [
+      'the installed build and older ones, with their record',
+      '13',
+      ['nuvalta_update_9.apk', 'nuvalta_update_12.apk', 'nuvalta_update_13.apk'],
+      ['nuvalta_update_14.apk', 'otro_13.apk', 'nuvalta_update_13.apk.tmp', 'notas.txt'],
+      null,
+    ],
+    [
+      'the older ones only, keeping a newer kept package',
+      '12',
+      ['nuvalta_update_11.apk', 'nuvalta_update_12.apk'],
+      ['nuvalta_update_13.apk', 'nuvalta_update_14.apk'],
+      13,
+    ],
+    [
+      'nothing of a build above 0 when the installed build is not a number',
+      'dev',
+      [],
+      ['nuvalta_update_1.apk', 'nuvalta_update_13.apk'],
+      13,
+    ],
+  ])('deletes %s', async (_, installed, gone, kept, record) => {
+    fakePackageInfo.info = { versionName: '1.5.0', buildNumber: installed };
+    for (const name of [...gone, ...kept]) fakeFiles.contents.set(pathOf(name), [bytes(3)]);
+    arrangeKept(bytes(3));
+    await AppUpdater.discardInstalled();
+    expect([...fakeFiles.contents.keys()].sort()).toEqual(kept.map(pathOf).sort());
+    expect((keptRecord() as { build?: number } | null)?.build ?? null).toBe(record);
+  });
+
+  it.each<[string, () => void]>([
+    ['the package query', () => (fakePackageInfo.failWith = new Error('no package'))],
+    ['the directory', () => (fakeFiles.failAt = 'list')],
+    ['a delete', () => (fakeFiles.failAt = 'remove')],
+    ['the preferences', () => (fakePreferences.failWith = new Error('storage full'))],
+  ])('never fails when %s fails', async (_, arrange) => {
+    fakePackageInfo.info = { versionName: '1.5.0', buildNumber: '13' };
+    fakeFiles.contents.set(pathOf('nuvalta_update_12.apk'), [bytes(3)]);
+    arrange();
+    await expect(AppUpdater.discardInstalled()).resolves.toBeUndefined();
+  });
+
+  it('leaves an empty cache alone', async () => {
+    await AppUpdater.discardInstalled();
+    expect(fakeFiles.log.filter((entry) => entry.startsWith('remove'))).toEqual([]);
+  });
+});
+
+describe('a tap on "Buscar actualizaciones" during the silent check', () => {
+  /** Starts the silent check and holds its answer until `resume()`. */
+  async function heldSilentCheck(reply: VersionReply) {
+    catalogue.version({ ...reply, pause: true });
+    const silent = start(() => AppUpdater.check(context));
+    await until(() => catalogue.paused);
+    return silent;
+  }
+
+  it.each<[string, VersionReply, string]>([
+    ['up to date', { body: release({ build: 12 }) }, '¡Estás al día! Versión 1.4.0.'],
+    [
+      'a status other than 200',
+      { status: 503 },
+      'No pudimos revisar actualizaciones. Intenta más tarde.',
+    ],
+    [
+      'a malformed answer',
+      { body: '<html>', contentType: 'text/html' },
+      'No pudimos revisar actualizaciones. Revisa tu conexión.',
+    ],
+  ])('joins it and tells its outcome: %s', async (_, reply, text) => {
+    const silent = await heldSilentCheck(reply);
+    const tap = start(() => AppUpdater.check(context, { silent: false }));
+    await flush();
+    expect(catalogue.seen).toHaveLength(1);
+    expect(tap.done).toBe(false);
+
+    catalogue.resume();
+    await until(() => silent.done && tap.done);
+    expect(message(text)).not.toBeNull();
+    expect(catalogue.seen).toHaveLength(1);
+  });
+
+  it('joins it and tells the failure once its 12 s have run out', async () => {
+    catalogue.version({ hold: true });
+    const silent = start(() => AppUpdater.check(context));
+    await until(() => catalogue.seen.length === 1);
+    await advance(8_000);
+    const tap = start(() => AppUpdater.check(context, { silent: false }));
+    await advance(3_999);
+    expect(tap.done).toBe(false);
+    expect(quiet()).toBe(true);
+    await advance(1);
+    await until(() => silent.done && tap.done);
+    expect(message('No pudimos revisar actualizaciones. Revisa tu conexión.')).not.toBeNull();
+  });
+
+  it('joins it and offers the newer build', async () => {
+    const silent = await heldSilentCheck({ body: release() });
+    const tap = start(() => AppUpdater.check(context, { silent: false }));
+    catalogue.resume();
+    await until(() => offer() !== null);
+    fireEvent.press(screen.getByText('Después'));
+    await until(() => silent.done && tap.done);
+    expect(quiet()).toBe(true);
+  });
+
+  it('joined from a newer screen, tells that screen once the first has gone', async () => {
+    const silent = await heldSilentCheck({ body: release({ build: 12 }) });
+    shown = false;
+    const next = createScreenContext(() => true);
+    const tap = start(() => AppUpdater.check(next, { silent: false }));
+    catalogue.resume();
+    await until(() => silent.done && tap.done);
+    expect(message('¡Estás al día! Versión 1.4.0.')).not.toBeNull();
+  });
+
+  it('joined while it waits for the queue, offers at once', async () => {
+    catalogue.version({ body: release() });
+    let closeOther: (answer?: boolean) => void = () => undefined;
+    act(() => {
+      void context.dialogs.show<boolean>((close) => {
+        closeOther = close;
+        return null;
+      });
+    });
+    const silent = start(() => AppUpdater.check(context));
+    await until(() => catalogue.seen.length === 1);
+    await advance(2_000);
+    expect(offer()).toBeNull();
+    act(() => closeOther(false));
+    const tap = start(() => AppUpdater.check(context, { silent: false }));
+    await until(() => offer() !== null);
+    fireEvent.press(screen.getByText('Después'));
+    await until(() => silent.done && tap.done);
+  });
+
+  it('says nothing when nobody tapped', async () => {
+    const silent = await heldSilentCheck({ body: release({ build: 12 }) });
+    catalogue.resume();
+    await until(() => silent.done);
+    expect(quiet()).toBe(true);
   });
 });

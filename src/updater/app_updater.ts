@@ -1,7 +1,9 @@
 // The app keeps itself current: it asks the catalogue for the latest published build, offers
-// it, streams the package into the temporary directory and hands it to the system installer.
+// it, streams the package into the temporary directory and hands it to the system installer,
+// once the app is in front.
 import { createElement } from 'react';
 
+import { appState } from '../platform/app_state';
 import { files } from '../platform/files';
 import { http } from '../platform/http';
 import { installer } from '../platform/installer';
@@ -14,9 +16,17 @@ import { decodeByContentType } from '../core/charset';
 import { isJsonObject, type JsonObject } from '../core/json';
 import { downloadPage, isAllowedTransport } from '../core/settings';
 import { withTimeLimit } from '../core/time_limit';
+import {
+  discardInstalledPackages,
+  forgetPackage,
+  keepPackage,
+  packagePath,
+  verifiedPackage,
+} from './kept_package';
 import { ProgressValue } from './progress';
 import { UpdateOfferContent, UpdateProgressContent } from './update_dialogs';
 
+export { packagePath } from './kept_package';
 export { percentText } from './progress';
 
 /** The latest published build, as the version endpoint describes it. */
@@ -127,11 +137,6 @@ export function lengthFault(
   return received < size ? `${received} of at least ${size} bytes` : null;
 }
 
-/** The temporary file a build is downloaded to. */
-export function packagePath(dir: string, build: number): string {
-  return `${dir}/nuvalta_update_${build}.apk`;
-}
-
 async function fetchVersionAnswer(): Promise<{ status: number; body: JsonObject | null }> {
   // Straight through the HTTP client: the catalogue wants no token and the GET has no body.
   const res = await http.request(ApiConfig.uri('/api/apps/version', { app: 'delivery' }), {
@@ -156,23 +161,36 @@ function packageUrl(raw: string): string {
   return url.href;
 }
 
+/** The check, offer or download under way. A tap on "Buscar actualizaciones" while a silent
+ * check runs makes it speak (`silent` false), and the tapping screen becomes its `context`. */
+interface Task {
+  silent: boolean;
+  context: ScreenContext;
+  /** Called when a tap joins the task. */
+  onJoin: (() => void) | null;
+}
+
 /** Resolves once no dialog and no order detail page is open (the user is on the queue), or
- * with false when the screen has gone meanwhile. Polls only whether the screen is shown. */
-function untilOnQueue(context: ScreenContext): Promise<boolean> {
-  const free = () => context.dialogs.getEntries().length === 0 && !detailPageOpen();
-  if (free()) return Promise.resolve(context.isShown());
+ * at once when a tap has joined the check; with false when the screen has gone meanwhile.
+ * Polls only whether the screen is shown. */
+function untilOnQueue(task: Task): Promise<boolean> {
+  const free = () =>
+    !task.silent || (task.context.dialogs.getEntries().length === 0 && !detailPageOpen());
+  if (free()) return Promise.resolve(task.context.isShown());
   return new Promise((resolve) => {
     const settle = () => {
-      if (!context.isShown()) finish(false);
+      if (!task.context.isShown()) finish(false);
       else if (free()) finish(true);
     };
-    const stopDialogs = context.dialogs.subscribe(settle);
+    const stopDialogs = task.context.dialogs.subscribe(settle);
     const stopDetail = subscribeDetailPages(settle);
     const poll = setInterval(settle, QUEUE_POLL_MS);
+    task.onJoin = settle;
     function finish(onQueue: boolean) {
       stopDialogs();
       stopDetail();
       clearInterval(poll);
+      task.onJoin = null;
       resolve(onQueue);
     }
   });
@@ -180,29 +198,58 @@ function untilOnQueue(context: ScreenContext): Promise<boolean> {
 
 const QUEUE_POLL_MS = 1_000;
 
-/** One check, offer or download at a time: a second start while one runs does nothing. */
-let running = false;
+/** One check, offer or download at a time; a second start while one runs starts nothing. */
+let running: { task: Task; done: Promise<void> } | null = null;
 
-async function exclusively(work: () => Promise<void>): Promise<void> {
-  if (running) return;
-  running = true;
-  try {
-    await work();
-  } finally {
-    running = false;
-  }
+function exclusively(task: Task, work: (task: Task) => Promise<void>): Promise<void> {
+  if (running !== null) return Promise.resolve();
+  const run = { task, done: Promise.resolve() };
+  running = run;
+  run.done = work(task).finally(() => {
+    if (running === run) running = null;
+  });
+  return run.done;
+}
+
+/** Waits `ms`, then for the app to be in front: Android 10 and later do not let an app in the
+ * background start an activity, so a download that ends while the rider is in another app
+ * would never reach the installer. */
+async function untilHandOver(ms: number): Promise<void> {
+  await delay(ms);
+  await appState.untilInFront();
 }
 
 export class AppUpdater {
   /** Looks for a newer published build and offers it. Silent checks only ever show the offer.
    * Completes when the check, the offer and any download it started have ended; never rejects. */
   static async check(context: ScreenContext, options: { silent?: boolean } = {}): Promise<void> {
-    return exclusively(() => AppUpdater._check(context, options.silent ?? true));
+    const silent = options.silent ?? true;
+    const joinable = running?.task;
+    if (!silent && joinable?.silent) {
+      // The silent check (slow network, say) answers this tap: it tells its outcome, or offers
+      // at once, to the screen that asked.
+      joinable.silent = false;
+      joinable.context = context;
+      joinable.onJoin?.();
+      return running?.done;
+    }
+    return exclusively({ silent, context, onJoin: null }, (task) => AppUpdater._check(task));
   }
 
-  static async _check(context: ScreenContext, silent: boolean): Promise<void> {
+  /** At start: deletes the packages of builds at or below the installed one, which the
+   * installer has done with. Never rejects. */
+  static async discardInstalled(): Promise<void> {
+    try {
+      const installed = await getPackageInfo();
+      await discardInstalledPackages(installedBuild(installed.buildNumber));
+    } catch {
+      // Left for the next start.
+    }
+  }
+
+  static async _check(task: Task): Promise<void> {
     const tell = (message: string) => {
-      if (!silent && context.isShown()) AppUpdater._snack(context, message);
+      if (!task.silent && task.context.isShown()) AppUpdater._snack(task.context, message);
     };
     try {
       const installed = await getPackageInfo();
@@ -218,11 +265,15 @@ export class AppUpdater {
       const info = parseUpdateInfo(answer.body);
       if (info.url === '') return;
       if (info.build > installedBuild(installed.buildNumber)) {
+        // Read through before the offer, which then says what a tap does. A package that cannot
+        // be read is fetched again.
+        const kept = await verifiedPackage(info.build, info.sha256).catch(() => null);
         // Unasked, the offer must not land on an order the user is working on, nor on top of
         // another dialog: it waits until the user is back on the queue.
-        if (silent && !(await untilOnQueue(context))) return;
+        if (!(await untilOnQueue(task))) return;
+        const { context } = task;
         if (context.isShown())
-          await AppUpdater._showUpdateDialog(context, info, installed.versionName);
+          await AppUpdater._showUpdateDialog(context, info, installed.versionName, kept);
         return;
       }
       tell(TEXTS.upToDate(installed.versionName));
@@ -231,28 +282,63 @@ export class AppUpdater {
     }
   }
 
-  /** Offers the build; a close by tapping outside or going back counts as "Después". */
+  /** Offers the build; a close by tapping outside or going back counts as "Después". With the
+   * path of its verified package already here, the offer says "Instalar" and hands it over. */
   static async _showUpdateDialog(
     context: ScreenContext,
     info: AppUpdateInfo,
     installedVersion: string,
+    kept: string | null = null,
   ): Promise<void> {
     const accepted = await context.dialogs.show<boolean>(
-      (close) => createElement(UpdateOfferContent, { info, installedVersion, onAnswer: close }),
+      (close) =>
+        createElement(UpdateOfferContent, {
+          info,
+          installedVersion,
+          ready: kept !== null,
+          onAnswer: close,
+        }),
       { label: 'Actualización disponible', testID: 'update-offer' },
     );
-    if (accepted === true && context.isShown()) await AppUpdater._download(context, info);
+    if (accepted !== true || !context.isShown()) return;
+    if (kept !== null) await AppUpdater._install(context, kept);
+    else await AppUpdater._download(context, info);
+  }
+
+  /** Hands a package already here to the installer. Never rejects. */
+  static async _install(context: ScreenContext, path: string): Promise<void> {
+    try {
+      await AppUpdater._handOver(context, path);
+    } catch {
+      if (context.isShown()) AppUpdater._snack(context, TEXTS.downloadFailed);
+    }
+  }
+
+  /** Asks the system installer to open the package, once more after a refusal, each time with
+   * the app in front; tells the user when the system took it neither time. */
+  static async _handOver(context: ScreenContext, path: string): Promise<void> {
+    await untilHandOver(OPEN_DELAY_MS);
+    let result = await installer.openFile(path, APK_MIME);
+    if (result === 'done') return;
+    await untilHandOver(OPEN_RETRY_MS);
+    result = await installer.openFile(path, APK_MIME);
+    if (result !== 'done' && context.isShown()) {
+      AppUpdater._snack(context, TEXTS.installerRefused(downloadPage()));
+    }
   }
 
   /** The updater's message: waits behind whatever is showing or queued, and drops none of it. */
   static _snack(context: ScreenContext, message: string): void {
-    context.messenger.enqueue(message);
+    // About the app, not the shop: a logout meanwhile leaves it to be read.
+    context.messenger.enqueue(message, { scope: 'app' });
   }
 
   /** Downloads the package with a progress dialog and hands it to the system installer.
    * Completes when the hand-over or the failure message is done; never rejects. */
   static async downloadAndInstall(context: ScreenContext, info: AppUpdateInfo): Promise<void> {
-    return exclusively(() => AppUpdater._download(context, info));
+    return exclusively({ silent: false, context, onJoin: null }, () =>
+      AppUpdater._download(context, info),
+    );
   }
 
   static async _download(context: ScreenContext, info: AppUpdateInfo): Promise<void> {
@@ -271,6 +357,9 @@ export class AppUpdater {
     let leftover = false;
     try {
       path = packagePath(await files.tempDir(), info.build);
+      // The record goes first, so that it does not name a file being replaced; should the
+      // preferences fail, the reading through before any reuse still catches it.
+      await forgetPackage().catch(() => undefined);
       if (await files.exists(path)) await files.remove(path);
 
       // Nothing may hang the user behind a dialog that cannot be closed: no byte (nor the
@@ -322,19 +411,18 @@ export class AppUpdater {
         throw new DownloadError('package hash differs');
       }
       leftover = false;
+      // Only a package checked against a published hash is worth keeping for another hand-over;
+      // without the record it is simply downloaded again next time.
+      if (hash !== null) {
+        await keepPackage({ build: info.build, size: received, sha256: hash }).catch(
+          () => undefined,
+        );
+      }
 
       dialogOpen = false;
       dialog.close();
 
-      await delay(OPEN_DELAY_MS);
-      let result = await installer.openFile(path, APK_MIME);
-      if (result !== 'done') {
-        await delay(OPEN_RETRY_MS);
-        result = await installer.openFile(path, APK_MIME);
-        if (result !== 'done' && context.isShown()) {
-          AppUpdater._snack(context, TEXTS.installerRefused(downloadPage()));
-        }
-      }
+      await AppUpdater._handOver(context, path);
     } catch {
       // Let go of the connection and the file, and remove what was written: nothing partial or
       // unchecked stays where an installer could be pointed at it.

@@ -5,9 +5,14 @@ import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'rea
 import { Dialog, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import { useColors } from '../widgets/accessibility';
+import { ActionRow } from '../widgets/action_row';
 import { FilledButton, Icon, TextButton } from '../widgets/blocks';
+import { breakLongWords } from '../widgets/common';
 import { palette } from '../core/theme';
 import { pacedSubscribe, percentText, STARTING_TEXT, type ProgressValue } from './progress';
+
+// The filled and text buttons' label size.
+const BUTTON_LABEL_SIZE = 15;
 
 // Five redraws a second at most: smooth enough for a figure that moves by whole percents.
 const REDRAW_MS = 200;
@@ -21,14 +26,21 @@ export interface OfferedBuild {
 export const INSTALL_HINT =
   'Se descargará sola y se abrirá el instalador. Solo confirma "Instalar" (la primera vez Android puede pedirte permitir instalar apps desde NUVALTA).';
 
-/** The offer of a newer build; answers true for "Actualizar ahora", false for "Después". */
+/** The same hint when the package is already on the phone: nothing is downloaded. */
+export const INSTALL_READY_HINT =
+  'Ya está descargada: se abrirá el instalador. Solo confirma "Instalar" (la primera vez Android puede pedirte permitir instalar apps desde NUVALTA).';
+
+/** The offer of a newer build; answers true for "Actualizar ahora" ("Instalar" when its package
+ * is `ready` on the phone), false for "Después". */
 export function UpdateOfferContent({
   info,
   installedVersion,
+  ready = false,
   onAnswer,
 }: {
   info: OfferedBuild;
   installedVersion: string;
+  ready?: boolean;
   onAnswer: (accept: boolean) => void;
 }) {
   const colors = useColors();
@@ -53,28 +65,44 @@ export function UpdateOfferContent({
             style={[styles.notesBox, { maxHeight: notesMaxHeight }]}
             testID="update-notes-scroll"
           >
-            <Text style={[styles.notes, { color: colors.black54 }]} testID="update-notes">
+            <Text style={[styles.notes, { color: colors.offerNotes }]} testID="update-notes">
               {info.notes}
             </Text>
           </ScrollView>
         )}
-        <Text style={[styles.hint, { color: colors.black38 }]}>{INSTALL_HINT}</Text>
+        <Text style={[styles.hint, { color: colors.offerFinePrint }]}>
+          {ready ? INSTALL_READY_HINT : INSTALL_HINT}
+        </Text>
       </Dialog.Content>
-      <Dialog.Actions style={styles.actions}>
-        <TextButton onPress={() => onAnswer(false)} testID="update-later">
-          Después
-        </TextButton>
-        <FilledButton
-          onPress={() => onAnswer(true)}
-          buttonColor={palette.brand}
-          // 48: the smallest comfortable touch target.
-          height={48}
-          style={styles.accept}
-          testID="update-accept"
-        >
-          Actualizar ahora
-        </FilledButton>
-      </Dialog.Actions>
+      {/* Side by side while "Después" keeps its room; one under the other, full width, when
+          large text or a zoomed page would squeeze it. */}
+      <ActionRow
+        style={styles.actions}
+        fontSize={BUTTON_LABEL_SIZE}
+        alignBeside="center"
+        testID="update-actions"
+        trailing={
+          <FilledButton
+            onPress={() => onAnswer(true)}
+            buttonColor={palette.brand}
+            // 48: the smallest comfortable touch target.
+            height={48}
+            testID="update-accept"
+          >
+            {ready ? 'Instalar' : 'Actualizar ahora'}
+          </FilledButton>
+        }
+      >
+        {(below) => (
+          <TextButton
+            onPress={() => onAnswer(false)}
+            style={below ? undefined : styles.later}
+            testID="update-later"
+          >
+            Después
+          </TextButton>
+        )}
+      </ActionRow>
     </>
   );
 }
@@ -168,11 +196,10 @@ const styles = StyleSheet.create({
   offerBody: { paddingBottom: 8 },
   headline: { fontWeight: '700', fontSize: 15, color: palette.slate },
   notesBox: { marginTop: 10, flexGrow: 0 },
-  notes: { fontSize: 13, color: palette.black54 },
-  hint: { marginTop: 12, fontSize: 12, color: palette.black38 },
-  // Large text: the two buttons go one under the other rather than off the dialog's edge.
-  actions: { paddingHorizontal: 16, paddingBottom: 16, flexWrap: 'wrap', rowGap: 8 },
-  accept: { alignSelf: 'auto', marginLeft: 8 },
+  notes: { fontSize: 13, color: palette.offerNotes, ...breakLongWords },
+  hint: { marginTop: 12, fontSize: 12, color: palette.offerFinePrint },
+  actions: { paddingHorizontal: 16, paddingBottom: 16 },
+  later: { alignSelf: 'flex-end' },
   progressTitle: { fontWeight: '700', fontSize: 18 },
   barBox: { height: 6, borderRadius: 3, overflow: 'hidden' },
   bar: { height: 6 },

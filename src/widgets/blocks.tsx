@@ -32,7 +32,7 @@ import {
 
 import { componentLooks as looks, palette } from '../core/theme';
 import { iconFontsReady, subscribeIconFonts } from '../platform/icon_fonts';
-import { useColors } from './accessibility';
+import { useColors, useTextRoom } from './accessibility';
 import { COMMUNITY_GLYPHS, MATERIAL_GLYPHS } from './icon_glyphs';
 
 export type MaterialIconName = keyof typeof MATERIAL_GLYPHS;
@@ -208,6 +208,7 @@ export function AppBarTitle({ title, titleRef, style, testID }: AppBarTitleProps
             theme.fonts.titleLarge,
             { color: looks.appBar.foregroundColor },
             styles.appBarTitle,
+            styles.appBarTitleRing,
           ]}
           accessibilityRole="header"
           {...headingOnWeb}
@@ -400,6 +401,9 @@ function ButtonFrame({
 }) {
   const theme = useTheme();
   const { colors } = theme;
+  // Large text or a zoomed page: the label gets the room of Material's wide side margins.
+  const { narrow } = useTextRoom();
+  const tight = compact || narrow;
   const off = !!disabled && !busy;
   const fg = off
     ? colors.onSurfaceDisabled
@@ -447,10 +451,10 @@ function ButtonFrame({
             <View
               style={
                 textMode
-                  ? compact
+                  ? tight
                     ? styles.buttonIconTextCompact
                     : styles.buttonIconText
-                  : compact
+                  : tight
                     ? styles.buttonIconCompact
                     : styles.buttonIcon
               }
@@ -461,7 +465,7 @@ function ButtonFrame({
             </View>
           ) : null}
           {busy ? (
-            <View style={[styles.buttonLabel, styles.md3Label, compact && styles.compactLabel]}>
+            <View style={[styles.buttonLabel, styles.md3Label, tight && styles.compactLabel]}>
               <ActivityIndicator
                 size="small"
                 color={fg}
@@ -481,7 +485,7 @@ function ButtonFrame({
                     ? styles.md3LabelTextAddons
                     : styles.md3LabelText
                   : styles.md3Label,
-                compact && styles.compactLabel,
+                tight && styles.compactLabel,
                 { color: fg },
                 labelStyle,
               ]}
@@ -664,6 +668,9 @@ const styles = StyleSheet.create({
   appBarContent: { marginLeft: 12 },
   appBarGrows: { height: 'auto', minHeight: 64 },
   appBarTitle: looks.appBar.title,
+  // As wide as its words, and off the bar's edge: the focus ring drawn around it after a page
+  // change must neither run over the text nor off the screen.
+  appBarTitleRing: { alignSelf: 'flex-start', marginRight: 4 },
   card: {
     backgroundColor: looks.card.backgroundColor,
     borderRadius: looks.card.borderRadius,

@@ -18,13 +18,14 @@ export function BrandGradient() {
 }
 
 /** The app's logo, square; decorative, since the title beside it names the app. */
-export function Logo({ size, radius }: { size: number; radius: number }) {
+export function Logo({ size, radius, testID }: { size: number; radius: number; testID?: string }) {
   return (
     <Image
       source={LOGO}
       style={{ width: size, height: size, borderRadius: radius }}
       accessibilityIgnoresInvertColors
       accessible={false}
+      testID={testID}
     />
   );
 }

@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { palette } from '../core/theme';
@@ -57,10 +57,24 @@ export function showAppSnack(
   context.messenger.show(message, { error: options.error ?? false });
 }
 
+/** A word longer than its box (an address in a backend's message) breaks instead of running
+ * out of the box's side; the phone's text view does this by itself. */
+export const breakLongWords = (
+  Platform.OS === 'web' ? { overflowWrap: 'anywhere', wordBreak: 'break-word' } : {}
+) as object;
+
 const styles = StyleSheet.create({
-  area: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
+  area: { flexGrow: 1, justifyContent: 'center' },
   panel: { margin: 24, alignItems: 'center' },
-  messageBox: { flexGrow: 0, maxHeight: 220, marginTop: 10, marginBottom: 14 },
+  // As wide as the panel: a box that took the width of its text would let a long line run out
+  // of its right edge instead of wrapping, and scroll sideways.
+  messageBox: {
+    flexGrow: 0,
+    alignSelf: 'stretch',
+    maxHeight: 220,
+    marginTop: 10,
+    marginBottom: 14,
+  },
   messageContent: { flexGrow: 0 },
-  message: { color: palette.muted, textAlign: 'center' },
+  message: { color: palette.muted, textAlign: 'center', ...breakLongWords },
 });

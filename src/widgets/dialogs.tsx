@@ -147,7 +147,9 @@ function Backdrop({
 }
 
 const DIALOG_MARGIN = 26;
-const DIALOG_MARGIN_NARROW = 12;
+const DIALOG_MARGIN_NARROW = 8;
+// Paper's dialog parts keep 24 at their sides; on a narrow screen 10 of that goes to the words.
+const NARROW_INSET_GAIN = 10;
 // Paper keeps its dialogs 44 off the top and bottom on Android; the same room here.
 const DIALOG_MARGIN_VERTICAL = Platform.OS === 'android' ? 44 : 24;
 
@@ -217,7 +219,11 @@ function DialogFrame({ entry }: { entry: Entry }) {
               },
             ]}
           >
-            <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
+            <ScrollView
+              style={styles.scroll}
+              contentContainerStyle={narrow ? styles.narrowInsets : undefined}
+              keyboardShouldPersistTaps="handled"
+            >
               {entry.render(entry.close)}
             </ScrollView>
           </Surface>
@@ -232,4 +238,5 @@ const styles = StyleSheet.create({
   centre: { flex: 1, justifyContent: 'center' },
   card: { borderRadius: 18, overflow: 'hidden' },
   scroll: { flexGrow: 0 },
+  narrowInsets: { marginHorizontal: -NARROW_INSET_GAIN },
 });

@@ -101,6 +101,102 @@ describe('enqueue', () => {
   });
 });
 
+describe('a kept message (a new order)', () => {
+  const alert = (text: string) => messenger.enqueue(text, { keep: true });
+
+  it.each<[string, () => void, string[]]>([
+    [
+      'on screen: a message shown later waits behind it',
+      () => {
+        alert('🆕 Nuevo pedido #150');
+        messenger.show('✅ Pedido #148 entregado');
+      },
+      [
+        '🆕 Nuevo pedido #150',
+        '-🆕 Nuevo pedido #150',
+        '✅ Pedido #148 entregado',
+        '-✅ Pedido #148 entregado',
+      ],
+    ],
+    [
+      'waiting: a message shown later comes first, and it still comes after',
+      () => {
+        messenger.show('Error');
+        alert('🆕 Nuevo pedido #150');
+        messenger.enqueue('Q');
+        messenger.show('Otro error', { error: true });
+      },
+      [
+        'Error',
+        '-Error',
+        'Otro error',
+        '-Otro error',
+        '🆕 Nuevo pedido #150',
+        '-🆕 Nuevo pedido #150',
+      ],
+    ],
+    [
+      'on screen, with another waiting: a second message shown replaces the first, not them',
+      () => {
+        alert('🆕 Nuevo pedido #150');
+        alert('🆕 Nuevo pedido #151');
+        messenger.show('A');
+        messenger.show('B');
+      },
+      [
+        '🆕 Nuevo pedido #150',
+        '-🆕 Nuevo pedido #150',
+        'B',
+        '-B',
+        '🆕 Nuevo pedido #151',
+        '-🆕 Nuevo pedido #151',
+      ],
+    ],
+  ])('%s', (_name, steps, expected) => {
+    steps();
+    jest.advanceTimersByTime(SNACK_EXIT_MS);
+    while (messenger.getState().current !== null && log.length < 20) timeIsUp();
+    expect(log.filter((entry) => entry !== '·')).toEqual(expected);
+    expect(log.at(-1)).toBe('·');
+  });
+});
+
+describe('forgetSession', () => {
+  it("drops the session's messages, shown and waiting, at once and keeps the app's in order", () => {
+    messenger.enqueue('🆕 Nuevo pedido #150', { keep: true });
+    messenger.enqueue('¡Estás al día!', { scope: 'app' });
+    messenger.enqueue('🆕 Nuevo pedido #151', { keep: true });
+    messenger.forgetSession();
+    expect(log).toEqual(['🆕 Nuevo pedido #150', '¡Estás al día!']);
+    timeIsUp();
+    expect(log.at(-1)).toBe('·');
+  });
+
+  it("leaves the app's message on screen, and one that is leaving leaves as usual", () => {
+    messenger.enqueue('¡Estás al día!', { scope: 'app' });
+    messenger.show('Error', { error: true });
+    messenger.forgetSession();
+    jest.advanceTimersByTime(SNACK_EXIT_MS);
+    expect(log).toEqual(['¡Estás al día!', '-¡Estás al día!', '·']);
+  });
+
+  it('drops a session message while it leaves, so the next one comes up at once', () => {
+    messenger.show('✅ Pedido #148 entregado');
+    messenger.enqueue('🆕 Nuevo pedido #150', { keep: true });
+    messenger.enqueue('Actualización descargada', { scope: 'app' });
+    messenger.dismissCurrent();
+    messenger.forgetSession();
+    expect(log).toEqual([
+      '✅ Pedido #148 entregado',
+      '-✅ Pedido #148 entregado',
+      'Actualización descargada',
+    ]);
+    // The exit timer of the dropped message does not promote anything later.
+    jest.advanceTimersByTime(SNACK_EXIT_MS);
+    expect(log.at(-1)).toBe('Actualización descargada');
+  });
+});
+
 it('a late dismissal of a message already leaving changes nothing', () => {
   messenger.show('A');
   messenger.show('B');

@@ -6,11 +6,22 @@ export interface SnackAction {
   onPress: () => void;
 }
 
+/** Whom a message belongs to: the signed-in session (its orders, its errors), which takes it
+ * along when it ends, or the app itself (the update check), which outlives sessions. */
+export type SnackScope = 'session' | 'app';
+
 export interface Snack {
   id: number;
   message: string;
   error: boolean;
   action?: SnackAction;
+  /** Never dropped nor cut short by a later `show`, which waits behind it instead. */
+  keep?: boolean;
+  scope: SnackScope;
+}
+
+interface SnackOptions {
+  scope?: SnackScope;
 }
 
 export interface MessengerState {
@@ -38,19 +49,35 @@ export class Messenger {
     return () => this.listeners.delete(listener);
   };
 
-  /** Replaces whatever is on screen: the current message leaves and nothing waiting survives. */
-  show(message: string, options: { error?: boolean } = {}): void {
-    this.queue = [this.make(message, options.error ?? false)];
-    if (this.state.current) this.dismissCurrent();
-    else this.promote();
+  /** Replaces whatever is on screen: the current message leaves and nothing waiting survives,
+   * except a kept message, which this one then waits behind. */
+  show(message: string, options: SnackOptions & { error?: boolean } = {}): void {
+    const kept = this.queue.filter((snack) => snack.keep);
+    this.queue = [this.make(message, options.error ?? false, options.scope), ...kept];
+    const current = this.state.current;
+    if (!current) this.promote();
+    else if (!current.keep) this.dismissCurrent();
   }
 
   /** Waits its turn behind every message already shown or waiting; drops none of them. */
-  enqueue(message: string, options: { action?: SnackAction } = {}): void {
-    const snack = this.make(message, false);
+  enqueue(
+    message: string,
+    options: SnackOptions & { action?: SnackAction; keep?: boolean } = {},
+  ): void {
+    const snack = this.make(message, false, options.scope);
     if (options.action) snack.action = options.action;
+    if (options.keep) snack.keep = true;
     this.queue.push(snack);
     if (!this.state.current) this.promote();
+  }
+
+  /** The session has ended: its messages go at once, shown or waiting; the app's stay. */
+  forgetSession(): void {
+    this.queue = this.queue.filter((snack) => snack.scope === 'app');
+    if (this.state.current === null || this.state.current.scope === 'app') return;
+    if (this.exitTimer) clearTimeout(this.exitTimer);
+    this.exitTimer = null;
+    this.promote();
   }
 
   /** The current message's display time is over (or it was replaced). */
@@ -71,8 +98,8 @@ export class Messenger {
     this.set({ current: null, visible: false });
   }
 
-  private make(message: string, error: boolean): Snack {
-    return { id: this.nextId++, message, error };
+  private make(message: string, error: boolean, scope: SnackScope = 'session'): Snack {
+    return { id: this.nextId++, message, error, scope };
   }
 
   private promote(): void {

@@ -1,0 +1,149 @@
+// A new order while the rider has an order's page open: the alert over the page, "Ver" back to
+// the waiting list, and the "Nuevo" mark on the card until it is opened, in the usual look,
+// with the text doubled and with the page zoomed to 200 %.
+import assert from 'node:assert/strict';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+
+import { contrastFindings, doubleFontScale, layoutFindings } from './a11y_support';
+import {
+  baseUrl,
+  control,
+  launch,
+  pageErrors,
+  resetBackend,
+  saveSession,
+  screenshot,
+} from './harness';
+
+const ORDERS = '/api/delivery/orders';
+type Look = 'plain' | 'large' | 'zoom';
+
+async function orderComesIn(orderId: number, customerName: string): Promise<void> {
+  const orders = await control.orders();
+  await control.fixtures({
+    orders: [
+      ...orders,
+      {
+        orderId,
+        customerName,
+        customerPhone: '+56 9 5555 1234',
+        address: 'Los Leones 456, Providencia',
+        itemsSummary: '1× Pastel de choclo',
+        total: 6900,
+        paymentMethod: 'Efectivo',
+        createdAt: new Date().toISOString(),
+      },
+    ],
+  });
+}
+
+const ordersRequest = (page: Page) =>
+  page.waitForResponse(
+    (r) => new URL(r.url()).pathname === ORDERS && r.request().method() === 'GET',
+  );
+
+/** Scrolls the queue down until the card is drawn and in sight. */
+async function reach(page: Page, card: Locator): Promise<void> {
+  for (let i = 0; i < 20 && (await card.count()) === 0; i++) {
+    await page.mouse.move(100, 300);
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(100);
+  }
+  await card.scrollIntoViewIfNeeded();
+}
+
+describe('a new order over an open order page', () => {
+  let browser: Browser | undefined;
+  let contexts: BrowserContext[] = [];
+  before(async () => {
+    browser = await launch();
+  });
+  beforeEach(() => resetBackend());
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((c) => c.close()));
+  });
+  after(() => browser?.close());
+
+  async function open(look: Look): Promise<Page> {
+    const zoom = look === 'zoom';
+    const context = await browser!.newContext({
+      baseURL: baseUrl(),
+      // 200 % zoom: half the CSS pixels on a screen of the same 390 × 844 device pixels.
+      viewport: zoom ? { width: 195, height: 422 } : { width: 390, height: 844 },
+      deviceScaleFactor: zoom ? 2 : 1,
+      locale: 'es-CL',
+      timezoneId: 'America/Santiago',
+    });
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.addInitScript('window.__name = (f) => f;');
+    if (look === 'large') await doubleFontScale(page);
+    return page;
+  }
+
+  for (const look of ['plain', 'large', 'zoom'] as const) {
+    it(`"Ver" closes the page and the new card keeps its "Nuevo" mark until opened (${look})`, async () => {
+      const page = await open(look);
+      const errors = pageErrors(page);
+      await page.clock.install({ time: new Date('2026-03-05T14:31:00-03:00') });
+      await saveSession(page);
+      await page.goto('/');
+      await page.getByTestId('order-card-1048').waitFor();
+
+      // The rider is on a delivered order's page when the new order comes in.
+      await page.getByTestId('tab-delivered').click();
+      await page.getByTestId('order-card-1043').click();
+      await page.getByTestId('order-detail').waitFor();
+      await orderComesIn(1060, 'Francisco Díaz');
+      const refresh = ordersRequest(page);
+      await page.clock.fastForward(30_000);
+      await refresh;
+      await page.getByText('🆕 Nuevo pedido #1060 · Francisco Díaz', { exact: true }).waitFor();
+      await page.waitForFunction(
+        () =>
+          getComputedStyle(document.querySelector('[data-testid="app-snack"]')!).opacity === '1',
+      );
+      await screenshot(page, `ver-over-detail-${look}`);
+
+      await page.getByText('Ver', { exact: true }).click();
+      await page.getByTestId('order-detail').waitFor({ state: 'detached' });
+      assert.equal(await page.getByTestId('tab-pending').getAttribute('aria-selected'), 'true');
+      const card = page.getByTestId('order-card-1060');
+      // The last of the waiting list: on a small or zoomed screen the list draws it once
+      // scrolled to.
+      await reach(page, card);
+      const spoken = /^Nuevo pedido 1060, Francisco Díaz, por despachar, 6\.900 pesos/;
+      assert.equal(await page.getByRole('button', { name: spoken }).count(), 1);
+      const mark = card.getByTestId('new-mark');
+      assert.equal(await mark.innerText(), 'Nuevo');
+      assert.equal(await page.getByTestId('new-mark').count(), 1, 'only the new order is marked');
+      await screenshot(page, `nuevo-mark-${look}`);
+      const cardBox = await card.boundingBox();
+      const markBox = await mark.boundingBox();
+      assert.ok(cardBox && markBox);
+      assert.ok(markBox.x >= cardBox.x && markBox.x + markBox.width <= cardBox.x + cardBox.width);
+      const problems = [...(await layoutFindings(page)), ...(await contrastFindings(page))];
+      assert.deepEqual(
+        problems.filter((p) => p.includes('Nuevo')),
+        [],
+      );
+
+      // A background refresh keeps it; opening the order takes it away.
+      const again = ordersRequest(page);
+      await page.clock.fastForward(30_000);
+      await again;
+      await page.waitForTimeout(100);
+      assert.equal(await card.getByTestId('new-mark').count(), 1);
+      await card.click();
+      await page.getByTestId('order-detail').waitFor();
+      await page.getByTestId('detail-back').click();
+      await page.getByTestId('order-detail').waitFor({ state: 'detached' });
+      await reach(page, card);
+      assert.equal(await page.getByTestId('new-mark').count(), 0);
+      assert.equal(await page.getByRole('button', { name: /^Pedido 1060, Francisco/ }).count(), 1);
+      assert.deepEqual(errors, []);
+    });
+  }
+});
