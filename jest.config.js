@@ -22,6 +22,16 @@ module.exports = {
     {
       ...androidPreset,
       displayName: 'app',
+      transform: {
+        ...androidPreset.transform,
+        '\\.[jt]sx?$': [
+          'babel-jest',
+          {
+            ...androidPreset.transform['\\.[jt]sx?$'][1],
+            plugins: [require.resolve('./jest/dynamic_import.js')],
+          },
+        ],
+      },
       cacheDirectory,
       testEnvironment: '<rootDir>/jest/env.js',
       setupFilesAfterEnv: [...(androidPreset.setupFilesAfterEnv ?? []), '<rootDir>/jest/setup.ts'],

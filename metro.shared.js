@@ -1,5 +1,7 @@
 // Bundler settings shared by the app (metro.config.js) and the benchmark's blank reference app,
 // so the two are always built the same way.
+const fs = require('node:fs');
+const path = require('node:path');
 
 const ICON_PACKAGES = [
   '@expo/vector-icons',
@@ -9,14 +11,11 @@ const ICON_PACKAGES = [
 
 /** The settings every build gets on top of Expo's defaults. */
 function withProductionSettings(config) {
-  // Benchmark builds alone resolve `x.bench.ts` before `x.ts`: the hooks the benchmark drives
-  // the page with never reach an app build.
-  if (process.env.EXPO_PUBLIC_BENCH === '1') {
-    config.resolver.sourceExts = [
-      ...config.resolver.sourceExts.map((ext) => `bench.${ext}`),
-      ...config.resolver.sourceExts,
-    ];
-  }
+  // Benchmark builds start from an entry of their own beside the app's (index.bench.ts next to
+  // index.ts), which adds the hooks the benchmark drives the page with: the app's entry knows
+  // nothing of them, and they never reach an app build. The bundler resolves the entry it was
+  // asked for like any module, so that is where it is swapped.
+  const bench = process.env.EXPO_PUBLIC_BENCH === '1';
   // Modules run when first used instead of all before the first frame: the splash and the
   // login do not wait for the orders, the detail page or the updater to be set up.
   const transformOptions = config.transformer.getTransformOptions;
@@ -33,7 +32,15 @@ function withProductionSettings(config) {
   config.resolver.resolveRequest = (context, moduleName, platform) => {
     if (ICON_PACKAGES.some((name) => moduleName === name || moduleName.startsWith(`${name}/`)))
       return { type: 'empty' };
-    return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+    const resolved = (upstream ?? context.resolveRequest)(context, moduleName, platform);
+    if (bench && resolved.type === 'sourceFile') {
+      const { dir, name, ext } = path.parse(resolved.filePath);
+      const entry = path.join(dir, `index.bench${ext}`);
+      if (dir === config.projectRoot && name === 'index' && fs.existsSync(entry)) {
+        return { type: 'sourceFile', filePath: entry };
+      }
+    }
+    return resolved;
   };
   return config;
 }

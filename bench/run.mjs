@@ -348,8 +348,8 @@ function signedIn(token) {
 }
 
 /** Every finished orders request of the page, as the browser's network layer timed it, in the
- * page's clock. Not the page's own resource timings: the app asks from a worker, whose
- * requests the page's timeline does not list. */
+ * page's clock: the same whether the page or a worker of it asks, which the page's own
+ * resource timings are not (they leave a worker's requests out). */
 const ORDERS_SEEN = Symbol('orders');
 
 function watchOrders(page) {

@@ -3,6 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { NuvaltaTheme } from './core/theme';
+import { initialSafeAreaMetrics } from './platform/safe_area';
 import { type DeliveryAuth } from './state/delivery_auth';
 import { createSession, SessionProvider, useSessionOnce } from './state/session_provider';
 import { ContrastProvider } from './widgets/accessibility';
@@ -37,7 +38,7 @@ export function AppProviders({
   safeAreaMetrics?: Metrics;
 }) {
   return (
-    <SafeAreaProvider initialMetrics={safeAreaMetrics}>
+    <SafeAreaProvider initialMetrics={safeAreaMetrics ?? initialSafeAreaMetrics()}>
       <PaperProvider theme={NuvaltaTheme.light()} settings={PAPER_SETTINGS}>
         <ContrastProvider>
           <SessionProvider create={createAuth}>

@@ -1,20 +1,20 @@
 import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppProviders } from './app_providers';
-import { installBenchHooks } from './bench_hooks';
 import { ApiConfig } from './core/api_config';
 import { palette } from './core/theme';
-import type { RootStackParamList } from './navigation';
-import { OrderDetailRoute } from './screens/order_detail_screen';
-import { SplashGate } from './splash_gate';
-import { AppUpdater } from './updater/app_updater';
+import type { OrderDetailRouteProps, RootStackParamList } from './navigation';
+import { loadSignedInSide, SplashGate } from './splash_gate';
 import { ErrorBoundary } from './widgets/error_boundary';
 
 export const APP_TITLE = 'NUVALTA Delivery';
+
+/** After the splash (850 ms) and the first screen's first frame, even on a slow phone. */
+const CLEAN_UP_AFTER_MS = 3_000;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -29,6 +29,19 @@ const screenLayout = ({ children }: { children: ReactNode }) => (
   <ErrorBoundary>{children}</ErrorBoundary>
 );
 
+const LazyOrderDetail = lazy(() =>
+  loadSignedInSide().then((side) => ({ default: side.OrderDetailRoute })),
+);
+
+// Its code comes with the signed-in side, which the shell below it has already loaded.
+function OrderDetailPage(props: OrderDetailRouteProps) {
+  return (
+    <Suspense fallback={null}>
+      <LazyOrderDetail {...props} />
+    </Suspense>
+  );
+}
+
 /** The page stack: the gate at the bottom, order details pushed over it. */
 export function AppNavigation() {
   return (
@@ -39,7 +52,7 @@ export function AppNavigation() {
           <Stack.Screen name="Home" component={SplashGate} options={{ headerShown: false }} />
           <Stack.Screen
             name="OrderDetail"
-            component={OrderDetailRoute}
+            component={OrderDetailPage}
             options={{ headerShown: false }}
           />
         </Stack.Navigator>
@@ -67,7 +80,6 @@ function SettingsErrorScreen({ message }: { message: string }) {
 }
 
 export function main(): void {
-  installBenchHooks();
   let settingsError: string | null = null;
   try {
     void ApiConfig.baseUrl;
@@ -80,8 +92,16 @@ export function main(): void {
     return;
   }
   // Packages of builds the phone already has are of no more use; an installed update always
-  // starts the app afresh, so this is the moment to see it.
-  void AppUpdater.discardInstalled();
+  // starts the app afresh, so this start is the moment to see it. The updater comes with the
+  // signed-in side, which the first screen does not wait for: the clean-up runs once that screen
+  // is up, rather than having the browser fetch and compile the updater before the login.
+  setTimeout(() => {
+    loadSignedInSide()
+      .then(({ AppUpdater }) => AppUpdater.discardInstalled())
+      .catch(() => {
+        // Not loaded (a lost connection): the next start cleans up.
+      });
+  }, CLEAN_UP_AFTER_MS);
   registerRootComponent(DeliveryApp);
 }
 

@@ -7,8 +7,13 @@ import { startLoopback, type Loopback } from '../jest/loopback';
 import { advance, flush, renderWithProviders, resetHosts, until } from '../jest/test_utils';
 import { ApiClient } from './core/api_client';
 import type { RootStackParamList } from './navigation';
+import { splashShownForMs } from './platform/splash_clock';
 import { SPLASH_MS, SplashGate } from './splash_gate';
 import { createSession } from './state/session_provider';
+
+// How long the page's own splash was up before the app ran (in the browser it is drawn first).
+jest.mock('./platform/splash_clock', () => ({ splashShownForMs: jest.fn(() => 0) }));
+const pageSplashMs = jest.mocked(splashShownForMs);
 
 jest.mock('./updater/app_updater', () => ({
   AppUpdater: { check: jest.fn(() => Promise.resolve()) },
@@ -39,6 +44,7 @@ beforeEach(() => {
 afterEach(() => {
   resetHosts();
   jest.useRealTimers();
+  pageSplashMs.mockReturnValue(0);
 });
 
 function saveSession() {
@@ -126,6 +132,59 @@ describe('start-up', () => {
     const { heard } = startApp();
     await until(() => heard.mock.calls.length === 1);
     await advance(SPLASH_MS);
+    expect(showing()).toBe('login');
+  });
+});
+
+describe('a page that was slow to load (its splash already up for 1.5 s)', () => {
+  beforeEach(() => pageSplashMs.mockReturnValue(1_500));
+
+  /** Every screen drawn from the start until `check` holds, in order, without repeats. */
+  async function seenUntil(check: () => boolean) {
+    const seen: string[] = [];
+    const note = () => {
+      if (seen[seen.length - 1] !== showing()) seen.push(showing());
+    };
+    note();
+    for (let ms = 0; ms < 30_000 && !check(); ms += 50) {
+      await advance(50);
+      note();
+    }
+    return seen;
+  }
+
+  it.each([
+    ['at once', 0],
+    ['after 600 ms', 600],
+  ])('a signed-in rider whose check answers %s never sees the login', async (_when, delayMs) => {
+    saveSession();
+    const release = server.hold('GET', '/api/delivery/me');
+    startApp();
+    await until(() => server.requests.length === 1);
+    await advance(delayMs);
+    release({ json: { store: FRESH } });
+    expect(await seenUntil(() => showing() === 'home')).toEqual(['splash', 'home']);
+    expect(storeLine()).toBe('🛵 Sabor Criollo');
+  });
+
+  it('a check that takes longer gets the splash for 850 ms from its own start, then the login', async () => {
+    saveSession();
+    const release = server.hold('GET', '/api/delivery/me');
+    startApp();
+    await until(() => server.requests.length === 1);
+    await advance(SPLASH_MS - 1);
+    expect(showing()).toBe('splash');
+    await advance(1);
+    expect(showing()).toBe('login');
+
+    release({ json: { store: FRESH } });
+    await until(() => showing() === 'home');
+  });
+
+  it('a rider with no saved session gets the login as soon as the app has drawn', async () => {
+    startApp();
+    // The splash's time is over; only the restore (nothing saved) is waited for.
+    await advance(0);
     expect(showing()).toBe('login');
   });
 });

@@ -1,11 +1,11 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { palette } from './core/theme';
-import { HomeShell } from './home_shell';
 import { splashShownForMs } from './platform/splash_clock';
 import { LoginScreen } from './screens/login_screen';
+import type { DeliveryAuth } from './state/delivery_auth';
 import { useSession } from './state/session_provider';
 import { BrandGradient, Logo } from './widgets/brand';
 import { ErrorBoundary } from './widgets/error_boundary';
@@ -13,21 +13,75 @@ import { ErrorBoundary } from './widgets/error_boundary';
 /** How long the splash stays, whatever the restore of the saved session is doing meanwhile. */
 export const SPLASH_MS = 850;
 
+/** The signed-in side, fetched once: at its first use, or ahead of it (see below). */
+let signedInSide: Promise<typeof import('./signed_in')> | null = null;
+export function loadSignedInSide(): Promise<typeof import('./signed_in')> {
+  signedInSide ??= import('./signed_in').catch((error: unknown) => {
+    // A lost connection must not stick: the next try fetches it again.
+    signedInSide = null;
+    throw error;
+  });
+  return signedInSide;
+}
+
+const HomeShell = lazy(() => loadSignedInSide().then((side) => ({ default: side.HomeShell })));
+
+// After the login has been drawn and the rider is typing, the rest arrives meanwhile, so the
+// shell after signing in does not wait for it.
+const FETCH_AHEAD_MS = 1_500;
+
+/** Whether the login may show: the restore of the saved session has answered, or it had the
+ * splash's time from its own start. In the browser the splash's time may be spent before the
+ * app runs (a slow page load), and a signed-in rider would see the login for a moment. */
+function useRestoreWaited(auth: DeliveryAuth): boolean {
+  const restore = auth.restoring;
+  const [waited, setWaited] = useState(restore === null);
+  useEffect(() => {
+    if (restore === null) return;
+    let live = true;
+    const done = () => {
+      if (live) setWaited(true);
+    };
+    const timer = setTimeout(done, Math.max(0, SPLASH_MS - (Date.now() - restore.startedAt)));
+    void restore.ended.then(done);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [restore]);
+  return waited;
+}
+
 /** The app's only router between the signed-out and the signed-in side: after the splash it
  * shows the login or the home shell from the session's store, and follows every change. */
 export function SplashGate() {
   const auth = useSession();
-  const [ready, setReady] = useState(false);
+  const [splashDone, setSplashDone] = useState(false);
+  const restoreWaited = useRestoreWaited(auth);
 
   useEffect(() => {
     // Clearing the timer on unmount is what keeps a gate that left the tree from updating.
     // The splash lasts its time from when it was first drawn, which in the browser is before
     // the app has even loaded.
-    const timer = setTimeout(() => setReady(true), Math.max(0, SPLASH_MS - splashShownForMs()));
+    const timer = setTimeout(
+      () => setSplashDone(true),
+      Math.max(0, SPLASH_MS - splashShownForMs()),
+    );
     return () => clearTimeout(timer);
   }, []);
 
+  const ready = splashDone && (restoreWaited || auth.store !== undefined);
   const signedIn = ready && auth.store !== undefined;
+  const hasStore = auth.store !== undefined;
+  useEffect(() => {
+    // Signed in (or about to be): fetch the rest now, behind the splash. Signed out: once the
+    // login is up.
+    if (hasStore) return void loadSignedInSide().catch(ignore);
+    if (!ready) return;
+    const timer = setTimeout(() => void loadSignedInSide().catch(ignore), FETCH_AHEAD_MS);
+    return () => clearTimeout(timer);
+  }, [hasStore, ready]);
+
   return (
     <>
       {/* Light icons on the dark gradient, dark ones on the white app bar. */}
@@ -38,12 +92,21 @@ export function SplashGate() {
         // Keyed on the side shown: a login or a logout starts that side afresh, also after
         // the other side failed.
         <ErrorBoundary key={signedIn ? 'signed-in' : 'signed-out'}>
-          {signedIn ? <HomeShell /> : <LoginScreen />}
+          {signedIn ? (
+            // The splash stays until the signed-in side has arrived.
+            <Suspense fallback={<Splash />}>
+              <HomeShell />
+            </Suspense>
+          ) : (
+            <LoginScreen />
+          )}
         </ErrorBoundary>
       )}
     </>
   );
 }
+
+const ignore = (): void => undefined;
 
 function Splash() {
   return (

@@ -1,32 +1,8 @@
-import { REDIRECTS, streamGet, type StreamFetch } from './http_stream';
+import { REDIRECTS, RequestRefusedError, type FetchLike } from './http_fetch';
+import { streamGet } from './http_stream';
 import type { HttpApi, HttpResponse } from './types';
 
-/** The minimal fetch surface both expo/fetch and the browser's fetch offer. */
-export type FetchLike = (
-  url: string,
-  init: {
-    method: string;
-    headers?: Record<string, string>;
-    body?: string;
-    redirect?: 'follow' | 'manual' | 'error';
-  },
-) => Promise<{
-  status: number;
-  /** "opaqueredirect" for a redirect the browser did not follow; expo/fetch always says "default". */
-  type?: string;
-  headers: { get(name: string): string | null };
-  arrayBuffer(): Promise<ArrayBuffer>;
-  body: ReadableStream<Uint8Array> | null;
-}>;
-
-/** A request the HTTP stack would refuse to send (a header it cannot put on the wire); nothing
- * has left the phone. */
-export class RequestRefusedError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'RequestRefusedError';
-  }
-}
+export { RequestRefusedError, type FetchLike };
 
 const HEADER_NAME = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 // The narrowest rule of the stacks the app runs on: OkHttp (the phone) takes tab and printable
@@ -62,6 +38,6 @@ export function makeHttp(fetchImpl: FetchLike, streamImpl: FetchLike = fetchImpl
       };
     },
 
-    streamGet: (url, options) => streamGet(streamImpl as unknown as StreamFetch, url, options),
+    streamGet: (url, options) => streamGet(streamImpl, url, options),
   };
 }

@@ -79,14 +79,18 @@ it('streams the body in order with its declared length, asking for every hop its
 });
 
 it('never asks for a hop whose address is refused', async () => {
-  await expect(phoneHttp.streamGet(`${origin}/to-cleartext`, options)).rejects.toThrow(
-    'address refused: http:',
-  );
+  // The same refusal as a header that cannot be sent: nothing went out.
+  await expect(phoneHttp.streamGet(`${origin}/to-cleartext`, options)).rejects.toMatchObject({
+    name: 'RequestRefusedError',
+    message: 'address refused: http:',
+  });
   expect(mockFetch).toHaveBeenCalledTimes(1);
 });
 
 it('refuses a first address that is not allowed without sending anything', async () => {
-  await expect(phoneHttp.streamGet('http://descargas.nuvalta.cl/pkg', options)).rejects.toThrow();
+  await expect(
+    phoneHttp.streamGet('http://descargas.nuvalta.cl/pkg', options),
+  ).rejects.toMatchObject({ name: 'RequestRefusedError' });
   expect(mockFetch).not.toHaveBeenCalled();
 });
 

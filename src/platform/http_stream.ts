@@ -1,33 +1,6 @@
+import { REDIRECTS, RequestRefusedError, type FetchLike } from './http_fetch';
 import type { StreamOptions, StreamedResponse } from './types';
 
-/** What the streamed GET needs of a fetch; expo/fetch and the browser's fetch both offer it. */
-export type StreamFetch = (
-  url: string,
-  init: {
-    method: 'GET';
-    headers?: Record<string, string>;
-    redirect: 'manual' | 'follow';
-    signal?: AbortSignal;
-  },
-) => Promise<{
-  status: number;
-  /** The address of the answer (the last hop when the fetch followed redirects). */
-  url: string;
-  /** "opaqueredirect" for a redirect the browser kept to itself; expo/fetch says "default". */
-  type?: string;
-  headers: { get(name: string): string | null };
-  body: ReadableStream<Uint8Array> | null;
-}>;
-
-export class AddressRefusedError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'AddressRefusedError';
-  }
-}
-
-/** The statuses a fetch would follow. Other 3xx (300, 304) are plain error answers. */
-export const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 // Browsers and OkHttp give up at about twenty; a package host needs one or two.
 export const MAX_REDIRECTS = 5;
 
@@ -41,9 +14,9 @@ function checked(raw: string, base: string | undefined, options: StreamOptions):
   try {
     url = new URL(raw, base);
   } catch {
-    throw new AddressRefusedError('redirect to an address that is not one');
+    throw new RequestRefusedError('redirect to an address that is not one');
   }
-  if (!options.allowAddress(url)) throw new AddressRefusedError(`address refused: ${url.protocol}`);
+  if (!options.allowAddress(url)) throw new RequestRefusedError(`address refused: ${url.protocol}`);
   return url.href;
 }
 
@@ -55,7 +28,7 @@ function checked(raw: string, base: string | undefined, options: StreamOptions):
  * before the body is touched (an https page cannot reach an http hop anyway).
  */
 export async function streamGet(
-  fetchImpl: StreamFetch,
+  fetchImpl: FetchLike,
   url: string,
   options: StreamOptions,
 ): Promise<StreamedResponse> {
@@ -64,9 +37,9 @@ export async function streamGet(
   let res = await fetchImpl(address, { ...init, redirect: 'manual' });
   for (let hops = 0; REDIRECTS.has(res.status); hops++) {
     res.body?.cancel().catch(() => undefined);
-    if (hops === MAX_REDIRECTS) throw new AddressRefusedError('too many redirects');
+    if (hops === MAX_REDIRECTS) throw new RequestRefusedError('too many redirects');
     const location = res.headers.get('location');
-    if (location === null) throw new AddressRefusedError('redirect without a location');
+    if (location === null) throw new RequestRefusedError('redirect without a location');
     address = checked(location, address, options);
     res = await fetchImpl(address, { ...init, redirect: 'manual' });
   }

@@ -62,8 +62,8 @@ describe('icon fonts', () => {
   });
 });
 
-/** Glyph index of each code point in a font's format 4 cmap, and whether that glyph has an
- * outline. */
+/** Glyph index of each code point in a font's Unicode cmap (format 12, else format 4), and
+ * whether that glyph has an outline. */
 function readFont(file: string): { glyphOf(code: number): number; drawn(glyph: number): boolean } {
   const bytes = readFileSync(file);
   const tables = new Map<string, number>();
@@ -72,25 +72,47 @@ function readFont(file: string): { glyphOf(code: number): number; drawn(glyph: n
     tables.set(bytes.toString('latin1', at, at + 4), bytes.readUInt32BE(at + 8));
   }
   const cmap = tables.get('cmap')!;
-  const sub = cmap + bytes.readUInt32BE(cmap + 8);
-  expect(bytes.readUInt16BE(sub)).toBe(4);
-  const segs = bytes.readUInt16BE(sub + 6) / 2;
-  const ends = sub + 14;
-  const starts = ends + 2 * segs + 2;
-  const deltas = starts + 2 * segs;
+  const subtables = Array.from({ length: bytes.readUInt16BE(cmap + 2) }, (_, i) => {
+    const sub = cmap + bytes.readUInt32BE(cmap + 4 + 8 * i + 4);
+    return { platform: bytes.readUInt16BE(cmap + 4 + 8 * i), sub, format: bytes.readUInt16BE(sub) };
+  }).filter(({ platform }) => platform === 0 || platform === 3);
+  const full = subtables.find(({ format }) => format === 12);
+  const basic = subtables.find(({ format }) => format === 4);
+  expect(full ?? basic).toBeDefined();
+
+  const glyphIn12 = (sub: number, code: number) => {
+    for (let g = 0; g < bytes.readUInt32BE(sub + 12); g++) {
+      const at = sub + 16 + 12 * g;
+      const first = bytes.readUInt32BE(at);
+      if (code >= first && code <= bytes.readUInt32BE(at + 4))
+        return bytes.readUInt32BE(at + 8) + code - first;
+    }
+    return 0;
+  };
+  const glyphIn4 = (sub: number, code: number) => {
+    const segs = bytes.readUInt16BE(sub + 6) / 2;
+    const ends = sub + 14;
+    const starts = ends + 2 * segs + 2;
+    const deltas = starts + 2 * segs;
+    const ranges = deltas + 2 * segs;
+    for (let s = 0; s < segs; s++) {
+      const first = bytes.readUInt16BE(starts + 2 * s);
+      if (code < first || code > bytes.readUInt16BE(ends + 2 * s)) continue;
+      const delta = bytes.readInt16BE(deltas + 2 * s);
+      const range = bytes.readUInt16BE(ranges + 2 * s);
+      if (range === 0) return (code + delta) & 0xffff;
+      const glyph = bytes.readUInt16BE(ranges + 2 * s + range + 2 * (code - first));
+      return glyph === 0 ? 0 : (glyph + delta) & 0xffff;
+    }
+    return 0;
+  };
   const loca = tables.get('loca')!;
+  const longOffsets = bytes.readInt16BE(tables.get('head')! + 50) === 1;
+  const offset = (glyph: number) =>
+    longOffsets ? bytes.readUInt32BE(loca + 4 * glyph) : 2 * bytes.readUInt16BE(loca + 2 * glyph);
   return {
-    glyphOf(code) {
-      for (let s = 0; s < segs; s++) {
-        const start = bytes.readUInt16BE(starts + 2 * s);
-        if (code >= start && code <= bytes.readUInt16BE(ends + 2 * s))
-          return (code + bytes.readInt16BE(deltas + 2 * s)) & 0xffff;
-      }
-      return 0;
-    },
-    drawn(glyph) {
-      return bytes.readUInt32BE(loca + 4 * (glyph + 1)) > bytes.readUInt32BE(loca + 4 * glyph);
-    },
+    glyphOf: (code) => (full ? glyphIn12(full.sub, code) : glyphIn4(basic!.sub, code)),
+    drawn: (glyph) => offset(glyph + 1) > offset(glyph),
   };
 }
 

@@ -10,6 +10,8 @@ export const STORE_KEY = 'delivery_store';
 
 type Listener = () => void;
 
+const ignore = (): void => undefined;
+
 export interface SessionStorage {
   /** Where the bearer token is kept: the keystore on the phone. */
   secrets: KeyValueStore;
@@ -52,8 +54,17 @@ export class DeliveryAuth {
   /** Changes on every notification; the snapshot for useSyncExternalStore. */
   getChangeCount = (): number => this.changes;
 
+  /** The restore of the saved session, from when it began (Date.now()); null until init. */
+  restoring: { startedAt: number; ended: Promise<void> } | null = null;
+
   /** Restores a saved session. A failed check never signs the user out: the saved store stands. */
-  async init(): Promise<void> {
+  init(): Promise<void> {
+    const run = this._restore();
+    this.restoring = { startedAt: Date.now(), ended: run.then(ignore, ignore) };
+    return run;
+  }
+
+  private async _restore(): Promise<void> {
     const started = this.generation;
     const token = await this.storage.secrets.getItem(TOKEN_KEY);
     // A token that cannot be sent is no session at all: restored, it would only fail every

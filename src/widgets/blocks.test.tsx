@@ -278,8 +278,9 @@ describe('Icon', () => {
       fontSize: 16,
       color: '#123456',
     });
-    // One glyph of the private use area, never a name spelled out.
-    expect(icon.props.children).toMatch(/^[\ue000-\uf8ff]$/);
+    // One glyph of a private use area (the community set's lie past the basic plane), never a
+    // name spelled out.
+    expect(icon.props.children).toMatch(/^[\u{e000}-\u{f8ff}\u{f0000}-\u{ffffd}]$/u);
     expect(icon.props.allowFontScaling).toBe(false);
   });
 

@@ -106,7 +106,7 @@ export function Icon({
       testID={props.testID}
       {...a11y}
     >
-      {String.fromCharCode(code)}
+      {String.fromCodePoint(code)}
     </RNText>
   );
 }

@@ -1,0 +1,24 @@
+// Jest runs modules as CommonJS without Node's ES module loader, where a dynamic import() fails;
+// Metro turns it into its own loader in the app. For the tests it becomes a require taken on the
+// next turn, as a loaded chunk would be, so module mocks apply to it as to any import.
+module.exports = function dynamicImportAsRequire({ types: t }) {
+  return {
+    name: 'dynamic-import-as-require',
+    visitor: {
+      CallExpression(path) {
+        if (path.node.callee.type !== 'Import') return;
+        const resolved = t.callExpression(
+          t.memberExpression(t.identifier('Promise'), t.identifier('resolve')),
+          [],
+        );
+        const load = t.arrowFunctionExpression(
+          [],
+          t.callExpression(t.identifier('require'), path.node.arguments),
+        );
+        path.replaceWith(
+          t.callExpression(t.memberExpression(resolved, t.identifier('then')), [load]),
+        );
+      },
+    },
+  };
+};
