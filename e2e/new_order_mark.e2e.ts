@@ -27,7 +27,15 @@ const ordersRequest = (page: Page) =>
 
 /** Scrolls the queue down until the card is drawn and in sight. */
 async function reach(page: Page, card: Locator): Promise<void> {
-  for (let i = 0; i < 20 && (await card.count()) === 0; i++) {
+  for (let i = 0; i < 20; i++) {
+    if ((await card.count()) > 0) {
+      try {
+        await card.scrollIntoViewIfNeeded({ timeout: 2_000 });
+        return;
+      } catch {
+        // The list drew the card anew while it was being scrolled to: look for it again.
+      }
+    }
     await page.mouse.move(100, 300);
     await page.mouse.wheel(0, 400);
     await page.waitForTimeout(100);
