@@ -27,6 +27,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { sendBuildFile } from './static_files.mjs';
 import { PRODUCTION_FLAGS, exportWeb, freePort, root, run, webBundles } from '../scripts/lib.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -115,16 +116,6 @@ function packageHash(chunk) {
   return hash.digest('hex');
 }
 
-const MIME = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-  '.json': 'application/json',
-};
-
 /** Serves the blank build at / and the 200 MB package at /package.apk (any origin may read it). */
 function startStaticServer(port, dir, chunk) {
   const server = http.createServer((req, res) => {
@@ -147,11 +138,7 @@ function startStaticServer(port, dir, chunk) {
       pump();
       return;
     }
-    let file = path.join(dir, decodeURIComponent(url.pathname));
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
-      file = path.join(dir, 'index.html');
-    res.writeHead(200, { 'content-type': MIME[path.extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
+    sendBuildFile(dir, url.pathname, res);
   });
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
 }

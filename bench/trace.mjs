@@ -5,7 +5,7 @@
 // with the moments that mark the way (first paint, script loaded, script run, login drawn).
 //   TRACE_ROUNDS  loads (default 5); the table gives the median of each value
 //   TRACE_OUT     also writes the last trace there, for the DevTools performance panel
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
@@ -13,6 +13,7 @@ import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { root } from '../scripts/lib.mjs';
+import { sendBuildFile } from './static_files.mjs';
 
 const DIR = path.resolve(root, process.argv[2] ?? 'dist-bench/ours-web');
 const ROUNDS = Number(process.env.TRACE_ROUNDS ?? 5);
@@ -29,23 +30,10 @@ const CATEGORIES = [
   'navigation',
 ];
 
-const MIME = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-};
-
 function serve(dir) {
   const server = http.createServer((req, res) => {
     const url = new URL(req.url, 'http://x');
-    let file = path.join(dir, decodeURIComponent(url.pathname));
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory())
-      file = path.join(dir, 'index.html');
-    res.writeHead(200, { 'content-type': MIME[path.extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
+    sendBuildFile(dir, url.pathname, res);
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
