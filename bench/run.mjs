@@ -5,6 +5,8 @@
 //   BENCH_ROUNDS  rounds (default and minimum 5)
 //   BENCH_OUT     where the builds go (default dist-bench/)
 //   BENCH_ROWS    a comma list of start, list, download to measure only those (default all)
+//   BENCH_LOAD    that many busy processes beside the measurements (default 0): a loaded machine,
+//                 as a phone's other apps or a CI neighbour make it; the report names the load
 //   --no-export   reuse the builds of an earlier run in BENCH_OUT
 import { createHash } from 'node:crypto';
 import { spawn } from 'node:child_process';
@@ -38,6 +40,9 @@ const SPLASH_MS = 850;
 const PACKAGE_BYTES = 200 * 1024 * 1024;
 const REFRESH_WAIT_MS = 45_000;
 const ROWS = new Set((process.env.BENCH_ROWS ?? 'start,list,download').split(','));
+const LOAD = Math.max(0, Math.floor(Number(process.env.BENCH_LOAD ?? 0)) || 0);
+// A busy process ends by itself after this long, should the benchmark die without stopping it.
+const LOAD_MAX_MS = 60 * 60 * 1000;
 
 const log = (...args) => console.error('[bench]', ...args);
 
@@ -548,6 +553,17 @@ function row(what, values, unit, goal, digits = 2, extra = '') {
   return `| ${what} | ${fmt(median(values))} | ${range} | ${goal} | ${extra} |`;
 }
 
+/** Starts `count` processes that keep one core each busy until stopped (or LOAD_MAX_MS). */
+function startLoad(count) {
+  const spin = `const end = Date.now() + ${LOAD_MAX_MS}; while (Date.now() < end) {}`;
+  const children = Array.from({ length: count }, () =>
+    spawn(process.execPath, ['-e', spin], { stdio: 'ignore' }),
+  );
+  return () => children.forEach((child) => child.kill('SIGKILL'));
+}
+
+const loadAverage = () => os.loadavg()[0].toFixed(1);
+
 async function main() {
   const reuse = process.argv.includes('--no-export');
   const oursPort = await freePort();
@@ -595,6 +611,8 @@ async function main() {
   const ours = `http://127.0.0.1:${builtPort}`;
   const demo = await startDemo(builtPort, path.relative(root, dirs.oursWeb));
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const stopLoad = startLoad(LOAD);
+  const machine = { cores: os.cpus().length, load: LOAD, before: loadAverage(), after: '' };
 
   const r = {
     start: [],
@@ -633,11 +651,13 @@ async function main() {
       }
     }
   } finally {
+    machine.after = loadAverage();
+    stopLoad();
     await browser.close();
     demo.kill('SIGTERM');
     staticServer.close();
   }
-  report(r, sizes);
+  report(r, sizes, machine);
 }
 
 async function listRows(browser, ours, oursFirst, r) {
@@ -656,10 +676,12 @@ async function listRows(browser, ours, oursFirst, r) {
   );
 }
 
-function report(r, sizes) {
+function report(r, sizes, machine) {
   const mb = (n) => `${(n / 1e6).toFixed(2)} MB`;
   console.log(
-    `\nCPU slowed ${CPU_SLOWDOWN}×, ${ROUNDS} rounds; median, range (min–max) and goal per row.\n`,
+    `\nCPU slowed ${CPU_SLOWDOWN}×, ${ROUNDS} rounds; median, range (min–max) and goal per row.` +
+      `\n${machine.cores} cores, ${machine.load} busy processes beside (BENCH_LOAD), load average` +
+      ` ${machine.before} at the first round, ${machine.after} at the last.\n`,
   );
   console.log('| What | Median | Range | Goal | Detail |');
   console.log('|---|---|---|---|---|');
