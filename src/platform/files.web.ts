@@ -116,6 +116,8 @@ const LOW_WATER_BYTES = 4 * 1024 * 1024;
 
 /** A download worker, from its own bundled chunk: the browser fetches that script (and the hash's
  * WebAssembly in it) the first time a package is written, not with the page. */
+// Not `new Worker(new URL('./x', import.meta.url))`: with tree shaking on, the bundler's first
+// pass rewrites that call and its second no longer recognises it, so no worker chunk is built.
 function startWorker(): Worker {
   return new Worker(require.unstable_resolveWorker('./download_worker_main'));
 }
