@@ -10,6 +10,7 @@ import { control, pageErrors, screenshot, useBrowser } from './harness';
 const DOWNLOAD_ERROR =
   'Error al descargar la actualización. Revisa tu conexión e intenta de nuevo.';
 const PACKAGE_BYTES = 4 * 1024 * 1024;
+const WORKER_SCRIPT = /\/_expo\/static\/js\/web\/download_worker_main-[0-9a-f]+\.js$/;
 
 /** Opens the app already signed in: the saved token is restored and checked at start-up. */
 async function openSignedIn(page: Page): Promise<void> {
@@ -62,6 +63,10 @@ describe('self-update in the browser', () => {
     });
     const page = await browser.page();
     const errors = pageErrors(page);
+    const workerScripts: string[] = [];
+    page.on('request', (request) => {
+      if (WORKER_SCRIPT.test(request.url())) workerScripts.push(request.url());
+    });
     await openSignedIn(page);
 
     // The shell's own silent check, five seconds after its first frame, brings the offer.
@@ -70,6 +75,8 @@ describe('self-update in the browser', () => {
     await page.getByText('Mejoras en la lista de pedidos.').waitFor();
     await screenshot(page, 'update-offer');
 
+    // The page has not fetched the worker's script (nor the hash's WebAssembly in it) to start.
+    assert.deepEqual(workerScripts, []);
     const workers: string[] = [];
     page.on('worker', (worker) => workers.push(worker.url()));
     const download = page.waitForEvent('download', { timeout: 30_000 });
@@ -106,9 +113,10 @@ describe('self-update in the browser', () => {
         .digest('hex'),
       published.sha256,
     );
-    // Off the page: a writer and a hasher, started from inline source text.
+    // Off the page: a writer and a hasher, each started from the worker's own bundled script.
     assert.equal(workers.length, 2);
-    for (const url of workers) assert.match(url, /^blob:/);
+    for (const url of workers) assert.match(url, WORKER_SCRIPT);
+    assert.notDeepEqual(workerScripts, []);
     assert.equal(await offer(page).count(), 0);
     assert.equal(await page.getByText(DOWNLOAD_ERROR).count(), 0);
     assert.deepEqual(errors, []);

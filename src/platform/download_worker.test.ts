@@ -1,12 +1,13 @@
-// The browser's download worker, run from its source text in a fresh JavaScript context (as a
-// worker would be) over a stand-in for the Origin Private File System's synchronous handles.
+// The browser's download worker, each one on a scope of its own (as in a worker) over a stand-in
+// for the Origin Private File System's synchronous handles; the hash is hash-wasm's, as installed.
 import { createHash } from 'crypto';
-import { readFileSync } from 'fs';
-import vm from 'vm';
 import { MessageChannel } from 'worker_threads';
 
-import { DOWNLOAD_WORKER_SOURCE } from './download_worker';
-import { SHA256_WASM_BASE64 } from './sha256_wasm';
+import {
+  serveDownloads,
+  type DownloadWorkerMessage,
+  type DownloadWorkerScope,
+} from './download_worker';
 
 type Message = Record<string, unknown>;
 
@@ -50,15 +51,12 @@ function startWorker(options: { shortWrites?: boolean } = {}) {
       };
     },
   });
-  const self: { onmessage?: (event: { data: Message }) => void; postMessage(m: Message): void } = {
-    postMessage: (message) => out.push(message),
-  };
-  const context = vm.createContext({
-    self,
+  const scope: DownloadWorkerScope = {
+    onmessage: null,
+    postMessage: (answer) => out.push(answer),
     navigator: { storage: { getDirectory: async () => directory('') } },
-    atob: (text: string) => Buffer.from(text, 'base64').toString('latin1'),
-  });
-  vm.runInContext(DOWNLOAD_WORKER_SOURCE, context);
+  };
+  serveDownloads(scope);
   const settle = () => new Promise((resolve) => setTimeout(resolve, 1));
   return {
     disk,
@@ -69,7 +67,7 @@ function startWorker(options: { shortWrites?: boolean } = {}) {
     /** Sends a message and waits for its answer (every message has one until a failure). */
     async send(message: Message) {
       const before = out.length;
-      self.onmessage!({ data: message });
+      scope.onmessage!({ data: message as unknown as DownloadWorkerMessage });
       const failed = () => out.some((m) => m.type === 'error');
       for (let i = 0; i < 2000 && out.length === before && !failed(); i++) await settle();
     },
@@ -154,11 +152,6 @@ it('reports a short write once, lets go of the file and ignores what follows', a
     { type: 'error', message: 'short write' },
   ]);
   expect(worker.closed()).toBe(1);
-});
-
-it('carries the WebAssembly binary of hash-wasm byte for byte', () => {
-  const source = readFileSync(require.resolve('hash-wasm/dist/sha256.umd.min.js'), 'utf8');
-  expect(source).toContain(`name:"sha256",data:"${SHA256_WASM_BASE64}"`);
 });
 
 it('hashes without a file when it is given none', async () => {

@@ -1,146 +1,162 @@
-// The browser's package writer, as source text for a worker started from a Blob URL (no
-// bundler support needed, the same on every export). Off the page's thread it writes each
-// chunk with a synchronous OPFS access handle and hashes it with SHA-256 in WebAssembly, so
-// neither the disk nor the hash holds up the page that reads the network.
+// The browser's package writer, run in a worker (download_worker_main.ts starts it there). Off
+// the page's thread it writes each chunk with a synchronous OPFS access handle and hashes it
+// with SHA-256 in WebAssembly, so neither the disk nor the hash holds up the page that reads
+// the network.
 //
 // Each write call on an access handle costs about a millisecond whatever its size (16 KB
 // writes ran at 14 MB/s in Chromium here, 1 MB writes at 140 MB/s), so chunks are gathered
 // into a batch of 1 MB before they go to disk.
-//
-// Messages in:  { type: 'open', segments: string[] | null (hash only), sha256: boolean,
-//                 port?: MessagePort (the writer's onward port, or the hasher's way in) }, then
-//               { type: 'write', chunk: Uint8Array } (transferred), then { type: 'close' }.
-// Messages out: { type: 'opened' }, { type: 'written', bytes } (taken into the batch), { type: 'closed', sha256 },
-//               or { type: 'error', message } once, after which nothing more is done.
-import { SHA256_WASM_BASE64 } from './sha256_wasm';
+import type { IHasher } from 'hash-wasm';
+import { createSHA256 } from 'hash-wasm/dist/sha256.umd.min.js';
 
-const WORKER_BODY = String.raw`
-'use strict';
-var IO_BYTES = 16384;
-var BATCH_BYTES = 1048576;
-var handle = null;
-var hasher = null;
-var at = 0;
-var batch = new Uint8Array(BATCH_BYTES);
-var batched = 0;
-var failed = false;
-// The writer hands each chunk on to the hashing worker through this port, after it has taken
-// its own copy, so the page sends every chunk once; the hashing worker reads it like the page.
-var onward = null;
+/** What the page (or the writer, through its port) sends. */
+export type DownloadWorkerMessage =
+  // segments null: hash only, no file. port: the writer's onward port, or the hasher's way in.
+  | { type: 'open'; segments: string[] | null; sha256: boolean; port?: MessagePort }
+  // Transferred.
+  | { type: 'write'; chunk: Uint8Array }
+  | { type: 'close' };
 
-function decodeBase64(text) {
-  var binary = atob(text);
-  var out = new Uint8Array(binary.length);
-  for (var i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
+/** What the worker answers: `written` once a chunk is taken into the batch; `error` once, after
+ * which nothing more is done. */
+export type DownloadWorkerAnswer =
+  | { type: 'opened' }
+  | { type: 'written'; bytes: number }
+  | { type: 'closed'; sha256: string | null }
+  | { type: 'error'; message: string };
+
+// Only workers have synchronous access handles, so the page's DOM types do not know them.
+interface SyncAccessHandle {
+  write(bytes: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  flush(): void;
+  close(): void;
 }
 
-async function createHasher() {
-  var result = await WebAssembly.instantiate(decodeBase64(SHA256_WASM));
-  var x = result.instance.exports;
-  x.Hash_Init(256);
-  var io = new Uint8Array(x.memory.buffer, x.Hash_GetBuffer(), IO_BYTES);
-  return {
-    update: function (bytes) {
-      for (var i = 0; i < bytes.length; i += IO_BYTES) {
-        var part = bytes.subarray(i, i + IO_BYTES);
-        io.set(part);
-        x.Hash_Update(part.length);
-      }
-    },
-    hex: function () {
-      x.Hash_Final(0);
-      var out = '';
-      for (var i = 0; i < 32; i++) out += (io[i] < 16 ? '0' : '') + io[i].toString(16);
-      return out;
-    },
-  };
+interface Directory {
+  getDirectoryHandle(name: string, options: { create: boolean }): Promise<Directory>;
+  getFileHandle(
+    name: string,
+    options: { create: boolean },
+  ): Promise<{ createSyncAccessHandle(): Promise<SyncAccessHandle> }>;
 }
 
-function put(bytes) {
-  var written = handle.write(bytes, { at: at });
-  if (written !== bytes.byteLength) throw new Error('short write');
-  at += written;
+type Handler = (event: { data: DownloadWorkerMessage }) => void;
+
+/** The part of a worker's global scope that the writer uses. */
+export interface DownloadWorkerScope {
+  onmessage: Handler | null;
+  postMessage(answer: DownloadWorkerAnswer): void;
+  navigator: { storage: { getDirectory(): Promise<unknown> } };
 }
 
-function drain() {
-  if (batched === 0) return;
-  put(batch.subarray(0, batched));
-  batched = 0;
+interface Port {
+  onmessage: Handler | null;
+  postMessage(message: DownloadWorkerMessage, transfer?: Transferable[]): void;
 }
 
-/** Takes a chunk into the batch, writing the batch out each time it fills. */
-function take(chunk) {
-  if (batched === 0 && chunk.byteLength >= BATCH_BYTES) return put(chunk);
-  var from = 0;
-  while (from < chunk.byteLength) {
-    var part = Math.min(BATCH_BYTES - batched, chunk.byteLength - from);
-    batch.set(chunk.subarray(from, from + part), batched);
-    batched += part;
-    from += part;
-    if (batched === BATCH_BYTES) drain();
+const BATCH_BYTES = 1024 * 1024;
+
+/** Answers the messages that reach `scope`, each worker (writer or hasher) with state of its own. */
+export function serveDownloads(scope: DownloadWorkerScope): void {
+  let handle: SyncAccessHandle | null = null;
+  let hasher: IHasher | null = null;
+  let at = 0;
+  const batch = new Uint8Array(BATCH_BYTES);
+  let batched = 0;
+  let failed = false;
+  // The writer hands each chunk on to the hashing worker through this port, after it has taken
+  // its own copy, so the page sends every chunk once; the hashing worker reads it like the page.
+  let onward: Port | null = null;
+
+  function put(bytes: Uint8Array): void {
+    const written = handle!.write(bytes, { at });
+    if (written !== bytes.byteLength) throw new Error('short write');
+    at += written;
   }
-}
 
-function release() {
-  if (!handle) return;
-  try { handle.close(); } catch (ignored) {}
-  handle = null;
-}
-
-function fail(error) {
-  if (failed) return;
-  failed = true;
-  release();
-  self.postMessage({ type: 'error', message: String((error && error.message) || error) });
-}
-
-async function open(segments, withHash, port) {
-  if (segments === null) {
-    hasher = await createHasher();
-    if (port) port.onmessage = self.onmessage;
-    self.postMessage({ type: 'opened' });
-    return;
+  function drain(): void {
+    if (batched === 0) return;
+    put(batch.subarray(0, batched));
+    batched = 0;
   }
-  onward = port || null;
-  var dir = await navigator.storage.getDirectory();
-  for (var i = 0; i < segments.length - 1; i++) {
-    dir = await dir.getDirectoryHandle(segments[i], { create: true });
-  }
-  var file = await dir.getFileHandle(segments[segments.length - 1], { create: true });
-  handle = await file.createSyncAccessHandle();
-  handle.truncate(0);
-  hasher = withHash ? await createHasher() : null;
-  self.postMessage({ type: 'opened' });
-}
 
-self.onmessage = function (event) {
-  var message = event.data;
-  if (failed) return;
-  try {
-    if (message.type === 'open') {
-      open(message.segments, message.sha256, message.port).catch(fail);
-    } else if (message.type === 'write') {
-      var chunk = message.chunk;
-      if (handle) take(chunk);
-      if (hasher) hasher.update(chunk);
-      // Taken, if not yet on disk: the page may send more.
-      self.postMessage({ type: 'written', bytes: chunk.byteLength });
-      if (onward) onward.postMessage({ type: 'write', chunk: chunk }, [chunk.buffer]);
-    } else if (message.type === 'close') {
-      if (handle) {
-        drain();
-        handle.flush();
-        release();
-      }
-      // After every chunk it was handed: the port keeps their order.
-      if (onward) onward.postMessage({ type: 'close' });
-      self.postMessage({ type: 'closed', sha256: hasher ? hasher.hex() : null });
+  /** Takes a chunk into the batch, writing the batch out each time it fills. */
+  function take(chunk: Uint8Array): void {
+    if (batched === 0 && chunk.byteLength >= BATCH_BYTES) return put(chunk);
+    let from = 0;
+    while (from < chunk.byteLength) {
+      const part = Math.min(BATCH_BYTES - batched, chunk.byteLength - from);
+      batch.set(chunk.subarray(from, from + part), batched);
+      batched += part;
+      from += part;
+      if (batched === BATCH_BYTES) drain();
     }
-  } catch (error) {
-    fail(error);
   }
-};
-`;
 
-export const DOWNLOAD_WORKER_SOURCE = `var SHA256_WASM = '${SHA256_WASM_BASE64}';\n${WORKER_BODY}`;
+  function release(): void {
+    if (!handle) return;
+    try {
+      handle.close();
+    } catch {
+      // Failing already; the file is given up either way.
+    }
+    handle = null;
+  }
+
+  function fail(error: unknown): void {
+    if (failed) return;
+    failed = true;
+    release();
+    const message = error instanceof Error ? error.message : String(error);
+    scope.postMessage({ type: 'error', message });
+  }
+
+  async function open(segments: string[] | null, withHash: boolean, port?: MessagePort) {
+    if (segments === null) {
+      hasher = await createSHA256();
+      if (port) (port as Port).onmessage = receive;
+      scope.postMessage({ type: 'opened' });
+      return;
+    }
+    onward = (port as Port | undefined) ?? null;
+    let dir = (await scope.navigator.storage.getDirectory()) as Directory;
+    for (const segment of segments.slice(0, -1)) {
+      dir = await dir.getDirectoryHandle(segment, { create: true });
+    }
+    const file = await dir.getFileHandle(segments[segments.length - 1], { create: true });
+    handle = await file.createSyncAccessHandle();
+    handle.truncate(0);
+    hasher = withHash ? await createSHA256() : null;
+    scope.postMessage({ type: 'opened' });
+  }
+
+  function receive({ data: message }: { data: DownloadWorkerMessage }): void {
+    if (failed) return;
+    try {
+      if (message.type === 'open') {
+        open(message.segments, message.sha256, message.port).catch(fail);
+      } else if (message.type === 'write') {
+        const { chunk } = message;
+        if (handle) take(chunk);
+        hasher?.update(chunk);
+        // Taken, if not yet on disk: the page may send more.
+        scope.postMessage({ type: 'written', bytes: chunk.byteLength });
+        onward?.postMessage({ type: 'write', chunk }, [chunk.buffer]);
+      } else {
+        if (handle) {
+          drain();
+          handle.flush();
+          release();
+        }
+        // After every chunk it was handed: the port keeps their order.
+        onward?.postMessage({ type: 'close' });
+        scope.postMessage({ type: 'closed', sha256: hasher ? hasher.digest('hex') : null });
+      }
+    } catch (error) {
+      fail(error);
+    }
+  }
+
+  scope.onmessage = receive;
+}

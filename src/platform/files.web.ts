@@ -1,6 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
+import type { DownloadWorkerAnswer, DownloadWorkerMessage } from './download_worker';
 import type { FileDigest, FilesApi, WritableFile } from './types';
 
 // The browser has no cache directory to write into; the Origin Private File System gives
@@ -113,24 +114,13 @@ export const files = {
 const HIGH_WATER_BYTES = 16 * 1024 * 1024;
 const LOW_WATER_BYTES = 4 * 1024 * 1024;
 
-let workerUrl: Promise<string> | null = null;
-
-/** The download worker's script, loaded the first time a package is written: it carries the
- * hash's WebAssembly, which the page does not need to start. */
-function workerScript(): Promise<string> {
-  workerUrl ??= import('./download_worker').then(({ DOWNLOAD_WORKER_SOURCE }) =>
-    URL.createObjectURL(new Blob([DOWNLOAD_WORKER_SOURCE], { type: 'text/javascript' })),
-  );
-  // A chunk that failed to load is asked for again next time.
-  workerUrl.catch(() => (workerUrl = null));
-  return workerUrl;
+/** A download worker, from its own bundled chunk: the browser fetches that script (and the hash's
+ * WebAssembly in it) the first time a package is written, not with the page. */
+// Not `new Worker(new URL('./x', import.meta.url))`: with tree shaking on, the bundler's first
+// pass rewrites that call and its second no longer recognises it, so no worker chunk is built.
+function startWorker(): Worker {
+  return new Worker(require.unstable_resolveWorker('./download_worker_main'));
 }
-
-type WorkerAnswer =
-  | { type: 'opened' }
-  | { type: 'written'; bytes: number }
-  | { type: 'closed'; sha256: string | null }
-  | { type: 'error'; message: string };
 
 interface Waiter<T> {
   resolve(value: T): void;
@@ -146,20 +136,20 @@ class WorkerChannel {
   private closed: Waiter<string | null> | null = null;
   private drained: Waiter<void> | null = null;
 
-  constructor(script: string) {
-    this.worker = new Worker(script);
+  constructor() {
+    this.worker = startWorker();
     this.worker.onerror = (event) => {
       event.preventDefault();
       this.fail(new Error(event.message || 'download worker failed'));
     };
-    this.worker.onmessage = (event: MessageEvent<WorkerAnswer>) => this.answer(event.data);
+    this.worker.onmessage = (event: MessageEvent<DownloadWorkerAnswer>) => this.answer(event.data);
   }
 
   /** Opens the file at `segments` (null: hash only, no file) and waits until it is ready. */
   open(segments: string[] | null, sha256: boolean, port?: MessagePort): Promise<void> {
     return new Promise((resolve, reject) => {
       this.opened = { resolve, reject };
-      this.worker.postMessage({ type: 'open', segments, sha256, port }, port ? [port] : []);
+      this.post({ type: 'open', segments, sha256, port }, port ? [port] : []);
     });
   }
 
@@ -178,9 +168,7 @@ class WorkerChannel {
   send(chunk: Uint8Array, transfer: boolean): void {
     if (this.failure) throw this.failure;
     this.inFlight += chunk.byteLength;
-    const message = { type: 'write', chunk };
-    if (transfer) this.worker.postMessage(message, [chunk.buffer]);
-    else this.worker.postMessage(message);
+    this.post({ type: 'write', chunk }, transfer ? [chunk.buffer] : []);
   }
 
   untilDrained(): Promise<void> {
@@ -196,7 +184,7 @@ class WorkerChannel {
     }
     return new Promise((resolve, reject) => {
       this.closed = { resolve, reject };
-      this.worker.postMessage({ type: 'close' });
+      this.post({ type: 'close' });
     });
   }
 
@@ -207,7 +195,11 @@ class WorkerChannel {
     this.opened = this.closed = this.drained = null;
   }
 
-  private answer(answer: WorkerAnswer): void {
+  private post(message: DownloadWorkerMessage, transfer: Transferable[] = []): void {
+    this.worker.postMessage(message, transfer);
+  }
+
+  private answer(answer: DownloadWorkerAnswer): void {
     if (answer.type === 'opened') {
       this.opened?.resolve();
       this.opened = null;
@@ -232,9 +224,8 @@ class WorkerChannel {
  * thread they would add up. The page hands each chunk to the writer only; the writer passes it
  * on to the hasher. */
 async function workerWriter(parts: string[], withHash: boolean): Promise<WritableFile> {
-  const script = await workerScript();
-  const disk = new WorkerChannel(script);
-  const hash = withHash ? new WorkerChannel(script) : null;
+  const disk = new WorkerChannel();
+  const hash = withHash ? new WorkerChannel() : null;
   const channels = hash ? [disk, hash] : [disk];
   try {
     const link = hash ? new MessageChannel() : null;
