@@ -29,7 +29,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 // adapters over them run for real.
 jest.mock('expo-file-system', () => jest.requireActual('./fakes/updater').fakeFileSystemModule);
 jest.mock(
-  'expo-intent-launcher',
+  'expo-intent-launcher/build/ExpoIntentLauncher',
   () => jest.requireActual('./fakes/updater').fakeIntentLauncherModule,
 );
 jest.mock('expo-application', () => jest.requireActual('./fakes/updater').fakeApplicationModule);

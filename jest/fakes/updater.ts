@@ -190,32 +190,34 @@ export const fakeInstaller = new FakeInstaller();
 
 export const fakeIntentLauncherModule = {
   __esModule: true,
-  async startActivityAsync(
-    action: string,
-    params: { data?: string; type?: string; flags?: number } = {},
-  ): Promise<{ resultCode: number }> {
-    const data = params.data ?? '';
-    fakeInstaller.calls.push({
-      path: data.startsWith(PROVIDER_URI) ? CACHE_URI + data.slice(PROVIDER_URI.length) : data,
-      mimeType: params.type ?? '',
-      action,
-      data,
-      flags: params.flags,
-    });
-    const answer = fakeInstaller.answers.shift() ?? 'done';
-    if (answer instanceof Error) throw answer;
-    if (answer === 'refused') {
-      throw Object.assign(
-        new Error(
-          `android.content.ActivityNotFoundException: No Activity found to handle Intent { act=${action} }`,
-        ),
-        { code: 'ERR_UNEXPECTED' },
-      );
-    }
-    // The installer screen returns "cancelled" whatever the user chose there.
-    return { resultCode: 0 };
-  },
+  default: { startActivity },
 };
+
+async function startActivity(
+  action: string,
+  params: { data?: string; type?: string; flags?: number } = {},
+): Promise<{ resultCode: number }> {
+  const data = params.data ?? '';
+  fakeInstaller.calls.push({
+    path: data.startsWith(PROVIDER_URI) ? CACHE_URI + data.slice(PROVIDER_URI.length) : data,
+    mimeType: params.type ?? '',
+    action,
+    data,
+    flags: params.flags,
+  });
+  const answer = fakeInstaller.answers.shift() ?? 'done';
+  if (answer instanceof Error) throw answer;
+  if (answer === 'refused') {
+    throw Object.assign(
+      new Error(
+        `android.content.ActivityNotFoundException: No Activity found to handle Intent { act=${action} }`,
+      ),
+      { code: 'ERR_UNEXPECTED' },
+    );
+  }
+  // The installer screen returns "cancelled" whatever the user chose there.
+  return { resultCode: 0 };
+}
 
 export class FakePackageInfo {
   info: PackageInfo = { versionName: '1.4.0', buildNumber: '12' };

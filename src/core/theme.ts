@@ -2,7 +2,9 @@
 // that screens use, and the default looks of the standard components. There is no dark theme.
 // The scheme of the seed is a literal table (scripts/gen-theme.mjs): computing it at start
 // would cost the colour library's weight and time for a result that never changes.
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// Paper's DefaultTheme is its MD3 light theme under the one name that Paper's import rewriter
+// (babel.config.js) maps to its own module; MD3LightTheme would pull in the whole library.
+import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { SEED_SCHEME as scheme } from './theme_table';
 

@@ -1,6 +1,6 @@
-// The real module over stand-ins for expo-file-system and expo-intent-launcher (the app-wide
-// setup fakes the module itself), to see the intent it sends and how it reads the answers.
-import { startActivityAsync } from 'expo-intent-launcher';
+// The real module over stand-ins for expo-file-system and expo-intent-launcher's native module
+// (the app-wide setup fakes the module itself), to see the intent it sends and how it reads the
+// answers.
 
 jest.mock('expo-file-system', () => ({
   File: class {
@@ -13,11 +13,16 @@ jest.mock('expo-file-system', () => ({
     }
   },
 }));
-jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn() }));
+const mockStart = jest.fn();
+jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => ({
+  __esModule: true,
+  default: { startActivity: (...args: unknown[]) => mockStart(...args) },
+}));
 
 const { installer } = jest.requireActual<typeof import('./installer')>('./installer');
 
-const start = jest.mocked(startActivityAsync);
+const start = mockStart;
+
 const PATH = 'file:///data/user/0/cl.nuvalta.delivery/cache/nuvalta_update_13.apk';
 const APK = 'application/vnd.android.package-archive';
 

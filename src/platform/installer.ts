@@ -1,9 +1,17 @@
 import { File } from 'expo-file-system';
-import { startActivityAsync } from 'expo-intent-launcher';
+// The package's native module itself: the package's index also carries a table of every
+// settings screen's action (some 16 KB of the phone's bundle), and the installer needs one
+// fixed action.
+import ExpoIntentLauncher from 'expo-intent-launcher/build/ExpoIntentLauncher';
 
 import type { InstallerApi, OpenResult } from './types';
 
 const FLAG_GRANT_READ_URI_PERMISSION = 1;
+
+type IntentParams = { data: string; type: string; flags: number };
+const intents: {
+  startActivity(action: string, params: IntentParams): Promise<{ resultCode: number }>;
+} = ExpoIntentLauncher;
 
 // Rejections that mean "the system did not take the file" rather than a broken call:
 // nothing on the phone handles the intent, or an earlier launch is still pending.
@@ -20,7 +28,7 @@ export const installer = {
     const data = new File(path).contentUri;
     try {
       // Fixed action and no component: the system picks its own installer.
-      await startActivityAsync('android.intent.action.VIEW', {
+      await intents.startActivity('android.intent.action.VIEW', {
         data,
         type: mimeType,
         flags: FLAG_GRANT_READ_URI_PERMISSION,

@@ -26,16 +26,8 @@ import { palette } from '../core/theme';
 import { releaseDetail, takeDetail, type OrderDetailRouteProps } from '../navigation';
 import { accessibility } from '../platform/accessibility';
 import { links } from '../platform/links';
-import {
-  AppBar,
-  AppBarAction,
-  AppBarTitle,
-  AppDivider,
-  FilledButton,
-  Icon,
-  OutlinedButton,
-  TextButton,
-} from '../widgets/blocks';
+import { AppBar, AppBarAction, AppBarTitle } from '../widgets/app_bar';
+import { AppDivider, FilledButton, Icon, OutlinedButton, TextButton } from '../widgets/blocks';
 import { ActionRow } from '../widgets/action_row';
 import { useColors, useTextRoom, useTitleFocus } from '../widgets/accessibility';
 import { showAppSnack } from '../widgets/common';

@@ -6,10 +6,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { loadIconFonts } from '../platform/icon_fonts';
 import { NuvaltaTheme, palette } from '../core/theme';
+import { AppBar, AppBarAction, AppBarTitle } from './app_bar';
 import {
-  AppBar,
-  AppBarAction,
-  AppBarTitle,
   AppCard,
   AppTextInput,
   FilledButton,
