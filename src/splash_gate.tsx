@@ -24,7 +24,7 @@ export function loadSignedInSide(): Promise<typeof import('./signed_in')> {
   return signedInSide;
 }
 
-const HomeShell = lazy(() => loadSignedInSide().then((side) => ({ default: side.HomeShell })));
+const SignedInApp = lazy(() => loadSignedInSide().then((side) => ({ default: side.SignedInApp })));
 
 // After the login has been drawn and the rider is typing, the rest arrives meanwhile, so the
 // shell after signing in does not wait for it.
@@ -53,7 +53,8 @@ function useRestoreWaited(auth: DeliveryAuth): boolean {
 }
 
 /** The app's only router between the signed-out and the signed-in side: after the splash it
- * shows the login or the home shell from the session's store, and follows every change. */
+ * shows the login or the signed-in pages (the home shell first) from the session's store, and
+ * follows every change. */
 export function SplashGate() {
   const auth = useSession();
   const [splashDone, setSplashDone] = useState(false);
@@ -95,7 +96,7 @@ export function SplashGate() {
           {signedIn ? (
             // The splash stays until the signed-in side has arrived.
             <Suspense fallback={<Splash />}>
-              <HomeShell />
+              <SignedInApp />
             </Suspense>
           ) : (
             <LoginScreen />
