@@ -14,10 +14,13 @@ import { asText, field } from '../core/json';
 import type { Palette } from '../core/contrast';
 import { palette } from '../core/theme';
 import { useColors, useTextRoom } from '../widgets/accessibility';
-import { ActionRow } from '../widgets/action_row';
+import { ActionRow, estimatedTextWidth } from '../widgets/action_row';
 import { AppCard, Icon } from '../widgets/blocks';
 
 const TITLE_SIZE = 14.5;
+const CARD_PADDING = 14;
+const BADGE_SIZE = 10.5;
+const BADGE_PADDING = 8;
 
 /** How each status looks on a card. The active states stand out by a thicker border in their
  * own colour; waiting orders share the thin grey border of the summary cards. */
@@ -53,6 +56,9 @@ export interface OrderCardProps {
   onOpen: (order: OrderRecord) => void;
   /** An alert announced it and the rider has not opened it yet. */
   isNew?: boolean;
+  /** The card's outer width, when the list knows it: the title row then decides where the
+   * badge goes without measuring anything. */
+  width?: number;
 }
 
 /** The id of an order's card, for handing focus back to it when its detail page closes. */
@@ -128,11 +134,18 @@ function statusStyles(colors: Palette, status: DeliveryStatus) {
 }
 
 // Few nested views: the badge and the payment chip are styled texts, not boxes around texts.
-function OrderCardView({ order, onOpen, isNew = false }: OrderCardProps) {
+function OrderCardView({ order, onOpen, isNew = false, width }: OrderCardProps) {
   const colors = useColors();
-  const { narrow } = useTextRoom();
+  const { narrow, fontScale } = useTextRoom();
   const status = deliveryStatus(order);
   const look = CARD_LOOKS[status];
+  const known =
+    width === undefined
+      ? undefined
+      : {
+          width: width - 2 * (CARD_PADDING + look.borderWidth),
+          trailing: estimatedTextWidth(look.badge, BADGE_SIZE, fontScale) + 2 * BADGE_PADDING,
+        };
   const looks = statusStyles(colors, status);
   const time = timeOf(order);
   const id = orderIdText(order);
@@ -154,6 +167,7 @@ function OrderCardView({ order, onOpen, isNew = false }: OrderCardProps) {
       <ActionRow
         fontSize={TITLE_SIZE}
         stretchBelow={false}
+        known={known}
         testID="order-title-row"
         trailing={
           <Text style={[styles.badge, looks.badge]} testID="order-badge">
@@ -256,11 +270,12 @@ export const OrderCard = memo(
   (before, after) =>
     before.onOpen === after.onOpen &&
     before.isNew === after.isNew &&
+    before.width === after.width &&
     (before.order === after.order || sameJson(before.order, after.order)),
 );
 
 const styles = StyleSheet.create({
-  card: { padding: 14, marginBottom: 10 },
+  card: { padding: CARD_PADDING, marginBottom: 10 },
   // White on the dark teal: well above 4.5:1, in the usual colours and under high contrast.
   newMark: {
     alignSelf: 'flex-start',
@@ -275,9 +290,9 @@ const styles = StyleSheet.create({
   badge: {
     borderRadius: 8,
     overflow: 'hidden',
-    paddingHorizontal: 8,
+    paddingHorizontal: BADGE_PADDING,
     paddingVertical: 3,
-    fontSize: 10.5,
+    fontSize: BADGE_SIZE,
     fontWeight: '800',
   },
   addressRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },

@@ -9,6 +9,7 @@ import {
   StyleSheet,
   Text,
   View,
+  useWindowDimensions,
   type ListRenderItem,
 } from 'react-native';
 
@@ -37,6 +38,9 @@ import { useNewOrderAlert } from './new_order_alert';
 import { OrderCard, orderCardId } from './order_card';
 import { applyAnswer } from './orders_queue';
 import { StaleBanner, useStaleness } from './stale_banner';
+
+/** The list's margin around its cards. */
+const LIST_PADDING = 16;
 
 /** The background refresh keeps the lists current while the delivery person is out. */
 export const REFRESH_MS = 30_000;
@@ -302,15 +306,18 @@ export function OrdersScreen() {
   }, [shown]);
 
   const marking = tab === 'pending' ? fresh : null;
+  // The list spans the window, so every card's width is known without measuring one.
+  const cardWidth = useWindowDimensions().width - 2 * LIST_PADDING;
   const _orderCard = useCallback(
     (order: OrderRecord) => (
       <OrderCard
         order={order}
         onOpen={onOpen}
         isNew={marking !== null && marking.has(orderIdText(order))}
+        width={cardWidth}
       />
     ),
-    [onOpen, marking],
+    [onOpen, marking, cardWidth],
   );
   const renderItem: ListRenderItem<OrderRecord> = useCallback(
     ({ item }) => _orderCard(item),
@@ -421,7 +428,7 @@ export function OrdersScreen() {
 }
 
 const styles = StyleSheet.create({
-  content: { flexGrow: 1, padding: 16, paddingBottom: 24 },
+  content: { flexGrow: 1, padding: LIST_PADDING, paddingBottom: 24 },
   row: { flexDirection: 'row', gap: 8 },
   statCard: {
     flex: 1,

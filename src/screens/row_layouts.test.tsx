@@ -86,4 +86,28 @@ describe('the card title and its badge', () => {
       expect(flat('order-title-row-trailing').alignSelf).toBe('flex-start');
     expect(screen.getByText('🛵 En camino')).toBeTruthy();
   });
+
+  // In the list every card is as wide as the window less the list's margins: the title row
+  // decides from that and the text size alone, before and without any measuring.
+  it.each([
+    ['a 390 phone', 390, 1, 'pending', 'row'],
+    ['a 360 phone, the widest badge', 360, 1, 'pending', 'row'],
+    ['a 390 phone zoomed to 200 %', 195, 1, 'onTheWay', 'column'],
+    ['a 390 phone with the text doubled', 390, 2, 'delivered', 'column'],
+    ['a wide tablet with the text doubled', 800, 2, 'pending', 'row'],
+  ] as const)('in the list, %s', (_what, width, scale, status, direction) => {
+    const statuses = { pending: 'Pendiente', onTheWay: 'EnCamino', delivered: 'Entregado' };
+    setWindow(width, scale);
+    renderWithProviders(
+      <OrderCard
+        order={{ ...order, deliveryStatus: statuses[status] }}
+        onOpen={jest.fn()}
+        width={width - 32}
+      />,
+    );
+    expect(flat('order-title-row').flexDirection).toBe(direction);
+    if (direction === 'column')
+      expect(flat('order-title-row-trailing').alignSelf).toBe('flex-start');
+    expect(screen.getByTestId('order-badge')).toBeTruthy();
+  });
 });

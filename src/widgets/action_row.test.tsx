@@ -100,4 +100,27 @@ describe('the control beside or below the text', () => {
     layout('row', 171);
     expect(screen.getByText('debajo')).toBeTruthy();
   });
+
+  // A list that knows its cards' width decides at once, and nothing measured later moves it.
+  it.each([
+    ['a 360 row at the usual text size', 360, 1, 'row'],
+    ['a 195 row', 195, 1, 'column'],
+    ['a 300 row with the text doubled', 300, 2, 'column'],
+  ])('with the widths known, %s → %s', (_what, width, scale, expected) => {
+    setWindow(width, scale);
+    render(
+      <ActionRow
+        fontSize={15}
+        trailing={<Text>Mapa</Text>}
+        testID="row"
+        known={{ width, trailing: 80 }}
+      >
+        <Text>Av. Los Leones 456, Providencia</Text>
+      </ActionRow>,
+    );
+    expect(direction()).toBe(expected);
+    layout('row-trailing', 10);
+    layout('row', 1000);
+    expect(direction()).toBe(expected);
+  });
 });

@@ -39,6 +39,13 @@ export function fitsBeside({
   return width - reserved - trailing >= chars * CHAR_EM * fontSize * fontScale;
 }
 
+/** A generous estimate of the width one line of `text` takes at `fontSize` and `fontScale`,
+ * for rows that decide without measuring. An emoji counts as two characters, about as wide as
+ * it is drawn. */
+export function estimatedTextWidth(text: string, fontSize: number, fontScale: number): number {
+  return text.length * CHAR_EM * fontSize * fontScale;
+}
+
 export type ActionRowProps = {
   /** The text part; it takes the width the control leaves. A function is told whether the
    * control is below, e.g. to align a button of its own. */
@@ -60,12 +67,17 @@ export type ActionRowProps = {
   /** Style of the part that holds the control. */
   trailingStyle?: StyleProp<ViewStyle>;
   testID?: string;
+  /** The row's width and the control's width beside the text, when the caller knows them
+   * beforehand: the row then measures nothing. A list of hundreds of cards would otherwise
+   * measure two boxes in each and draw each card twice. */
+  known?: { width: number; trailing: number };
 };
 
 /**
  * Text and a trailing control side by side while the text keeps room for words, the control
  * below the text otherwise. Decided from the row's measured width and the control's own width
- * beside the text (kept once known, so the two layouts do not flip back and forth).
+ * beside the text (kept once known, so the two layouts do not flip back and forth), or from
+ * the widths the caller knows.
  */
 export function ActionRow({
   children,
@@ -78,20 +90,27 @@ export function ActionRow({
   style,
   trailingStyle,
   testID,
+  known,
 }: ActionRowProps) {
   const { fontScale } = useTextRoom();
-  const [width, setWidth] = useState(0);
-  const [trailingWidth, setTrailingWidth] = useState(0);
+  const [measuredWidth, setWidth] = useState(0);
+  const [measuredTrailing, setTrailingWidth] = useState(0);
+  const width = known?.width ?? measuredWidth;
+  const trailingWidth = known?.trailing ?? measuredTrailing;
   // Until the row has been measured it is drawn beside, as on most phones.
   const below =
     trailing != null &&
     width > 0 &&
     !fitsBeside({ width, trailing: trailingWidth + gap, reserved, fontSize, fontScale });
-  const onRow = (e: LayoutChangeEvent) => setWidth(Math.round(e.nativeEvent.layout.width));
-  const onTrailing = (e: LayoutChangeEvent) => {
-    // Below the text the control is as wide as the row; only its width beside counts.
-    if (!below) setTrailingWidth(Math.round(e.nativeEvent.layout.width));
-  };
+  const onRow = known
+    ? undefined
+    : (e: LayoutChangeEvent) => setWidth(Math.round(e.nativeEvent.layout.width));
+  const onTrailing = known
+    ? undefined
+    : (e: LayoutChangeEvent) => {
+        // Below the text the control is as wide as the row; only its width beside counts.
+        if (!below) setTrailingWidth(Math.round(e.nativeEvent.layout.width));
+      };
   return (
     <View
       style={[below ? styles.below : [styles.beside, { alignItems: alignBeside }], style]}
