@@ -5,7 +5,7 @@ import { startLoopback, type Loopback } from '../jest/loopback';
 import { advance, flush, renderWithProviders, resetHosts, until } from '../jest/test_utils';
 import { ApiClient } from './core/api_client';
 import * as format from './core/format';
-import { AppNavigation } from './main';
+import { AppGate } from './main';
 import { DeliveryAuth } from './state/delivery_auth';
 
 jest.mock('./updater/app_updater', () => ({
@@ -36,7 +36,7 @@ afterEach(() => {
   ApiClient.instance.token = undefined;
 });
 
-/** The app's page stack, signed in, past the splash, with the queue loaded. */
+/** The app below its providers, signed in, past the splash, with the queue loaded. */
 async function startSignedIn() {
   const auth = new DeliveryAuth();
   await auth.loginWithToken('tok-1', STORE);
@@ -45,7 +45,7 @@ async function startSignedIn() {
     fakePreferences.data.get('delivery_store'),
   ];
   const before = saved();
-  renderWithProviders(<AppNavigation />, { auth });
+  renderWithProviders(<AppGate />, { auth });
   await advance(850);
   return { auth, sessionKept: () => auth.store !== undefined && saved().join() === before.join() };
 }

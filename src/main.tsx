@@ -12,7 +12,7 @@ const CLEAN_UP_AFTER_MS = 3_000;
 
 /** Everything below the providers: the gate between the login and the signed-in side, whose
  * page stack comes with that side. */
-export function AppNavigation() {
+export function AppGate() {
   return (
     // The last resort, should the gate itself fail: the providers above stay.
     <ErrorBoundary>
@@ -25,7 +25,7 @@ export function AppNavigation() {
 export function DeliveryApp() {
   return (
     <AppProviders>
-      <AppNavigation />
+      <AppGate />
     </AppProviders>
   );
 }

@@ -16,7 +16,7 @@ import {
 } from '../jest/test_utils';
 import { ApiClient } from './core/api_client';
 import type { JsonObject } from './core/json';
-import { AppNavigation } from './main';
+import { AppGate } from './main';
 import { DeliveryAuth } from './state/delivery_auth';
 import { appMessenger } from './widgets/messenger';
 
@@ -100,7 +100,7 @@ function traceOfShopA(): string[] {
 it("a logout with an alert shown and more waiting leaves nothing for the next shop's rider", async () => {
   const auth = new DeliveryAuth();
   await auth.loginWithToken('tok-a', SHOP_A);
-  renderWithProviders(<AppNavigation />, { auth });
+  renderWithProviders(<AppGate />, { auth });
   await nextLoad(() => advance(850));
   expect(screen.getByText('Pedido #1 · Cliente A-1')).toBeTruthy();
 
@@ -158,7 +158,7 @@ it("a logout with an alert shown and more waiting leaves nothing for the next sh
 it('an answer of shop A that lands while the logout is still clearing leaves nothing either', async () => {
   const auth = new DeliveryAuth();
   await auth.loginWithToken('tok-a', SHOP_A);
-  renderWithProviders(<AppNavigation />, { auth });
+  renderWithProviders(<AppGate />, { auth });
   await nextLoad(() => advance(850));
 
   const answer = server.hold('GET', ORDERS);
