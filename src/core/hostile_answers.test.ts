@@ -2,6 +2,7 @@
 // portals, proxies and broken backends do. Each case runs against real loopback servers.
 import { fakePreferences, fakeSecureStore } from '../../jest/fakes/memory_store';
 import { startLoopbackServer, type LoopbackServer, type RawReply } from '../../jest/loopback';
+import { cashText, cashToHandIn } from '../screens/cash_line';
 import { DeliveryAuth } from '../state/delivery_auth';
 import { ApiClient, failureText, MalformedAnswer } from './api_client';
 import { ApiConfig } from './api_config';
@@ -12,8 +13,10 @@ import {
   login,
   lookupStore,
   orderIdText,
+  orderTotal,
   requestDispatch,
   sendBackOrder,
+  summaryTotal,
 } from './delivery_api';
 
 const MALFORMED = 'El servidor respondió algo inesperado. Intenta de nuevo.';
@@ -309,5 +312,26 @@ describe('order numbers beyond 2^53', () => {
   ])('does not turn the invalid JSON %s into a valid answer', async (raw) => {
     backend.respond({ body: raw });
     expect(await outcome(fetchOrders())).toBe(MALFORMED);
+  });
+});
+
+// ---- Numbers too large for a JS number ------------------------------------------------------
+
+describe('a total written as 1e400', () => {
+  // JSON.parse reads it as Infinity, and one Infinity in a sum leaves nothing countable.
+  it('counts as no total, so the other orders keep the cash line right', async () => {
+    backend.respond({
+      body:
+        '{"deliveredToday":[{"orderId":1,"total":1e400,"paymentMethod":"Efectivo"},' +
+        '{"orderId":2,"total":15990,"paymentMethod":"Efectivo"},' +
+        '{"orderId":3,"total":-1e400,"paymentMethod":"efectivo"}],' +
+        '"summary":{"deliveredTodayTotal":1e400}}',
+    });
+    const { deliveredToday, summary } = await fetchOrders();
+    expect(deliveredToday.map(orderTotal)).toEqual([0, 15990, 0]);
+    expect(cashText(cashToHandIn(deliveredToday))).toBe(
+      '💵 Efectivo a rendir: $15.990 (3 pedidos)',
+    );
+    expect(summaryTotal(summary)).toBe(0);
   });
 });
