@@ -280,6 +280,7 @@ describe('order numbers beyond 2^53', () => {
     ['{"order\\u0049d":18446744073709551617}', '18446744073709551617'],
     ['{"orderId":"98765432109876543210"}', '98765432109876543210'],
     ['{"items":[[[{"orderId":18446744073709551617}]]],"orderId":5}', '5'],
+    ['{"note":"a\\"","orderId":12345678901234567890}', '12345678901234567890'],
   ])('%s reads as order %j', async (raw, id) => {
     const [order] = await ordersWith(raw);
     expect(orderIdText(order)).toBe(id);
