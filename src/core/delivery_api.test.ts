@@ -258,7 +258,8 @@ describe('order records', () => {
     [{ orderId: 'A-7' }, 'A-7'],
     [{ orderId: null }, ''],
     [{ orderId: { id: 1 } }, ''],
-  ])('orderIdText of %j is %j', (order, text) => {
+    [{ orderId: Infinity }, ''],
+  ])('orderIdText of %p is %j', (order, text) => {
     expect(orderIdText(order)).toBe(text);
   });
 

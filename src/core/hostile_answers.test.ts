@@ -295,7 +295,7 @@ describe('order numbers beyond 2^53', () => {
     expect(order.comments).toBe('"orderId":12345678901234567890');
   });
 
-  it.each(['1e20', '9007199254740993.0', '1.8446744073709552e19'])(
+  it.each(['1e20', '9007199254740993.0', '1.8446744073709552e19', '1e400', '-1e400'])(
     'an id written as %s cannot name one order: no status request, a malformed answer',
     async (written) => {
       const [order] = await ordersWith(`{"orderId":${written}}`);
