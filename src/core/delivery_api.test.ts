@@ -171,7 +171,10 @@ describe('orders', () => {
     // Any other JSON value shows as its JSON, never as "[object Object]" or "1,2".
     [{ pendingCount: { n: 3 } }, 2, '{"n":3}'],
     [{ pendingCount: [1, 2] }, 2, '[1,2]'],
-  ])('summaryCount of %j with %i listed is %j', (summary, listed, text) => {
+    // What JSON.parse makes of 1e400 is no count: the list's length stands in, as when missing.
+    [{ pendingCount: Infinity }, 2, '2'],
+    [{ pendingCount: -Infinity }, 2, '2'],
+  ])('summaryCount of %p with %i listed is %j', (summary, listed, text) => {
     expect(summaryCount(summary, 'pendingCount', listed)).toBe(text);
   });
 

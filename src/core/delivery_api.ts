@@ -125,7 +125,8 @@ export async function fetchOrders(): Promise<OrdersAnswer> {
  * that number), else the list's length. */
 export function summaryCount(summary: JsonObject, key: string, listLength: number): string {
   const value = field(summary, key);
-  if (value === undefined) return String(listLength);
+  // 1e400 reaches here as Infinity: no count at all, so it stands for a missing one.
+  if (value === undefined || value === Infinity || value === -Infinity) return String(listLength);
   const number = numericOr(summary, key, NaN);
   return Number.isNaN(number) ? asText(value) : String(number);
 }
