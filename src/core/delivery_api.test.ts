@@ -252,7 +252,8 @@ describe('order records', () => {
       },
       '1.5× Queso · true× 7',
     ],
-  ])('itemsText of %j is %j', (order, text) => {
+    [{ items: [{ qty: Infinity, name: 'Empanada' }] }, '× Empanada'],
+  ])('itemsText of %p is %j', (order, text) => {
     expect(itemsText(order)).toBe(text);
   });
 

@@ -11,6 +11,9 @@ describe('asText', () => {
     [0, '0'],
     [-2.5, '-2.5'],
     [false, 'false'],
+    // JSON.parse reads 1e400 as Infinity, which JSON itself writes as null.
+    [Infinity, ''],
+    [-Infinity, ''],
     [{}, '{}'],
     [{ es: 'Empanada', qty: null }, '{"es":"Empanada","qty":null}'],
     [[], '[]'],
