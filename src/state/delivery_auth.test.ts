@@ -343,9 +343,8 @@ describe('what an ended session leaves behind', () => {
   });
 });
 
-/** Holds back the answer of the next `method` call on a fake store until `release`: the read
- * or write itself is done when called, as the keystore takes calls in their order, and only
- * its answer is late. */
+/** Holds back the answer of the next `method` call on a fake store until `release`. The read
+ * or write itself is done when called, in the order of the calls; only its answer is late. */
 function holdNext(store: MemoryStore, method: 'getItem' | 'setItem') {
   const release = deferred();
   const calls: string[][] = [];
