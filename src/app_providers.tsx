@@ -6,7 +6,7 @@ import { NuvaltaTheme } from './core/theme';
 import { initialSafeAreaMetrics } from './platform/safe_area';
 import { type DeliveryAuth } from './state/delivery_auth';
 import { createSession, SessionProvider, useSessionOnce } from './state/session_provider';
-import { ContrastProvider } from './widgets/accessibility';
+import { ContrastProvider, TextRoomProvider } from './widgets/accessibility';
 import { PaperSettingsIcon } from './widgets/blocks';
 import { DialogHost } from './widgets/dialogs';
 import { MessageRegion } from './widgets/message_announcer';
@@ -41,14 +41,16 @@ export function AppProviders({
     <SafeAreaProvider initialMetrics={safeAreaMetrics ?? initialSafeAreaMetrics()}>
       <PaperProvider theme={NuvaltaTheme.light()} settings={PAPER_SETTINGS}>
         <ContrastProvider>
-          <SessionProvider create={createAuth}>
-            <SessionMessages />
-            {children}
-            <DialogHost />
-            <MessageRegion>
-              <SnackHost />
-            </MessageRegion>
-          </SessionProvider>
+          <TextRoomProvider>
+            <SessionProvider create={createAuth}>
+              <SessionMessages />
+              {children}
+              <DialogHost />
+              <MessageRegion>
+                <SnackHost />
+              </MessageRegion>
+            </SessionProvider>
+          </TextRoomProvider>
         </ContrastProvider>
       </PaperProvider>
     </SafeAreaProvider>

@@ -4,6 +4,7 @@ import {
   createContext,
   useContext,
   useEffect,
+  useMemo,
   useRef,
   useState,
   type ReactNode,
@@ -52,12 +53,30 @@ export function useColors(): Palette {
 /** Below this many default-size pixels of width, rows of side-by-side labels stack. */
 const NARROW_BELOW = 340;
 
-/** How much room text has: the font scale, and whether the screen is narrow for it (large
- * text, a zoomed browser or a small phone), so that rows stack instead of cutting labels. */
-export function useTextRoom(): { fontScale: number; narrow: boolean } {
-  const { width, fontScale: reported } = useWindowDimensions();
+type TextRoom = { fontScale: number; narrow: boolean };
+
+function textRoomOf(width: number, reported: number): TextRoom {
   const fontScale = accessibility.fontScale(reported);
   return { fontScale, narrow: width / fontScale < NARROW_BELOW };
+}
+
+const TextRoomContext = createContext<TextRoom | null>(null);
+
+/** Works out the text's room once per window size for everything below it: in the browser the
+ * font scale is read from the page's computed style, which a card in a scrolling list would
+ * otherwise ask for on every draw. */
+export function TextRoomProvider({ children }: { children: ReactNode }) {
+  const { width, fontScale: reported } = useWindowDimensions();
+  const room = useMemo(() => textRoomOf(width, reported), [width, reported]);
+  return <TextRoomContext.Provider value={room}>{children}</TextRoomContext.Provider>;
+}
+
+/** How much room text has: the font scale, and whether the screen is narrow for it (large
+ * text, a zoomed browser or a small phone), so that rows stack instead of cutting labels. */
+export function useTextRoom(): TextRoom {
+  const provided = useContext(TextRoomContext);
+  const { width, fontScale: reported } = useWindowDimensions();
+  return provided ?? textRoomOf(width, reported);
 }
 
 /** A ref for a page's title that takes the screen-reader and keyboard focus once the page is
