@@ -3,15 +3,14 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   Platform,
   Pressable,
   StyleSheet,
   Text,
   View,
   useWindowDimensions,
-  type ListRenderItem,
 } from 'react-native';
+import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 
 import { failureText } from '../core/api_client';
 import {
@@ -406,17 +405,16 @@ export function OrdersScreen() {
   }
 
   return (
-    <FlatList
+    <FlashList
       testID="orders-list"
       data={content ? [] : shown}
       keyExtractor={(_order, index) => keys[index]}
       renderItem={renderItem}
-      // Small batches in a short window: each batch of cards is one task on the UI thread, and
-      // on a cheap phone ten cards at once is a frame missed while scrolling.
-      initialNumToRender={5}
-      maxToRenderPerBatch={2}
-      updateCellsBatchingPeriod={100}
-      windowSize={5}
+      // A card that scrolls out is handed the next order instead of being thrown away and
+      // built anew: on a cheap phone, building cards while the thumb flings the list is what
+      // misses frames. New orders come in at the top; the list must not hold its place for
+      // them, or the rider at the top would not see them arrive.
+      maintainVisibleContentPosition={{ disabled: true }}
       ListHeaderComponent={header}
       ListEmptyComponent={content}
       // Grows to the screen, so the list can be pulled down when it holds little or nothing.
