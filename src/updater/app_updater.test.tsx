@@ -894,6 +894,14 @@ describe('AppUpdater.downloadAndInstall', () => {
       },
     ],
     [
+      // Nothing but the break itself tells it from a whole package: no length, size or hash.
+      'a transfer cut short without a declared length',
+      () => {
+        catalogue.pkg({ length: null, steps: [bytes(400), 'cut'] });
+        return { size: 0, sha256: '' };
+      },
+    ],
+    [
       'a package that is not the published one',
       () => {
         catalogue.pkg({ length: 100, steps: [bytes(100)] });
@@ -932,6 +940,10 @@ describe('AppUpdater.downloadAndInstall', () => {
   ])('with %s closes the dialog and tells the download error', async (_, arrange) => {
     const fields = arrange();
     const run = start(() => AppUpdater.downloadAndInstall(context, info(fields)));
+    // Should it wrongly succeed, the hand-over's 250 ms are let pass, so that the test fails
+    // at once rather than waiting on the fake clock.
+    await until(() => run.done || downloaded());
+    if (!run.done) await advance(250);
     await until(() => run.done);
 
     expect(progressDialog()).toBeNull();
