@@ -76,7 +76,8 @@ describe('start-up', () => {
     expect(showing()).toBe('splash');
     expect(screen.getByText('NUVALTA Delivery')).toBeTruthy();
 
-    await advance(SPLASH_MS - 1);
+    // Written out: the same constant on both sides would pass whatever it said.
+    await advance(849);
     expect(showing()).toBe('splash');
     await advance(1);
     expect(showing()).toBe('login');
@@ -169,7 +170,7 @@ describe('a page that was slow to load (its splash already up for 1.5 s)', () =>
     const release = server.hold('GET', '/api/delivery/me');
     startApp();
     await until(() => server.requests.length === 1);
-    await advance(SPLASH_MS - 1);
+    await advance(849);
     expect(showing()).toBe('splash');
     await advance(1);
     expect(showing()).toBe('login');

@@ -26,6 +26,12 @@ describe('decodeText', () => {
     ['windows-1252', bytes(0x80, 0x93, 0x94, 0x96, 0x85, 0xf1), '€“”–…ñ'],
     ['cp1252', bytes(0x8a, 0x9a, 0x9f, 0x99), 'ŠšŸ™'],
     ['windows-1252', bytes(0x81, 0x8d, 0x8f, 0x90, 0x9d), '\u0081\u008d\u008f\u0090\u009d'],
+    // Below 0x80 and from 0xA0 on it is Latin-1: ASCII stays ASCII, on each side of 0x80–0x9F.
+    [
+      'windows-1252',
+      bytes(0x00, 0x09, 0x0a, 0x22, 0x41, 0x7b, 0x7f, 0x80, 0x9f, 0xa0, 0xff),
+      '\u0000\t\n"A{\u007f€Ÿ\u00a0ÿ',
+    ],
   ])('reads %j', (charset, input, expected) => {
     expect(decodeText(input, charset)).toBe(expected);
   });
@@ -75,6 +81,11 @@ describe('declaredCharset and decodeByContentType', () => {
     ['text/plain', bytes(0xf1), 'ñ'],
     [null, bytes(0x80), '\u0080'],
     ['application/json; charset=windows-1252', bytes(0x93, 0x94), '“”'],
+    [
+      'application/json; charset=windows-1252',
+      new Uint8Array(Buffer.from('{"name":"Pe\xf1a \x93Z\x94","qty":2}', 'latin1')),
+      '{"name":"Peña “Z”","qty":2}',
+    ],
     ['application/json; charset=us-ascii', bytes(0xc3, 0xb1), null],
     ['application/json; charset=koi8-r', bytes(0x41), null],
   ])('%j reads %p as %j', (contentType, input, expected) => {

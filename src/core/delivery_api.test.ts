@@ -8,6 +8,7 @@ import {
   fetchOrders,
   itemsText,
   login,
+  orderTotal,
   lookupStore,
   orderIdText,
   readDispatchLinks,
@@ -167,7 +168,13 @@ describe('orders', () => {
     [{ pendingCount: 'siete' }, 2, 'siete'],
     [{ pendingCount: ' 7' }, 2, ' 7'],
     [{ pendingCount: true }, 2, 'true'],
-  ])('summaryCount of %j with %i listed is %j', (summary, listed, text) => {
+    // Any other JSON value shows as its JSON, never as "[object Object]" or "1,2".
+    [{ pendingCount: { n: 3 } }, 2, '{"n":3}'],
+    [{ pendingCount: [1, 2] }, 2, '[1,2]'],
+    // What JSON.parse makes of 1e400 is no count: the list's length stands in, as when missing.
+    [{ pendingCount: Infinity }, 2, '2'],
+    [{ pendingCount: -Infinity }, 2, '2'],
+  ])('summaryCount of %p with %i listed is %j', (summary, listed, text) => {
     expect(summaryCount(summary, 'pendingCount', listed)).toBe(text);
   });
 
@@ -195,8 +202,11 @@ describe('orders', () => {
     [{ deliveredTodayTotal: '' }, 0],
     [{ deliveredTodayTotal: '9'.repeat(400) }, 0],
     [{ deliveredTodayTotal: true }, 0],
+    // What JSON.parse makes of 1e400: no number a sum can be formed with.
+    [{ deliveredTodayTotal: Infinity }, 0],
+    [{ deliveredTodayTotal: -Infinity }, 0],
     [{}, 0],
-  ])('summaryTotal of %j is %d', (summary, total) => {
+  ])('summaryTotal of %p is %d', (summary, total) => {
     expect(summaryTotal(summary)).toBe(total);
   });
 });
@@ -228,7 +238,22 @@ describe('order records', () => {
     [{ items: null, itemsSummary: '3 productos' }, '3 productos'],
     [{ items: [] }, '—'],
     [{ itemsSummary: null }, '—'],
-  ])('itemsText of %j is %j', (order, text) => {
+    // A missing or null field shows as nothing, never as "null" or "undefined".
+    [{ items: [{ qty: null, name: 'Empanada' }] }, '× Empanada'],
+    [{ items: [{ name: 'Empanada' }, { qty: 1, name: null }] }, '× Empanada · 1× '],
+    [{ items: [{ qty: 2, name: { es: 'Empanada' } }] }, '2× {"es":"Empanada"}'],
+    [{ items: [{ qty: [1, 2], name: ['Bebida', 'Lata'] }] }, '[1,2]× ["Bebida","Lata"]'],
+    [
+      {
+        items: [
+          { qty: 1.5, name: 'Queso' },
+          { qty: true, name: 7 },
+        ],
+      },
+      '1.5× Queso · true× 7',
+    ],
+    [{ items: [{ qty: Infinity, name: 'Empanada' }] }, '× Empanada'],
+  ])('itemsText of %p is %j', (order, text) => {
     expect(itemsText(order)).toBe(text);
   });
 
@@ -237,8 +262,23 @@ describe('order records', () => {
     [{ orderId: 'A-7' }, 'A-7'],
     [{ orderId: null }, ''],
     [{ orderId: { id: 1 } }, ''],
-  ])('orderIdText of %j is %j', (order, text) => {
+    [{ orderId: Infinity }, ''],
+  ])('orderIdText of %p is %j', (order, text) => {
     expect(orderIdText(order)).toBe(text);
+  });
+
+  it.each<[JsonObject, number]>([
+    [{ total: 15990 }, 15990],
+    [{ total: '15990' }, 15990],
+    [{ total: '15.990' }, 0],
+    [{ total: null }, 0],
+    [{}, 0],
+    // A total the sum could not recover from counts as missing.
+    [{ total: Infinity }, 0],
+    [{ total: -Infinity }, 0],
+    [{ total: NaN }, 0],
+  ])('orderTotal of %p is %d', (order, total) => {
+    expect(orderTotal(order)).toBe(total);
   });
 });
 

@@ -125,7 +125,8 @@ export async function fetchOrders(): Promise<OrdersAnswer> {
  * that number), else the list's length. */
 export function summaryCount(summary: JsonObject, key: string, listLength: number): string {
   const value = field(summary, key);
-  if (value === undefined) return String(listLength);
+  // 1e400 reaches here as Infinity: no count at all, so it stands for a missing one.
+  if (value === undefined || value === Infinity || value === -Infinity) return String(listLength);
   const number = numericOr(summary, key, NaN);
   return Number.isNaN(number) ? asText(value) : String(number);
 }
@@ -153,7 +154,9 @@ export const orderText = (order: OrderRecord, key: string, fallback = '') =>
 export function orderIdText(order: OrderRecord): string {
   const id = order.orderId;
   // An integer beyond 2^53 that reached a number (written as 1e20, say; the plain digits are
-  // kept as text when the answer is read) no longer says which order it was.
+  // kept as text when the answer is read) no longer says which order it was; one written
+  // beyond the range of a number at all (1e400) reads as Infinity, which names no order either.
+  if (typeof id === 'number' && !Number.isFinite(id)) return '';
   if (typeof id === 'number' && Number.isInteger(id) && !Number.isSafeInteger(id)) return '';
   return typeof id === 'number' || typeof id === 'string' ? asText(id) : '';
 }

@@ -35,6 +35,9 @@ describe('formatTime and formatDateShort on local wall-clock times', () => {
     [new Date(2025, 11, 23, 18, 30), '18:30', '23 dic 2025, 18:30'],
     [new Date(2026, 0, 31, 23, 59, 59, 999), '23:59', '31 ene 2026, 23:59'],
     [new Date(2024, 7, 10, 12, 0), '12:00', '10 ago 2024, 12:00'],
+    // 10 is the first number that needs no leading zero.
+    [new Date(2024, 9, 10, 10, 10), '10:10', '10 oct 2024, 10:10'],
+    [new Date(2024, 9, 9, 9, 9), '09:09', '9 oct 2024, 09:09'],
   ])('%s', (d, time, date) => {
     expect(formatTime(d)).toBe(time);
     expect(formatDateShort(d)).toBe(date);
@@ -87,6 +90,10 @@ describe('parseCreatedAt', () => {
     ['2024-03-05T01:00:00+02:00', Date.UTC(2024, 2, 4, 23)],
     ['+002024-03-05T12:07:00Z', Date.UTC(2024, 2, 5, 12, 7)],
     ['2024-02-29T00:00:00Z', Date.UTC(2024, 1, 29)],
+    // Century years are leap years only when divisible by 400.
+    ['2000-02-29T12:00:00Z', Date.UTC(2000, 1, 29, 12)],
+    ['2024-12-31T23:59:00Z', Date.UTC(2024, 11, 31, 23, 59)],
+    ['2024-09-30T10:10:00Z', Date.UTC(2024, 8, 30, 10, 10)],
   ])('%s is an absolute instant', (text, utc) => {
     expect(parseCreatedAt(text)).toEqual(new Date(utc));
   });
@@ -118,6 +125,12 @@ describe('parseCreatedAt', () => {
     ['+2025-12-23T18:30', wall(2025, 12, 23, 18, 30)],
     ['202512-01-23T18:30', wall(202512, 1, 23, 18, 30)],
     ['2025-1223 18:30', wall(2025, 12, 23, 18, 30)],
+    // The last day of each month length, and a century leap day.
+    ['2024-01-31T23:59', wall(2024, 1, 31, 23, 59)],
+    ['2024-04-30T10:10', wall(2024, 4, 30, 10, 10)],
+    ['2023-02-28T08:00', wall(2023, 2, 28, 8)],
+    ['2024-02-29', wall(2024, 2, 29)],
+    ['2000-02-29T10:10', wall(2000, 2, 29, 10, 10)],
   ])('%s is local time', (text, expected) => {
     expect(parseCreatedAt(text)).toEqual(expected);
   });
@@ -149,6 +162,10 @@ describe('parseCreatedAt', () => {
     ['2024-01-00T00:00'],
     ['2023-02-29T00:00'],
     ['1900-02-29T00:00'],
+    ['2100-02-29T00:00'],
+    ['2024-02-30T00:00'],
+    ['2024-06-31T00:00'],
+    ['2024-11-31T00:00Z'],
     ['2024-04-31T00:00'],
     ['2024-03-05T25:00'],
     ['2024-03-05T24:00'],
@@ -198,6 +215,10 @@ describe('UTC and offset texts shown in Chile time (TZ=America/Santiago)', () =>
     ['2024-09-07T23:59:59', '23:59', '7 sep 2024, 23:59'],
     ['2024-09-08T01:00', '01:00', '8 sep 2024, 01:00'],
     ['2024-04-06 23:30', '23:30', '6 abr 2024, 23:30'],
+    // Days and times with a 10 in them, month ends and a century leap day, end to end.
+    ['2024-10-31T13:10:00Z', '10:10', '31 oct 2024, 10:10'],
+    ['2024-01-30T10:10', '10:10', '30 ene 2024, 10:10'],
+    ['2000-02-29T10:10', '10:10', '29 feb 2000, 10:10'],
   ])('%s → %s', (text, time, date) => {
     const d = parseCreatedAt(text);
     expect(d).not.toBeNull();

@@ -2,6 +2,7 @@
 // portals, proxies and broken backends do. Each case runs against real loopback servers.
 import { fakePreferences, fakeSecureStore } from '../../jest/fakes/memory_store';
 import { startLoopbackServer, type LoopbackServer, type RawReply } from '../../jest/loopback';
+import { cashText, cashToHandIn } from '../screens/cash_line';
 import { DeliveryAuth } from '../state/delivery_auth';
 import { ApiClient, failureText, MalformedAnswer } from './api_client';
 import { ApiConfig } from './api_config';
@@ -12,8 +13,10 @@ import {
   login,
   lookupStore,
   orderIdText,
+  orderTotal,
   requestDispatch,
   sendBackOrder,
+  summaryTotal,
 } from './delivery_api';
 
 const MALFORMED = 'El servidor respondió algo inesperado. Intenta de nuevo.';
@@ -277,6 +280,7 @@ describe('order numbers beyond 2^53', () => {
     ['{"order\\u0049d":18446744073709551617}', '18446744073709551617'],
     ['{"orderId":"98765432109876543210"}', '98765432109876543210'],
     ['{"items":[[[{"orderId":18446744073709551617}]]],"orderId":5}', '5'],
+    ['{"note":"a\\"","orderId":12345678901234567890}', '12345678901234567890'],
   ])('%s reads as order %j', async (raw, id) => {
     const [order] = await ordersWith(raw);
     expect(orderIdText(order)).toBe(id);
@@ -291,7 +295,7 @@ describe('order numbers beyond 2^53', () => {
     expect(order.comments).toBe('"orderId":12345678901234567890');
   });
 
-  it.each(['1e20', '9007199254740993.0', '1.8446744073709552e19'])(
+  it.each(['1e20', '9007199254740993.0', '1.8446744073709552e19', '1e400', '-1e400'])(
     'an id written as %s cannot name one order: no status request, a malformed answer',
     async (written) => {
       const [order] = await ordersWith(`{"orderId":${written}}`);
@@ -309,5 +313,26 @@ describe('order numbers beyond 2^53', () => {
   ])('does not turn the invalid JSON %s into a valid answer', async (raw) => {
     backend.respond({ body: raw });
     expect(await outcome(fetchOrders())).toBe(MALFORMED);
+  });
+});
+
+// ---- Numbers too large for a JS number ------------------------------------------------------
+
+describe('a total written as 1e400', () => {
+  // JSON.parse reads it as Infinity, and one Infinity in a sum leaves nothing countable.
+  it('counts as no total, so the other orders keep the cash line right', async () => {
+    backend.respond({
+      body:
+        '{"deliveredToday":[{"orderId":1,"total":1e400,"paymentMethod":"Efectivo"},' +
+        '{"orderId":2,"total":15990,"paymentMethod":"Efectivo"},' +
+        '{"orderId":3,"total":-1e400,"paymentMethod":"efectivo"}],' +
+        '"summary":{"deliveredTodayTotal":1e400}}',
+    });
+    const { deliveredToday, summary } = await fetchOrders();
+    expect(deliveredToday.map(orderTotal)).toEqual([0, 15990, 0]);
+    expect(cashText(cashToHandIn(deliveredToday))).toBe(
+      '💵 Efectivo a rendir: $15.990 (3 pedidos)',
+    );
+    expect(summaryTotal(summary)).toBe(0);
   });
 });

@@ -45,6 +45,8 @@ export function numericOr(obj: JsonObject, key: string, fallback: number): numbe
 export function asText(value: JsonValue | undefined): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'string') return value;
+  // Not a JSON value (JSON writes it as null), yet JSON.parse makes it of 1e400.
+  if (typeof value === 'number' && !Number.isFinite(value)) return '';
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   try {
     return JSON.stringify(value);

@@ -114,6 +114,13 @@ async function nextMessage(): Promise<void> {
 }
 
 const serverError: Reply = { status: 500, json: { error: 'Tienda en mantención.' } };
+/** Records whose number is missing or unusable, as a faulty backend might send them. */
+const withoutNumber: JsonObject[] = [
+  { customerName: 'Sin número' },
+  { orderId: null, customerName: 'Número nulo' },
+  { orderId: '', customerName: 'Número vacío' },
+  { orderId: { id: 12 }, customerName: 'Número objeto' },
+];
 
 describe('new-order alert', () => {
   it.each<[string, [Via, Reply][], string[]]>([
@@ -201,6 +208,23 @@ describe('new-order alert', () => {
       ],
       ['🆕 Nuevo pedido #9'],
     ],
+    [
+      'orders without a number never alert, nor buzz, however often they come',
+      [
+        ['first', answer({ pending: pending(1) })],
+        ['timer', answer({ pending: [order(1), ...withoutNumber] })],
+        ['timer', answer({ pending: [order(1), ...withoutNumber] })],
+      ],
+      [],
+    ],
+    [
+      'an order without a number next to a new one: the numbered one alone is told',
+      [
+        ['first', answer({ pending: pending(1) })],
+        ['timer', answer({ pending: [order(1), withoutNumber[0], order(7)] })],
+      ],
+      ['🆕 Nuevo pedido #7 · Cliente 7'],
+    ],
   ])('%s', async (_name, steps, expected) => {
     for (const [via, reply] of steps) await load(via, reply);
     // Every alert is on screen in its turn.
@@ -208,6 +232,22 @@ describe('new-order alert', () => {
     expect(shown).toEqual(expected);
     // The phone buzzes once per alert, briefly.
     expect(motor.buzzes).toEqual(expected.map(() => 200));
+  });
+
+  it('an order without a number comes as a card in the list, with no message or buzz', async () => {
+    await load('first', answer({ pending: pending(1) }));
+    await load('timer', answer({ pending: [order(1), ...withoutNumber] }));
+    expect(screen.getAllByText(/^Pedido #/).map((title) => title.props.children)).toEqual([
+      'Pedido #1 · Cliente 1',
+      'Pedido # · Sin número',
+      'Pedido # · Número nulo',
+      'Pedido # · Número vacío',
+      'Pedido # · Número objeto',
+    ]);
+    expect(screen.getByText('Por despachar (5)')).toBeTruthy();
+    expect(shown).toEqual([]);
+    expect(motor.buzzes).toEqual([]);
+    expect(screen.queryAllByTestId('new-mark')).toHaveLength(0);
   });
 
   it('"Ver" selects the waiting tab with the new order in it', async () => {

@@ -41,12 +41,25 @@ describe('applyAnswer', () => {
     ['a changed field', [order(1), order(2, { total: 9 }), order(3)], undefined],
     ['a new order', [order(1), order(2), order(3), order(4)], undefined],
     ['a gone order', [order(1), order(3)], undefined],
+    ['the last order gone', [order(1), order(2)], undefined],
     ['a changed counter', [order(1), order(2), order(3)], { pendingCount: 7 }],
   ] as const)('takes an answer with %s as a new state', (_, pending, summary) => {
     const next = applyAnswer(state, answer([...pending], summary ?? { pendingCount: 3 }));
     expect(next).not.toBe(state);
     expect(next.lists.pending.map((o) => o.orderId)).toEqual(pending.map((o) => o.orderId));
     expect(next.summary).toEqual(summary ?? { pendingCount: 3 });
+  });
+
+  it.each([
+    [
+      'every total changed',
+      [order(1, { total: 9 }), order(2, { total: 9 }), order(3, { total: 9 })],
+    ],
+    ['other orders stand in the same places', [order(4), order(5), order(6)]],
+  ])('replaces the list when %s', (_, pending) => {
+    const next = applyAnswer(state, answer(pending));
+    expect(next.lists.pending).toEqual(pending);
+    for (const record of next.lists.pending) expect(state.lists.pending).not.toContain(record);
   });
 
   it('keeps the records and lists that did not change, so their cards are not drawn again', () => {
@@ -75,6 +88,59 @@ describe('applyAnswer', () => {
   });
 });
 
+describe('applyAnswer, a change that is easy to overlook', () => {
+  const full = (lists: Partial<Pick<OrdersAnswer, 'pending' | 'onTheWay' | 'deliveredToday'>>) =>
+    structuredClone({ pending: [], onTheWay: [], deliveredToday: [], summary: {}, ...lists });
+  const detailed = (extra: Partial<OrderRecord> = {}) =>
+    order(2, {
+      address: { street: 'Los Aromos 12', commune: 'Ñuñoa' },
+      items: [{ name: 'Empanada de pino', qty: 2 }],
+      ...extra,
+    });
+  const before = shown(full({ pending: [order(1), detailed(), order(3)] }));
+
+  it.each<[string, Partial<OrderRecord>]>([
+    ['an address that turned null', { address: null }],
+    ['an address that turned a number', { address: 0 }],
+    ['an item list that turned null', { items: null }],
+    ['an item that turned a number', { items: [7] }],
+    [
+      'an item added at the end',
+      {
+        items: [
+          { name: 'Empanada de pino', qty: 2 },
+          { name: 'Bebida 1,5 L', qty: 1 },
+        ],
+      },
+    ],
+  ])('takes %s as a change to that order alone', (_, change) => {
+    const next = applyAnswer(before, full({ pending: [order(1), detailed(change), order(3)] }));
+    expect(next.lists.pending[1]).toEqual(detailed(change));
+    expect(next.lists.pending[0]).toBe(before.lists.pending[0]);
+    expect(next.lists.pending[2]).toBe(before.lists.pending[2]);
+  });
+
+  const onTheWay = order(5, { deliveryStatus: 'EnCamino' });
+  const delivered = order(9, { deliveryStatus: 'Entregado' });
+  const three = shown(
+    full({ pending: [order(1)], onTheWay: [onTheWay], deliveredToday: [delivered] }),
+  );
+
+  it.each<[string, 'pending' | 'onTheWay' | 'deliveredToday', keyof QueueShown['lists']]>([
+    ['the waiting list', 'pending', 'pending'],
+    ['the list on the way ("En camino")', 'onTheWay', 'onTheWay'],
+    ['the list delivered today', 'deliveredToday', 'delivered'],
+  ])('shows a change in %s alone', (_, field, list) => {
+    const lists = { pending: [order(1)], onTheWay: [onTheWay], deliveredToday: [delivered] };
+    const changed = { ...lists[field][0], total: 4990 };
+    const next = applyAnswer(three, full({ ...lists, [field]: [changed] }));
+    expect(next.lists[list]).toEqual([changed]);
+    for (const other of ['pending', 'onTheWay', 'delivered'] as const) {
+      if (other !== list) expect(next.lists[other]).toBe(three.lists[other]);
+    }
+  });
+});
+
 describe('jsonEqual', () => {
   it.each([
     [{ a: 1, b: [1, { c: null }] }, { b: [1, { c: null }], a: 1 }, true],
@@ -84,6 +150,12 @@ describe('jsonEqual', () => {
     [{ a: [] }, { a: {} }, false],
     [1, '1', false],
     [{ constructor: 1 }, {}, false],
+    [{ a: { b: 1 } }, { a: null }, false],
+    [{ a: { b: 1 } }, { a: 5 }, false],
+    [[{ b: 1 }], [null], false],
+    [[{ b: 1 }], [5], false],
+    [[1, 2], [1, 2, 3], false],
+    [{ items: [{ n: 1 }] }, { items: [{ n: 1 }, { n: 2 }] }, false],
   ])('%j vs %j → %s', (a, b, equal) => {
     expect(jsonEqual(a, b)).toBe(equal);
     expect(jsonEqual(b, a)).toBe(equal);

@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
+import { fakeExpoFetch } from '../../jest/fakes/expo_fetch';
 import { startLoopback, type Loopback, type Reply } from '../../jest/loopback';
 import { advance, flush, renderWithProviders, resetHosts, until } from '../../jest/test_utils';
 import * as format from '../core/format';
@@ -54,6 +55,8 @@ function renderQueue() {
 }
 
 const ordersCalls = () => server.requests.filter((r) => r.url === ORDERS).length;
+/** Requests for the queue handed to the phone's fetch so far, whether or not they arrived. */
+const sent = () => fakeExpoFetch.calls.filter((call) => call.url.endsWith(ORDERS)).length;
 const spinner = () => screen.queryByTestId('orders-spinner');
 /** The list as it stands under the detail page, which hides it from ordinary queries. */
 const below = {
@@ -151,14 +154,23 @@ describe('loading the queue', () => {
   it('refreshes silently every 30 s', async () => {
     renderQueue();
     await until(() => ordersCalls() === 1);
-    await advance(REFRESH_MS - 1);
-    expect(ordersCalls()).toBe(1);
+    // Counted as the phone sends them, not as they reach the server: a tick early or late
+    // shows at once, without waiting on the network.
+    await advance(29_999);
+    expect(sent()).toBe(1);
     const release = server.hold('GET', ORDERS);
     await advance(1);
-    await until(() => ordersCalls() === 2);
+    expect(sent()).toBe(2);
     expect(spinner()).toBeNull();
     release(queue({ pending: [order(5)] }));
     await until(() => screen.queryByText('Pedido #5 · Cliente 5') !== null);
+
+    // And every 30 s after that, whenever the answers came.
+    await advance(29_999);
+    expect(sent()).toBe(2);
+    await advance(1);
+    expect(sent()).toBe(3);
+    await until(() => ordersCalls() === 3);
   });
 });
 
@@ -299,6 +311,31 @@ describe('cards and the detail page', () => {
     await advance(REFRESH_MS);
     await until(() => screen.queryByText('$2.500') !== null);
     expect(spy.mock.calls.length).toBe(drawn + 1);
+  });
+
+  it('a refresh that changes only the orders on the way shows it under "En camino"', async () => {
+    const onTheWay = (total: number, count: number) =>
+      queue({
+        pending: [order(1, { total: 1000 })],
+        onTheWay: [order(3, { deliveryStatus: 'EnCamino', total })],
+        deliveredToday: [order(9, { deliveryStatus: 'Entregado', total: 1000 })],
+        summary: { pendingCount: 1, onTheWayCount: count, deliveredTodayCount: 1 },
+      });
+    const cardTotal = (id: number) =>
+      within(screen.getByTestId(`order-card-${id}`)).getByText(/^\$/).props.children;
+    server.on('GET', ORDERS, onTheWay(1000, 1));
+    renderQueue();
+    await until(() => spinner() === null);
+    fireEvent.press(screen.getByTestId('tab-onTheWay'));
+    expect(cardTotal(3)).toBe('$1.000');
+
+    // The backend's counter for the list moves too: it tells that the answer is in.
+    server.on('GET', ORDERS, onTheWay(2500, 2));
+    await advance(30_000);
+    expect(sent()).toBe(2);
+    await until(() => shownCounts().cards[1] === '2');
+    expect(cardTotal(3)).toBe('$2.500');
+    expect(shownCounts().chips).toEqual(['Por despachar (1)', 'En camino (1)', 'Entregados (1)']);
   });
 
   it('a card opens its order; a change there and the page closing each reload silently', async () => {

@@ -1,4 +1,4 @@
-import { fakePreferences, fakeSecureStore } from '../../jest/fakes/memory_store';
+import { fakePreferences, fakeSecureStore, type MemoryStore } from '../../jest/fakes/memory_store';
 import { deferred, settleIo, untilIo } from '../../jest/test_utils';
 import {
   refusedUrl,
@@ -340,5 +340,127 @@ describe('what an ended session leaves behind', () => {
     expect(told).toHaveBeenCalledTimes(1);
     release.resolve({ body: { store: newStore } });
     await restore;
+  });
+});
+
+/** Holds back the answer of the next `method` call on a fake store until `release`. The read
+ * or write itself is done when called, in the order of the calls; only its answer is late. */
+function holdNext(store: MemoryStore, method: 'getItem' | 'setItem') {
+  const release = deferred();
+  const calls: string[][] = [];
+  const real = store[method].bind(store) as (...args: string[]) => Promise<unknown>;
+  (jest.spyOn(store, method) as jest.SpyInstance).mockImplementationOnce(
+    async (...args: string[]) => {
+      calls.push(args);
+      const result = await real(...args);
+      await release.promise;
+      return result;
+    },
+  );
+  return { calls, release: release.resolve };
+}
+
+// Each of these lands in the middle of a restore, at a step where it still awaits something.
+describe('a restore overtaken at another step', () => {
+  const overtakers: [string, (auth: DeliveryAuth) => Promise<void>, object | undefined][] = [
+    ['a logout', (auth) => auth.logout(), undefined],
+    ['a login', (auth) => auth.loginWithToken('tok-new', newStore), newStore],
+  ];
+
+  /** What the session holds and keeps saved, and how often it told its listeners. */
+  function outcome(auth: DeliveryAuth, notifications: number) {
+    return {
+      store: auth.store,
+      token: client.token,
+      savedToken: savedToken(),
+      savedStore: savedStore() === undefined ? undefined : JSON.parse(savedStore()!),
+      notifications,
+    };
+  }
+  const expected = (store: object | undefined) => ({
+    store,
+    token: store === undefined ? undefined : 'tok-new',
+    savedToken: store === undefined ? undefined : 'tok-new',
+    savedStore: store,
+    notifications: 1,
+  });
+
+  it.each(overtakers)(
+    'by %s while the saved token is still being read: no check, and it stands',
+    async (_name, overtake, stands) => {
+      saved('tok-old', oldStore);
+      server.respond({ body: { store: oldStore } });
+      const read = holdNext(fakeSecureStore, 'getItem');
+      const { auth, seen } = session();
+      const restore = auth.init();
+      expect(read.calls).toEqual([['delivery_token']]);
+
+      await overtake(auth);
+      read.release();
+      await restore;
+
+      expect(server.requests).toHaveLength(0);
+      expect(outcome(auth, seen.notifications)).toEqual(expected(stands));
+    },
+  );
+
+  it.each(overtakers)(
+    'by %s while the restore saves what the check answered: it stands',
+    async (_name, overtake, stands) => {
+      saved('tok-old', oldStore);
+      server.respond({ body: { store: oldStore } });
+      const write = holdNext(fakeSecureStore, 'setItem');
+      const { auth, seen } = session();
+      const restore = auth.init();
+      await untilIo(() => write.calls.length === 1);
+      expect(write.calls).toEqual([['delivery_token', 'tok-old']]);
+
+      await overtake(auth);
+      write.release();
+      await restore;
+
+      expect(outcome(auth, seen.notifications)).toEqual(expected(stands));
+    },
+  );
+
+  it.each(overtakers)(
+    'by %s while the failed check falls back to the saved store: it stands',
+    async (_name, overtake, stands) => {
+      saved('tok-old', oldStore);
+      server.respond({ status: 401, body: { error: 'Token vencido' } });
+      const read = holdNext(fakePreferences, 'getItem');
+      const { auth, seen } = session();
+      const restore = auth.init();
+      await untilIo(() => read.calls.length === 1);
+      expect(read.calls).toEqual([['delivery_store']]);
+
+      await overtake(auth);
+      read.release();
+      await restore;
+
+      expect(outcome(auth, seen.notifications)).toEqual(expected(stands));
+    },
+  );
+});
+
+describe('listeners', () => {
+  it.each<[string, (auth: DeliveryAuth, listener: () => void) => () => void]>([
+    ['of changes', (auth, listener) => auth.subscribe(listener)],
+    ['of a session ending', (auth, listener) => auth.onSessionEnd(listener)],
+  ])('%s are called no more once unsubscribed; the others still are', async (_name, listen) => {
+    const auth = new DeliveryAuth();
+    const gone = jest.fn();
+    const staying = jest.fn();
+    const unsubscribe = listen(auth, gone);
+    listen(auth, staying);
+    await auth.loginWithToken('tok-1', oldStore);
+    const heard = gone.mock.calls.length;
+    expect(heard).toBeGreaterThan(0);
+
+    unsubscribe();
+    await auth.logout();
+    await auth.loginWithToken('tok-2', newStore);
+    expect(gone).toHaveBeenCalledTimes(heard);
+    expect(staying.mock.calls.length).toBeGreaterThan(heard);
   });
 });
