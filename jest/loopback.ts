@@ -20,6 +20,11 @@ export interface RawReply {
   contentType?: string;
   /** Further answer headers (a Location, say). */
   headers?: Record<string, string>;
+  /** Send the head and this many bytes of the body, then drop the connection: a network that
+   * breaks off mid-answer. */
+  cutAfter?: number;
+  /** With `cutAfter`: declare the whole body's length (the default), or send it in chunks. */
+  cutFraming?: 'length' | 'chunked';
 }
 
 /** Decides each answer; 'never' leaves the request hanging (the connection stays open), 'drop'
@@ -59,13 +64,30 @@ export async function startLoopbackServer(): Promise<LoopbackServer> {
         req.socket.destroy();
         return;
       }
-      const { status = 200, body, contentType = 'application/json', headers = {} } = reply;
+      const {
+        status = 200,
+        body,
+        contentType = 'application/json',
+        headers = {},
+        cutAfter,
+        cutFraming = 'length',
+      } = reply;
       const payload =
         body === undefined
           ? ''
           : typeof body === 'string' || Buffer.isBuffer(body)
             ? body
             : JSON.stringify(body);
+      if (cutAfter !== undefined) {
+        const whole = Buffer.from(payload);
+        const framing: Record<string, string | number> =
+          cutFraming === 'length'
+            ? { 'Content-Length': whole.length }
+            : { 'Transfer-Encoding': 'chunked' };
+        res.writeHead(status, { 'Content-Type': contentType, ...headers, ...framing });
+        res.write(whole.subarray(0, cutAfter), () => req.socket.destroy());
+        return;
+      }
       res.writeHead(status, { 'Content-Type': contentType, ...headers });
       res.end(payload);
     });

@@ -6,7 +6,7 @@ import { fakePreferences, fakeSecureStore } from '../jest/fakes/memory_store';
 import { advance, flush, renderWithProviders, resetHosts } from '../jest/test_utils';
 import { AppUpdater } from './updater/app_updater';
 import { ApiClient } from './core/api_client';
-import { HomeShell, UPDATE_CHECK_DELAY_MS } from './home_shell';
+import { HomeShell } from './home_shell';
 import { DeliveryAuth } from './state/delivery_auth';
 import { appMessenger } from './widgets/messenger';
 
@@ -182,7 +182,8 @@ describe('update check', () => {
   it('runs silently once, 5 s after the first frame', async () => {
     await renderShell();
     await advance(0); // the first frame (the test setup draws one on the next timer tick)
-    await advance(UPDATE_CHECK_DELAY_MS - 1);
+    // Written out: advancing by the module's own constant would pass whatever its value.
+    await advance(4_999);
     expect(check).not.toHaveBeenCalled();
 
     await advance(1);

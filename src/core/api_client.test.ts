@@ -293,6 +293,36 @@ describe('failures other than answers', () => {
     expect(call.error).toMatchObject({ kind: 'timeout' });
   });
 
+  // A status has come, but not the whole body: neither an answer nor a malformed one.
+  it.each<[string, 'GET' | 'POST', number, 'length' | 'chunked']>([
+    ['a 200 with its length declared', 'GET', 200, 'length'],
+    ['a 200 sent in chunks', 'GET', 200, 'chunked'],
+    ['a 200 to a status change', 'POST', 200, 'length'],
+    ['a 400 with its error text', 'POST', 400, 'length'],
+  ])(
+    'reads as no connection when %s breaks off after the head',
+    async (_, method, status, framing) => {
+      server.respond({
+        status,
+        body: { error: 'PIN incorrecto', pending: [{ orderId: 1048 }] },
+        cutAfter: 12,
+        cutFraming: framing,
+      });
+      const call =
+        method === 'GET'
+          ? client.get('/api/delivery/orders')
+          : client.post('/api/delivery/order/1048/deliver');
+      const error = await call.then(
+        (value) => ({ resolved: value }),
+        (e: unknown) => e,
+      );
+      expect(error).toMatchObject({ kind: 'network' });
+      expect(failureText(error)).toBe(
+        'No hay conexión. Revisa tus datos móviles o el Wi-Fi e intenta de nuevo.',
+      );
+    },
+  );
+
   it('a refused connection fails with a network failure', async () => {
     ApiConfig.setBaseUrl(await refusedUrl());
     await expect(client.get('/api/delivery/me')).rejects.toMatchObject({ kind: 'network' });

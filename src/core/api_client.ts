@@ -93,12 +93,6 @@ export function readAnswerBody(bytes: Uint8Array): AnswerBody {
   }
 }
 
-/** The body as a JSON object, or an empty one when it is not readable as such. */
-export function decodeJsonObject(bytes: Uint8Array): JsonObject {
-  const body = readAnswerBody(bytes);
-  return body.kind === 'object' ? body.value : {};
-}
-
 export interface AnswerRule {
   /** A success whose body is neither empty nor a JSON object is a malformed answer, not an
    * empty one: a captive portal's page must not read as an empty queue. */

@@ -139,6 +139,35 @@ describe('request, through Node’s fetch to loopback servers', () => {
     });
   });
 
+  describe.each<['length' | 'chunked']>([['length'], ['chunked']])(
+    'an answer that breaks off after its head, its length framed by %s,',
+    (cutFraming) => {
+      const body = Buffer.from('{"pending":[{"orderId":1048}],"onTheWay":[]}');
+      beforeEach(() => server.respond({ status: 200, body, cutAfter: 10, cutFraming }));
+
+      it('gives its status, then fails to give the body', async () => {
+        const res = await http.request(`${server.url}/api/delivery/orders`, { method: 'GET' });
+        expect(res.status).toBe(200);
+        await expect(res.bytes()).rejects.toThrow();
+      });
+
+      it('streamed, gives what came and then fails instead of ending', async () => {
+        const res = await http.streamGet(`${server.url}/descargas/nuvalta.apk`, {
+          allowAddress: () => true,
+        });
+        expect(res.status).toBe(200);
+        let received = '';
+        const readAll = async () => {
+          for (let chunk = await res.read(); chunk !== null; chunk = await res.read()) {
+            received += textOf(chunk);
+          }
+        };
+        await expect(readAll()).rejects.toThrow();
+        expect(body.toString('utf8').startsWith(received)).toBe(true);
+      });
+    },
+  );
+
   it.each([302, 307])('stops at a %i to another origin, which hears nothing', async (status) => {
     server.respond({ status, headers: { Location: `${elsewhere.url}/robar` } });
     const res = await http.request(`${server.url}/api/delivery/login`, {

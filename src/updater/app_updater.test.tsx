@@ -4,7 +4,7 @@ import http, { type IncomingHttpHeaders } from 'http';
 import type { AddressInfo } from 'net';
 import { gzipSync } from 'zlib';
 import { Profiler } from 'react';
-import { Dimensions, View } from 'react-native';
+import { AccessibilityInfo, Dimensions, View } from 'react-native';
 
 import { fakeAppState } from '../../jest/fakes/app_state';
 import { fakePreferences } from '../../jest/fakes/memory_store';
@@ -35,7 +35,6 @@ import {
   UpdateInfoError,
   type AppUpdateInfo,
 } from './app_updater';
-import { downloadPage } from '../core/settings';
 import { pacedSubscribe, ProgressValue } from './progress';
 import { INSTALL_HINT, UpdateProgressContent } from './update_dialogs';
 
@@ -50,6 +49,9 @@ interface VersionReply {
   hold?: boolean;
   /** Answer only once the test calls `resume()` (a slow network). */
   pause?: boolean;
+  /** Send the head, declaring the whole length, and this many bytes of the body; then drop
+   * the connection. */
+  cutAfter?: number;
 }
 
 /** A chunk to send, a pause until the test calls `resume()`, or a dropped connection. */
@@ -89,12 +91,26 @@ function startCatalogue() {
       return;
     }
     if (req.url?.startsWith('/api/apps/version')) {
+      // As the real catalogue: it publishes several apps and names none without being asked.
+      if (new URL(req.url, 'http://catalogue').search !== '?app=delivery') {
+        res.writeHead(404, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ error: 'No hay una app publicada con ese nombre.' }));
+        return;
+      }
       if (version.hold) return;
       if (version.pause) await new Promise<void>((resolve) => (resumeNext = resolve));
       const { status = 200, body = {}, contentType = 'application/json' } = version;
       const payload =
         typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body);
-      res.writeHead(status, contentType === null ? {} : { 'Content-Type': contentType });
+      const head: Record<string, string | number> =
+        contentType === null ? {} : { 'Content-Type': contentType };
+      if (version.cutAfter !== undefined) {
+        const whole = Buffer.from(payload);
+        res.writeHead(status, { ...head, 'Content-Length': whole.length });
+        res.write(whole.subarray(0, version.cutAfter), () => res.destroy());
+        return;
+      }
+      res.writeHead(status, head);
       res.end(status === 204 ? undefined : payload);
       return;
     }
@@ -270,6 +286,13 @@ function start(operation: () => Promise<void>) {
   return state;
 }
 
+// What the rider reads, written out: a test that took them from the module would pass with them
+// emptied.
+const STATUS_FAILED = 'No pudimos revisar actualizaciones. Intenta más tarde.';
+const CHECK_FAILED = 'No pudimos revisar actualizaciones. Revisa tu conexión.';
+const DOWNLOAD_FAILED =
+  'Error al descargar la actualización. Revisa tu conexión e intenta de nuevo.';
+
 /** True while no message is showing or waiting. */
 const quiet = () => appMessenger.getState().current === null;
 const message = (text: string) => screen.queryByText(text);
@@ -278,6 +301,13 @@ const progressDialog = () => screen.queryByText('Descargando actualización…')
 const figure = () => screen.getByTestId('update-progress-text').props.children as string;
 const bar = () =>
   screen.getByTestId('update-progress-bar').props.accessibilityValue as { now?: number };
+
+/** Waits for the offer, and fails as soon as the check has ended without one rather than
+ * waiting on (the fake clock stops `until`'s own deadline). */
+async function untilOffer(run: { done: boolean }): Promise<void> {
+  await until(() => offer() !== null || run.done);
+  expect(offer()).not.toBeNull();
+}
 
 // ---- Pure pieces ---------------------------------------------------------------------------
 
@@ -300,14 +330,18 @@ describe('parseUpdateInfo', () => {
       size: 10,
       sha256: 'ab',
     });
-    expect(parseUpdateInfo({ version: null, notes: null })).toEqual({
-      version: '',
-      build: 0,
-      url: '',
-      notes: '',
-      size: 0,
-      sha256: '',
-    });
+    const defaults = { version: '', build: 0, url: '', notes: '', size: 0, sha256: '' };
+    expect(parseUpdateInfo({ version: null, notes: null })).toEqual(defaults);
+    expect(
+      parseUpdateInfo({
+        version: null,
+        build: null,
+        url: null,
+        notes: null,
+        size: null,
+        sha256: null,
+      }),
+    ).toEqual(defaults);
   });
 
   it.each([
@@ -439,6 +473,9 @@ describe('AppUpdater.check', () => {
     ['13 against 12', true, '12', 13],
     ['1 against a build that is not a whole number', true, '1.5', 1],
     ['1 against a non-numeric build', true, 'dev', 1],
+    // Null is a missing build, 0: never newer, not a malformed answer.
+    ['null against 12', false, '12', null],
+    ['null against a non-numeric build', false, 'dev', null],
   ])('published %s: offered %p', async (_, offered, installed, build) => {
     fakePackageInfo.info = { versionName: '1.4.0', buildNumber: installed };
     catalogue.version({ body: release({ build }) });
@@ -450,23 +487,19 @@ describe('AppUpdater.check', () => {
   });
 
   const failures: [string, () => void, string | null][] = [
-    ['status 204', () => catalogue.version({ status: 204 }), TEXTS.checkStatus],
-    ['status 500', () => catalogue.version({ status: 500, body: release() }), TEXTS.checkStatus],
-    [
-      'build as text',
-      () => catalogue.version({ body: release({ build: '13' }) }),
-      TEXTS.checkFailed,
-    ],
-    ['an answer that is a list', () => catalogue.version({ body: [release()] }), TEXTS.checkFailed],
+    ['status 204', () => catalogue.version({ status: 204 }), STATUS_FAILED],
+    ['status 500', () => catalogue.version({ status: 500, body: release() }), STATUS_FAILED],
+    ['build as text', () => catalogue.version({ body: release({ build: '13' }) }), CHECK_FAILED],
+    ['an answer that is a list', () => catalogue.version({ body: [release()] }), CHECK_FAILED],
     [
       'an answer that is not JSON',
       () => catalogue.version({ body: '<html>', contentType: 'text/html' }),
-      TEXTS.checkFailed,
+      CHECK_FAILED,
     ],
     [
       'invalid UTF-8 in JSON',
       () => catalogue.version({ body: Buffer.from('{"version":"1.5.0","notes":"ñ"}', 'latin1') }),
-      TEXTS.checkFailed,
+      CHECK_FAILED,
     ],
     [
       'a failing package query',
@@ -474,9 +507,14 @@ describe('AppUpdater.check', () => {
         fakePackageInfo.failWith = new Error('no package');
         catalogue.version({ body: release() });
       },
-      TEXTS.checkFailed,
+      CHECK_FAILED,
     ],
-    ['no connection', () => ApiConfig.setBaseUrl('http://127.0.0.1:9'), TEXTS.checkFailed],
+    ['no connection', () => ApiConfig.setBaseUrl('http://127.0.0.1:9'), CHECK_FAILED],
+    [
+      'a body cut off after the head',
+      () => catalogue.version({ body: release(), cutAfter: 20 }),
+      CHECK_FAILED,
+    ],
     ['a missing url', () => catalogue.version({ body: release({ url: undefined }) }), null],
     ['an empty url', () => catalogue.version({ body: release({ url: '' }) }), null],
   ];
@@ -500,8 +538,8 @@ describe('AppUpdater.check', () => {
 
   it('silently, a newer build is still offered', async () => {
     catalogue.version({ body: release() });
-    start(() => AppUpdater.check(context));
-    await until(() => offer() !== null);
+    const checking = start(() => AppUpdater.check(context));
+    await untilOffer(checking);
   });
 
   it('gives up after 12 seconds without an answer', async () => {
@@ -513,7 +551,7 @@ describe('AppUpdater.check', () => {
 
     await advance(1);
     expect(run.done).toBe(true);
-    expect(message(TEXTS.checkFailed)).not.toBeNull();
+    expect(message(CHECK_FAILED)).not.toBeNull();
   });
 
   it('reads the body in the charset of its content type', async () => {
@@ -522,8 +560,8 @@ describe('AppUpdater.check', () => {
       'latin1',
     );
     catalogue.version({ body, contentType: 'text/plain' });
-    start(() => AppUpdater.check(context));
-    await until(() => offer() !== null);
+    const checking = start(() => AppUpdater.check(context));
+    await untilOffer(checking);
     expect(screen.getByText('Corrección del mapa y ñandú')).toBeTruthy();
   });
 
@@ -554,8 +592,8 @@ describe('AppUpdater.check', () => {
 describe('the offer', () => {
   it('shows the offered and installed versions, the notes and the hint', async () => {
     catalogue.version({ body: release({ notes: 'Arreglos varios.' }) });
-    start(() => AppUpdater.check(context));
-    await until(() => offer() !== null);
+    const checking = start(() => AppUpdater.check(context));
+    await untilOffer(checking);
 
     expect(screen.getByText('Nueva versión 1.5.0 · tienes la 1.4.0')).toBeTruthy();
     expect(screen.getByText('Arreglos varios.')).toBeTruthy();
@@ -567,10 +605,56 @@ describe('the offer', () => {
     expect(screen.getByText('Actualizar ahora')).toBeTruthy();
   });
 
+  it('names both dialogs and the download bar for the screen reader', async () => {
+    const announce = AccessibilityInfo.announceForAccessibility as jest.Mock;
+    announce.mockClear();
+    // Gathered and compared once the download has ended, so that a wrong name cannot leave
+    // the download running into the next test.
+    const named: Record<string, unknown> = {};
+    const note = (testID: string, as = testID) =>
+      (named[as] = screen.getByTestId(testID).props.accessibilityLabel);
+    const pkg = bytes(200);
+    catalogue.version({ body: release({ sha256: sha(pkg) }) });
+    catalogue.pkg({
+      length: 200,
+      steps: ['pause', pkg.subarray(0, 100), 'pause', pkg.subarray(100)],
+    });
+    const run = start(() => AppUpdater.check(context, { silent: false }));
+    await untilOffer(run);
+    note('update-offer');
+
+    fireEvent.press(screen.getByText('Actualizar ahora'));
+    await until(() => (catalogue.paused && progressDialog() !== null) || run.done);
+    if (!run.done) {
+      note('update-progress');
+      note('update-progress-bar', 'bar, starting');
+      catalogue.resume();
+      await until(() => catalogue.paused && fakeFiles.bytes(PATH_13)?.length === 100);
+      await flush();
+      note('update-progress-bar', 'bar, receiving');
+      catalogue.resume();
+    }
+    await until(() => progressDialog() === null);
+    await advance(250);
+    await until(() => run.done);
+
+    expect(named).toEqual({
+      'update-offer': 'Actualización disponible',
+      'update-progress': 'Descargando actualización',
+      'bar, starting': 'Cargando',
+      'bar, receiving': 'Descarga de la actualización',
+    });
+    // TalkBack is told of each dialog by its name as it opens.
+    expect(announce.mock.calls).toEqual([
+      ['Actualización disponible'],
+      ['Descargando actualización'],
+    ]);
+  });
+
   it('leaves the notes line out when there are none', async () => {
     catalogue.version({ body: release({ notes: '' }) });
-    start(() => AppUpdater.check(context));
-    await until(() => offer() !== null);
+    const checking = start(() => AppUpdater.check(context));
+    await untilOffer(checking);
     expect(screen.queryByTestId('update-notes')).toBeNull();
     expect(screen.getByText(INSTALL_HINT)).toBeTruthy();
   });
@@ -582,7 +666,7 @@ describe('the offer', () => {
   ])('%s declines without a word', async (_, decline) => {
     catalogue.version({ body: release() });
     const run = start(() => AppUpdater.check(context, { silent: false }));
-    await until(() => offer() !== null);
+    await untilOffer(run);
 
     decline();
     await until(() => run.done);
@@ -597,7 +681,7 @@ describe('the offer', () => {
     catalogue.version({ body: release({ sha256: sha(pkg) }) });
     catalogue.pkg({ length: 300, steps: [pkg.subarray(0, 100), 'pause', pkg.subarray(100)] });
     const run = start(() => AppUpdater.check(context, { silent: false }));
-    await until(() => offer() !== null);
+    await untilOffer(run);
 
     fireEvent.press(screen.getByText('Actualizar ahora'));
     await until(() => catalogue.paused);
@@ -762,13 +846,13 @@ describe('AppUpdater.downloadAndInstall', () => {
   });
 
   it.each<[string, (OpenResult | Error)[], string]>([
-    ['refuses twice', ['refused', 'refused'], TEXTS.installerRefused(downloadPage())],
-    ['fails the open call', [new Error('no activity')], TEXTS.downloadFailed],
     [
-      'refuses, then fails the open call',
-      ['refused', new Error('no activity')],
-      TEXTS.downloadFailed,
+      'refuses twice',
+      ['refused', 'refused'],
+      'No se pudo abrir el instalador. Descarga la app desde app.nuvalta.cl/descargar.',
     ],
+    ['fails the open call', [new Error('no activity')], DOWNLOAD_FAILED],
+    ['refuses, then fails the open call', ['refused', new Error('no activity')], DOWNLOAD_FAILED],
   ])('when the system %s, says so', async (_, answers, text) => {
     fakeInstaller.answers = [...answers];
     catalogue.pkg({ length: 10, steps: [bytes(10)] });
@@ -810,6 +894,14 @@ describe('AppUpdater.downloadAndInstall', () => {
       },
     ],
     [
+      // Nothing but the break itself tells it from a whole package: no length, size or hash.
+      'a transfer cut short without a declared length',
+      () => {
+        catalogue.pkg({ length: null, steps: [bytes(400), 'cut'] });
+        return { size: 0, sha256: '' };
+      },
+    ],
+    [
       'a package that is not the published one',
       () => {
         catalogue.pkg({ length: 100, steps: [bytes(100)] });
@@ -848,10 +940,14 @@ describe('AppUpdater.downloadAndInstall', () => {
   ])('with %s closes the dialog and tells the download error', async (_, arrange) => {
     const fields = arrange();
     const run = start(() => AppUpdater.downloadAndInstall(context, info(fields)));
+    // Should it wrongly succeed, the hand-over's 250 ms are let pass, so that the test fails
+    // at once rather than waiting on the fake clock.
+    await until(() => run.done || downloaded());
+    if (!run.done) await advance(250);
     await until(() => run.done);
 
     expect(progressDialog()).toBeNull();
-    expect(message(TEXTS.downloadFailed)).not.toBeNull();
+    expect(message(DOWNLOAD_FAILED)).not.toBeNull();
     expect(fakeInstaller.calls).toHaveLength(0);
     expect(fakeFiles.open.size).toBe(0);
   });
@@ -1080,7 +1176,7 @@ describe('one check, offer or download at a time', () => {
 
     await advance(12_000);
     await until(() => first.done);
-    expect(message(TEXTS.checkFailed)).not.toBeNull();
+    expect(message(CHECK_FAILED)).not.toBeNull();
     // Once it has ended, the next tap asks again.
     catalogue.version({ body: release({ build: 12 }) });
     const third = start(() => AppUpdater.check(context, { silent: false }));
@@ -1092,7 +1188,7 @@ describe('one check, offer or download at a time', () => {
     catalogue.version({ body: release() });
     catalogue.pkg({ length: 200, steps: [bytes(100), 'pause', bytes(100)] });
     const first = start(() => AppUpdater.check(context, { silent: false }));
-    await until(() => offer() !== null);
+    await untilOffer(first);
     start(() => AppUpdater.check(context));
     await flush();
     expect(screen.getAllByText('Actualización disponible')).toHaveLength(1);
@@ -1121,7 +1217,7 @@ describe('the silent offer waits for the queue', () => {
     expect(offer()).toBeNull();
 
     act(() => closeOther(false));
-    await until(() => offer() !== null);
+    await untilOffer(run);
     fireEvent.press(screen.getByText('Después'));
     await until(() => run.done);
   });
@@ -1139,7 +1235,7 @@ describe('the silent offer waits for the queue', () => {
     expect(offer()).toBeNull();
 
     act(() => releaseDetail(key));
-    await until(() => offer() !== null);
+    await untilOffer(run);
     fireEvent.press(screen.getByText('Después'));
     await until(() => run.done);
   });
@@ -1160,14 +1256,14 @@ describe('the silent offer waits for the queue', () => {
     expect(offer()).toBeNull();
 
     shown = true;
-    start(() => AppUpdater.check(context));
-    await until(() => offer() !== null);
+    const checking = start(() => AppUpdater.check(context));
+    await untilOffer(checking);
   });
 
   it('an on-demand check offers at once', async () => {
     catalogue.version({ body: release() });
-    start(() => AppUpdater.check(context, { silent: false }));
-    await until(() => offer() !== null);
+    const checking = start(() => AppUpdater.check(context, { silent: false }));
+    await untilOffer(checking);
   });
 });
 
@@ -1175,8 +1271,8 @@ describe('the offer with long notes', () => {
   it('scrolls notes of any length in a bounded box and keeps the buttons', async () => {
     const notes = 'Arreglos y mejoras en la lista de pedidos. '.repeat(2_500);
     catalogue.version({ body: release({ notes }) });
-    start(() => AppUpdater.check(context));
-    await until(() => offer() !== null);
+    const checking = start(() => AppUpdater.check(context));
+    await untilOffer(checking);
 
     expect(screen.getByTestId('update-notes').props.children).toBe(notes);
     const box = screen.getByTestId('update-notes-scroll');
@@ -1296,7 +1392,7 @@ describe('a verified package kept until its build is installed', () => {
     catalogue.version({ body: release({ sha256: sha(pkg) }) });
     catalogue.pkg({ length: 300, steps: [pkg] });
     const first = start(() => AppUpdater.check(context, { silent: false }));
-    await until(() => offer() !== null);
+    await untilOffer(first);
     fireEvent.press(screen.getByText('Actualizar ahora'));
     await until(downloaded);
     await advance(250);
@@ -1308,7 +1404,7 @@ describe('a verified package kept until its build is installed', () => {
     // As after a restart (Android 11 restarts the app once installs are allowed): only the
     // file and the record are left.
     const later = start(() => AppUpdater.check(context));
-    await until(() => offer() !== null);
+    await untilOffer(later);
     expect(screen.getByText('Instalar')).toBeTruthy();
     expect(screen.queryByText('Actualizar ahora')).toBeNull();
     expect(
@@ -1341,10 +1437,10 @@ describe('a verified package kept until its build is installed', () => {
     const run = start(() => AppUpdater.check(context, { silent: false }));
     // The file is read in chunks with a turn of the event loop between them.
     for (let i = 0; i < 5 && offer() === null; i++) {
-      await until(() => fakeFiles.log.includes('read'));
+      await until(() => fakeFiles.log.includes('read') || run.done);
       await advance(0);
     }
-    await until(() => offer() !== null);
+    await untilOffer(run);
     expect(fakeFiles.log.filter((entry) => entry === 'read').length).toBeGreaterThan(1);
     expect(fakeFiles.open.size).toBe(0);
     fireEvent.press(screen.getByText('Instalar'));
@@ -1382,7 +1478,7 @@ describe('a verified package kept until its build is installed', () => {
     catalogue.version({ body: release({ sha256: sha(pkg) }) });
     catalogue.pkg({ length: 300, steps: [pkg] });
     const run = start(() => AppUpdater.check(context, { silent: false }));
-    await until(() => offer() !== null);
+    await untilOffer(run);
     expect(screen.getByText('Actualizar ahora')).toBeTruthy();
     expect(screen.queryByText('Instalar')).toBeNull();
     expect(screen.getByText(INSTALL_HINT)).toBeTruthy();
@@ -1403,7 +1499,7 @@ describe('a verified package kept until its build is installed', () => {
     fakeFiles.contents.set(PATH_13, [Uint8Array.from(changed(pkg))]);
     catalogue.version({ body: release({ sha256: sha(pkg) }) });
     const run = start(() => AppUpdater.check(context, { silent: false }));
-    await until(() => offer() !== null);
+    await untilOffer(run);
     fireEvent.press(screen.getByText('Después'));
     await until(() => run.done);
     expect(fakeFiles.contents.has(PATH_13)).toBe(false);
@@ -1421,8 +1517,8 @@ describe('a verified package kept until its build is installed', () => {
 
     arrangeKept(bytes(300));
     catalogue.version({ body: release({ sha256: '' }) });
-    start(() => AppUpdater.check(context, { silent: false }));
-    await until(() => offer() !== null);
+    const checking = start(() => AppUpdater.check(context, { silent: false }));
+    await untilOffer(checking);
     expect(screen.getByText('Actualizar ahora')).toBeTruthy();
   });
 
@@ -1449,7 +1545,7 @@ describe('a verified package kept until its build is installed', () => {
     fakeInstaller.answers = [new Error('no activity')];
     catalogue.version({ body: release({ sha256: sha(pkg) }) });
     const run = start(() => AppUpdater.check(context, { silent: false }));
-    await until(() => offer() !== null);
+    await untilOffer(run);
     fireEvent.press(screen.getByText('Instalar'));
     await flush();
     await advance(250);
@@ -1458,6 +1554,22 @@ describe('a verified package kept until its build is installed', () => {
       message('Error al descargar la actualización. Revisa tu conexión e intenta de nuevo.'),
     ).not.toBeNull();
     expect(fakeFiles.contents.has(PATH_13)).toBe(true);
+    expect(keptRecord()).toEqual({ build: 13, size: 300, sha256: sha(pkg) });
+  });
+
+  it('stays, with its record, when the installer cannot be opened right after the download', async () => {
+    const pkg = bytes(300);
+    fakeInstaller.answers = [new Error('no activity')];
+    catalogue.pkg({ length: 300, steps: [pkg] });
+    const run = start(() => AppUpdater.downloadAndInstall(context, info({ sha256: sha(pkg) })));
+    await until(downloaded);
+    await advance(250);
+    await until(() => run.done);
+    expect(message(DOWNLOAD_FAILED)).not.toBeNull();
+    expect(fakeInstaller.calls).toHaveLength(1);
+    // The next offer hands it over again instead of fetching it once more over mobile data.
+    expect(Buffer.from(fakeFiles.bytes(PATH_13)!).equals(pkg)).toBe(true);
+    expect(keptRecord()).toEqual({ build: 13, size: 300, sha256: sha(pkg) });
   });
 });
 
@@ -1510,7 +1622,7 @@ describe('the hand-over waits for the app to be in front', () => {
     arrangeKept(pkg);
     catalogue.version({ body: release({ sha256: sha(pkg) }) });
     const run = start(() => AppUpdater.check(context, { silent: false }));
-    await until(() => offer() !== null);
+    await untilOffer(run);
     fireEvent.press(screen.getByText('Instalar'));
     await flush();
     act(() => fakeAppState.set('background'));
@@ -1579,7 +1691,8 @@ describe('a tap on "Buscar actualizaciones" during the silent check', () => {
   async function heldSilentCheck(reply: VersionReply) {
     catalogue.version({ ...reply, pause: true });
     const silent = start(() => AppUpdater.check(context));
-    await until(() => catalogue.paused);
+    await until(() => catalogue.paused || silent.done);
+    expect(catalogue.paused).toBe(true);
     return silent;
   }
 
@@ -1626,7 +1739,7 @@ describe('a tap on "Buscar actualizaciones" during the silent check', () => {
     const silent = await heldSilentCheck({ body: release() });
     const tap = start(() => AppUpdater.check(context, { silent: false }));
     catalogue.resume();
-    await until(() => offer() !== null);
+    await untilOffer(tap);
     fireEvent.press(screen.getByText('Después'));
     await until(() => silent.done && tap.done);
     expect(quiet()).toBe(true);
@@ -1651,7 +1764,7 @@ describe('a tap on "Buscar actualizaciones" during the silent check', () => {
     expect(offer()).toBeNull();
     act(() => closeOther(false));
     const tap = start(() => AppUpdater.check(context, { silent: false }));
-    await until(() => offer() !== null);
+    await untilOffer(tap);
     fireEvent.press(screen.getByText('Después'));
     await until(() => silent.done && tap.done);
   });
