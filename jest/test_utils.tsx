@@ -47,13 +47,13 @@ export async function advance(ms: number): Promise<void> {
 }
 
 /** Waits (with real I/O going on) until the check passes, advancing no fake timer. Bounded by
- * real time rather than loop turns, so a slow machine does not fail it. */
+ * the real time it has slept, not by the clock: fake timers stop `Date`, which left a broken
+ * build waiting for Jest's own time-out, and a slow machine only gets longer. */
 export async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
   const realTimers = jest.requireActual<typeof import('timers')>('timers');
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
+  for (let slept = 0; ; slept += 2) {
     if (check()) return;
-    if (Date.now() > deadline) throw new Error('condition not met');
+    if (slept > timeoutMs) throw new Error('condition not met');
     await flush(1);
     await act(async () => {
       await new Promise((resolve) => realTimers.setTimeout(resolve, 2));
