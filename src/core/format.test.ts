@@ -98,6 +98,17 @@ describe('parseCreatedAt', () => {
     expect(parseCreatedAt(text)).toEqual(new Date(utc));
   });
 
+  // The edges of the offset range: any hour up to 23, any minute up to 59.
+  it.each([
+    ['2024-03-05T23:07:00+23:00', Date.UTC(2024, 2, 5, 0, 7)],
+    ['2024-03-05T12:07:00-23:00', Date.UTC(2024, 2, 6, 11, 7)],
+    ['2024-03-05T18:06:00+05:59', Date.UTC(2024, 2, 5, 12, 7)],
+    ['2024-03-05T18:06:00+0559', Date.UTC(2024, 2, 5, 12, 7)],
+    ['2024-03-05T06:08:00-05:59', Date.UTC(2024, 2, 5, 12, 7)],
+  ])('takes the offset in %s', (text, utc) => {
+    expect(parseCreatedAt(text)).toEqual(new Date(utc));
+  });
+
   it('keeps years 0–99 as written', () => {
     expect(parseCreatedAt('0099-01-02T03:04:05Z')).toEqual(new Date('0099-01-02T03:04:05.000Z'));
     expect(parseCreatedAt('0000-02-29T00:00')).toMatchObject({ year: 0, month: 2, day: 29 });
@@ -139,6 +150,8 @@ describe('parseCreatedAt', () => {
     [undefined],
     [null],
     [1709630820000],
+    // A number whose digits spell a date is still not a date text.
+    [20240305],
     [{}],
     [''],
     [' 2024-03-05T09:07'],
@@ -167,6 +180,8 @@ describe('parseCreatedAt', () => {
     ['2024-06-31T00:00'],
     ['2024-11-31T00:00Z'],
     ['2024-04-31T00:00'],
+    ['2024-09-31T00:00'],
+    ['2024-09-31'],
     ['2024-03-05T25:00'],
     ['2024-03-05T24:00'],
     ['2024-03-05T09:60'],
@@ -174,6 +189,10 @@ describe('parseCreatedAt', () => {
     ['2024-03-05T09:07:00+24:00'],
     ['2024-03-05T09:07:00+05:60'],
     ['999999-01-01T00:00Z'],
+    // Beyond what a JS Date holds, also without a zone, where no Date is built to notice.
+    ['+300000-01-01T00:00'],
+    ['-300000-01-01T00:00'],
+    ['+300000-01-01'],
   ])('rejects %p', (value) => {
     expect(parseCreatedAt(value)).toBeNull();
   });
