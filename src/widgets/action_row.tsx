@@ -117,7 +117,10 @@ export function ActionRow({
       onLayout={onRow}
       testID={testID}
     >
-      <View style={below ? styles.textBelow : styles.textBeside}>
+      <View
+        style={below ? styles.textBelow : styles.textBeside}
+        testID={testID ? `${testID}-text` : undefined}
+      >
         {typeof children === 'function' ? children(below) : children}
       </View>
       {trailing != null ? (
