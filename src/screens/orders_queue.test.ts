@@ -120,6 +120,26 @@ describe('applyAnswer, a change that is easy to overlook', () => {
     expect(next.lists.pending[2]).toBe(before.lists.pending[2]);
   });
 
+  // An empty object has no keys to tell it from a value that is not an object at all.
+  it.each<[string, Partial<OrderRecord>, Partial<OrderRecord>]>([
+    ['an empty address that turned 5', { address: {} }, { address: 5 }],
+    ['an empty address that turned true', { address: {} }, { address: true }],
+    ['an empty address that turned ""', { address: {} }, { address: '' }],
+    ['an empty item that turned 5', { items: [{}] }, { items: [5] }],
+    ['an empty item that turned ""', { items: [{}] }, { items: [''] }],
+    [
+      'an empty option list inside an item that turned false',
+      { items: [{ options: {} }] },
+      { items: [{ options: false }] },
+    ],
+  ])('takes %s as a change to that order', (_, was, now) => {
+    const start = shown(full({ pending: [order(1), order(2, was)] }));
+    const next = applyAnswer(start, full({ pending: [order(1), order(2, now)] }));
+    expect(next).not.toBe(start);
+    expect(next.lists.pending[1]).toEqual(order(2, now));
+    expect(next.lists.pending[0]).toBe(start.lists.pending[0]);
+  });
+
   const onTheWay = order(5, { deliveryStatus: 'EnCamino' });
   const delivered = order(9, { deliveryStatus: 'Entregado' });
   const three = shown(
@@ -156,6 +176,12 @@ describe('jsonEqual', () => {
     [[{ b: 1 }], [5], false],
     [[1, 2], [1, 2, 3], false],
     [{ items: [{ n: 1 }] }, { items: [{ n: 1 }, { n: 2 }] }, false],
+    [{ a: {} }, { a: 5 }, false],
+    [{ a: {} }, { a: true }, false],
+    [{ a: {} }, { a: '' }, false],
+    [[{}], [0], false],
+    [{}, 5, false],
+    [{ a: {} }, { a: {} }, true],
   ])('%j vs %j → %s', (a, b, equal) => {
     expect(jsonEqual(a, b)).toBe(equal);
     expect(jsonEqual(b, a)).toBe(equal);
