@@ -185,8 +185,8 @@ describe('what the page shows', () => {
   it.each([
     ['digits', '15990', '$15.990  ·  Efectivo'],
     ['a negative number', '-2500', '-$2.500  ·  Efectivo'],
-    ['a thousands dot', '15.990', '$0  ·  Efectivo'],
-    ['words', 'quince mil', '$0  ·  Efectivo'],
+    ['a thousands dot', '15.990', 'Monto no disponible  ·  Efectivo'],
+    ['words', 'quince mil', 'Monto no disponible  ·  Efectivo'],
   ])('a total sent as text with %s', (_case, total, shown) => {
     renderDetail({ total });
     expect(rowValue('Total del pedido')).toBe(shown);
