@@ -1,11 +1,11 @@
 // Customers' phones as Chilean shop owners type them, dialled and chatted with from the order
 // page, and the amounts the app cannot read, on the card, the cash line and the detail.
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { afterEach, describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { control, openQueue, pageErrors, screenshot, useBrowser } from './harness';
+import { baseUrl, control, openQueue, pageErrors, screenshot, useBrowser } from './harness';
 
 declare global {
   interface Window {
@@ -80,38 +80,68 @@ describe('phones and amounts', () => {
     assert.equal(tel, 'tel:+56223456789');
   });
 
-  it('a total it cannot read shows no amount and stays out of the cash to hand in', async () => {
-    const delivered = { deliveryStatus: 'Entregado', deliveredAt: new Date().toISOString() };
-    await control.override({
-      method: 'GET',
-      path: '/api/delivery/orders',
-      body: JSON.stringify({
-        deliveredToday: [
-          order(3101, { ...delivered, total: 7000 }),
-          order(3102, { ...delivered, total: '15.990' }),
-          order(3103, { ...delivered, total: 5000 }),
-        ],
-        summary: { deliveredTodayCount: 3, deliveredTodayTotal: 12000 },
-      }),
-    });
-    const page = await browser.page();
-    const errors = pageErrors(page);
-    await signedIn(page);
-    await page.getByTestId('tab-delivered').click();
-    const cash = page.getByTestId('cash-line');
-    await cash.waitFor();
-    assert.equal(await cash.innerText(), '💵 Efectivo a rendir: $12.000 (2 pedidos; 1 sin monto)');
-    const card = page.getByTestId('order-card-3102');
-    assert.equal(await card.getByTestId('order-total').innerText(), 'Monto no disponible');
-    await screenshot(page, 'cash-line-unreadable-amount');
-
-    await card.click();
-    await page.getByText('Pedido #3102', { exact: true }).waitFor();
-    assert.equal(
-      await page.getByTestId('row-value-Total del pedido').innerText(),
-      'Monto no disponible  ·  Efectivo',
-    );
-    await screenshot(page, 'detail-unreadable-amount');
-    assert.deepEqual(errors, []);
+  /** A page at 200 % zoom: half the CSS pixels on a screen of the same 390 × 844 device pixels. */
+  async function zoomedPage(): Promise<Page> {
+    const plain = await browser.page();
+    const context = await plain
+      .context()
+      .browser()!
+      .newContext({
+        baseURL: baseUrl(),
+        viewport: { width: 195, height: 422 },
+        deviceScaleFactor: 2,
+        locale: 'es-CL',
+        timezoneId: 'America/Santiago',
+      });
+    zoomed.push(context);
+    return context.newPage();
+  }
+  const zoomed: BrowserContext[] = [];
+  afterEach(async () => {
+    await Promise.all(zoomed.splice(0).map((c) => c.close()));
   });
+
+  for (const zoom of [false, true]) {
+    it(`a total it cannot read shows no amount and stays out of the cash to hand in${zoom ? ', at 200 %' : ''}`, async () => {
+      const delivered = { deliveryStatus: 'Entregado', deliveredAt: new Date().toISOString() };
+      await control.override({
+        method: 'GET',
+        path: '/api/delivery/orders',
+        body: JSON.stringify({
+          deliveredToday: [
+            order(3101, { ...delivered, total: 7000 }),
+            order(3102, { ...delivered, total: '15.990' }),
+            order(3103, { ...delivered, total: 5000 }),
+          ],
+          summary: { deliveredTodayCount: 3, deliveredTodayTotal: 12000 },
+        }),
+      });
+      const page = zoom ? await zoomedPage() : await browser.page();
+      const errors = pageErrors(page);
+      await signedIn(page);
+      await page.getByTestId('tab-delivered').click();
+      const cash = page.getByTestId('cash-line');
+      await cash.waitFor();
+      assert.equal(
+        await cash.innerText(),
+        '💵 Efectivo a rendir: $12.000 (2 pedidos; 1 sin monto)',
+      );
+      const card = page.getByTestId('order-card-3102');
+      assert.equal(await card.getByTestId('order-total').innerText(), 'Monto no disponible');
+      await screenshot(page, `cash-line-unreadable-amount${zoom ? '-zoom' : ''}`);
+      if (zoom) {
+        await card.scrollIntoViewIfNeeded();
+        await screenshot(page, 'card-unreadable-amount-zoom');
+      }
+
+      await card.click();
+      await page.getByText('Pedido #3102', { exact: true }).waitFor();
+      assert.equal(
+        await page.getByTestId('row-value-Total del pedido').innerText(),
+        'Monto no disponible  ·  Efectivo',
+      );
+      await screenshot(page, `detail-unreadable-amount${zoom ? '-zoom' : ''}`);
+      assert.deepEqual(errors, []);
+    });
+  }
 });
