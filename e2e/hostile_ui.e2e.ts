@@ -207,7 +207,9 @@ describe('hostile answers on screen', () => {
     assert.equal(await page.getByTestId('stat-value-Entregados hoy').innerText(), '2\n$7.400');
 
     await page.getByTestId('tab-delivered').click();
-    await page.getByText('💵 Efectivo a rendir: $7.400 (2 pedidos)', { exact: true }).waitFor();
+    await page
+      .getByText('💵 Efectivo a rendir: $7.400 (1 pedido; 1 sin monto)', { exact: true })
+      .waitFor();
     await screenshot(page, 'hostile-text-totals-delivered');
 
     await page.getByTestId('tab-pending').click();

@@ -284,6 +284,24 @@ describe('status changes', () => {
     expect(res.json[key]).toMatch(pattern);
   });
 
+  // The same rule as the app's "Llamar": the message reaches the person the rider would call.
+  it.each([
+    ['9 1234 5678', 'https://wa.me/56912345678'],
+    ['(02) 2345 6789', 'https://wa.me/56223456789'],
+    ['32 212 3456', 'https://wa.me/56322123456'],
+    ['0056 9 1234 5678', 'https://wa.me/56912345678'],
+    ['+54 11 1234 5678', 'https://wa.me/541112345678'],
+    ['+56 2 2345 6789 anexo 12', 'https://wa.me/56223456789'],
+  ])('dispatch to a customer whose phone is %p chats on %s', async (customerPhone, chat) => {
+    const orders = seedOrders(new Date()).map((o) =>
+      o.orderId === 1048 ? { ...o, customerPhone } : o,
+    );
+    control.loadFixtures({ orders });
+    const res = await post('/api/delivery/order/1048/dispatch', await signIn(), { eta: 30 });
+    const wa = new URL(res.json.waUrl);
+    expect(`${wa.origin}${wa.pathname}`).toBe(chat);
+  });
+
   it('deliver moves an order to today’s deliveries and adds it to the total', async () => {
     const token = await signIn();
     const before = await queue(token);

@@ -1,18 +1,12 @@
 // Outgoing links the backend hands the app: the WhatsApp click-to-chat message sent on
 // dispatch and the Google Maps links of an address.
 
-const CHILE_COUNTRY_CODE = '56';
+import { internationalDigits } from '../src/core/phone';
 
-/**
- * International digits of a Chilean phone in any notation. wa.me needs the country
- * code, and shop owners often type mobiles the national way ("9 1234 5678"), so a bare
- * nine-digit mobile gets +56 in front; anything else is taken as already international.
- */
+/** International digits of the customer's phone, by the app's own rule, so the set-out
+ * message reaches whoever "Llamar" dials. */
 export function whatsappDigits(phone: unknown): string {
-  if (typeof phone !== 'string') return '';
-  const digits = phone.replace(/\D/g, '');
-  if (digits.length === 9 && digits.startsWith('9')) return CHILE_COUNTRY_CODE + digits;
-  return digits;
+  return typeof phone === 'string' ? internationalDigits(phone) : '';
 }
 
 /** First word of a customer's name, for a friendlier greeting; empty when unknown. */

@@ -74,9 +74,24 @@ describe('answers', () => {
       { api: 'PIN incorrecto' },
     ],
     [
-      '400 with an empty "error"',
-      { status: 400, body: { error: '', errorMessage: 'otro', message: 'otro más' } },
-      { api: '' },
+      '400 with an empty "error" takes "errorMessage"',
+      { status: 400, body: { error: '', errorMessage: 'PIN incorrecto', message: 'otro' } },
+      { api: 'PIN incorrecto' },
+    ],
+    [
+      '400 with blanks in "error" and "errorMessage" takes "message"',
+      { status: 400, body: { error: ' \t\n', errorMessage: '   ', message: 'Tienda cerrada' } },
+      { api: 'Tienda cerrada' },
+    ],
+    [
+      '422 with every field blank or empty falls back to the status',
+      { status: 422, body: { error: '', errorMessage: null, message: ' ' } },
+      { api: 'Error del servidor (422).' },
+    ],
+    [
+      '400 with an empty "error" and a number as "message"',
+      { status: 400, body: { error: '', message: 7 } },
+      { kind: 'malformed' },
     ],
     [
       '401 with "errorMessage" and "message"',

@@ -119,6 +119,8 @@ export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return true;
 }
 
+const isBlank = (value: unknown) => typeof value === 'string' && value.trim() === '';
+
 /** Turns a status and body into the call's result, or raises its failure. */
 export function parseResponse(
   status: number,
@@ -137,10 +139,10 @@ export function parseResponse(
   let message: unknown;
   for (const key of ['error', 'errorMessage', 'message']) {
     const value = result[key];
-    if (value !== undefined && value !== null) {
-      message = value;
-      break;
-    }
+    // A blank text says nothing to the rider: the next field, or the status, has to speak.
+    if (value === undefined || value === null || isBlank(value)) continue;
+    message = value;
+    break;
   }
   if (message === undefined) throw new ApiFailure(`Error del servidor (${status}).`);
   if (typeof message !== 'string') throw new MalformedAnswer('error field is not a text');

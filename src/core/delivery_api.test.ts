@@ -8,6 +8,7 @@ import {
   fetchOrders,
   itemsText,
   login,
+  orderAmount,
   orderTotal,
   lookupStore,
   orderIdText,
@@ -270,6 +271,14 @@ describe('order records', () => {
   it.each<[JsonObject, number]>([
     [{ total: 15990 }, 15990],
     [{ total: '15990' }, 15990],
+    [{ total: '15990.50' }, 15990.5],
+    [{ total: '1234.567' }, 1234.567],
+    [{ total: '1.2345' }, 1.2345],
+    [{ total: '-2500' }, -2500],
+    [{ total: [15990] }, 0],
+    [{ total: ['15990'] }, 0],
+    [{ total: { value: 15990 } }, 0],
+    [{ total: true }, 0],
     [{ total: '15.990' }, 0],
     [{ total: null }, 0],
     [{}, 0],
@@ -279,6 +288,33 @@ describe('order records', () => {
     [{ total: NaN }, 0],
   ])('orderTotal of %p is %d', (order, total) => {
     expect(orderTotal(order)).toBe(total);
+  });
+});
+
+describe('orderAmount', () => {
+  // Missing or null is no amount and reads 0; anything else that is there must read as a
+  // number, or the order's amount is unknown (null), never a made-up $0.
+  it.each<[string, JsonObject, number | null]>([
+    ['missing', {}, 0],
+    ['null', { total: null }, 0],
+    ['a number', { total: 15990 }, 15990],
+    ['a real number', { total: 1999.5 }, 1999.5],
+    ['zero', { total: 0 }, 0],
+    ['digits as text', { total: '15990' }, 15990],
+    ['a decimal text', { total: '15990.50' }, 15990.5],
+    ['three decimals', { total: '1234.567' }, 1234.567],
+    ['four decimals', { total: '1.2345' }, 1.2345],
+    ['a thousands dot', { total: '15.990' }, null],
+    ['a peso sign', { total: '$15.990' }, null],
+    ['a decimal comma', { total: '15990,5' }, null],
+    ['an empty text', { total: '' }, null],
+    ['words', { total: 'quince mil' }, null],
+    ['a list holding a number', { total: [15990] }, null],
+    ['an object', { total: { amount: 15990 } }, null],
+    ['a boolean', { total: true }, null],
+    ['beyond any number (1e400)', { total: Infinity }, null],
+  ])('%s: %p gives %p', (_case, order, amount) => {
+    expect(orderAmount(order)).toBe(amount);
   });
 });
 

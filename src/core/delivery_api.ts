@@ -165,6 +165,17 @@ export function orderTotal(order: OrderRecord): number {
   return numericOr(order, 'total', 0);
 }
 
+/**
+ * The order's total in pesos as a rider may rely on it: 0 when the record has none (missing
+ * or null), null when it has one that cannot be read ("15.990", "$15.990", 1e400, a list).
+ * Shown as $0, such an order would look free and add nothing to the cash to hand in.
+ */
+export function orderAmount(order: OrderRecord): number | null {
+  if (field(order, 'total') === undefined) return 0;
+  const amount = numericOr(order, 'total', NaN);
+  return Number.isNaN(amount) ? null : amount;
+}
+
 /** The "Productos" text: the item list when it has entries, else the one-line summary. */
 export function itemsText(order: OrderRecord): string {
   const items = field(order, 'items');

@@ -13,6 +13,7 @@ import {
   login,
   lookupStore,
   orderIdText,
+  orderAmount,
   orderTotal,
   requestDispatch,
   sendBackOrder,
@@ -320,7 +321,7 @@ describe('order numbers beyond 2^53', () => {
 
 describe('a total written as 1e400', () => {
   // JSON.parse reads it as Infinity, and one Infinity in a sum leaves nothing countable.
-  it('counts as no total, so the other orders keep the cash line right', async () => {
+  it('is a total that cannot be read, so the other orders keep the cash line right', async () => {
     backend.respond({
       body:
         '{"deliveredToday":[{"orderId":1,"total":1e400,"paymentMethod":"Efectivo"},' +
@@ -330,8 +331,9 @@ describe('a total written as 1e400', () => {
     });
     const { deliveredToday, summary } = await fetchOrders();
     expect(deliveredToday.map(orderTotal)).toEqual([0, 15990, 0]);
+    expect(deliveredToday.map(orderAmount)).toEqual([null, 15990, null]);
     expect(cashText(cashToHandIn(deliveredToday))).toBe(
-      '💵 Efectivo a rendir: $15.990 (3 pedidos)',
+      '💵 Efectivo a rendir: $15.990 (1 pedido; 2 sin monto)',
     );
     expect(summaryTotal(summary)).toBe(0);
   });

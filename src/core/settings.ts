@@ -44,13 +44,18 @@ export function apiBaseUrl(): string {
   return validateBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL || DEFAULT_API_BASE_URL);
 }
 
+/** A setting as written, without the blanks a copied line brings along; empty when unset. */
+const trimmed = (value: string | undefined) => (value ?? '').trim();
+
+/** The messaging service's click-to-chat host. A setting of blanks alone is no setting: it
+ * would make links with no host at all. */
 export function whatsappHost(): string {
-  return (process.env.EXPO_PUBLIC_WHATSAPP_HOST || DEFAULT_WHATSAPP_HOST).trim();
+  return trimmed(process.env.EXPO_PUBLIC_WHATSAPP_HOST) || DEFAULT_WHATSAPP_HOST;
 }
 
 /** The download page as shown in a message: written without a scheme. */
 export function downloadPage(): string {
-  const configured = process.env.EXPO_PUBLIC_DOWNLOAD_PAGE;
-  if (configured) return configured.trim();
+  const configured = trimmed(process.env.EXPO_PUBLIC_DOWNLOAD_PAGE);
+  if (configured) return configured;
   return `${new URL(apiBaseUrl()).host}/descargar`;
 }

@@ -1,13 +1,17 @@
 import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { orderTotal, type OrderRecord } from '../core/delivery_api';
+import { orderAmount, type OrderRecord } from '../core/delivery_api';
 import { formatClp } from '../core/format';
 import { palette } from '../core/theme';
 
 export interface CashToHandIn {
+  /** The sum of the cash orders whose amount is known. */
   total: number;
+  /** How many cash orders that sum holds. */
   count: number;
+  /** Cash orders whose total cannot be read: kept out of the sum, so the rider asks. */
+  unreadable: number;
 }
 
 /** Whether the customer paid on delivery in cash: "Efectivo", whatever its case and blanks. */
@@ -16,29 +20,40 @@ export function paidInCash(order: OrderRecord): boolean {
   return typeof method === 'string' && method.trim().toLowerCase() === 'efectivo';
 }
 
-/** The cash the rider carries back from today's deliveries; an order without a total adds 0. */
+/** The cash the rider carries back from today's deliveries; an order without a total adds 0,
+ * one whose total cannot be read is counted apart. */
 export function cashToHandIn(delivered: readonly OrderRecord[]): CashToHandIn {
   let total = 0;
   let count = 0;
+  let unreadable = 0;
   for (const order of delivered) {
     if (!paidInCash(order)) continue;
-    total += orderTotal(order);
-    count += 1;
+    const amount = orderAmount(order);
+    if (amount === null) {
+      unreadable += 1;
+    } else {
+      total += amount;
+      count += 1;
+    }
   }
-  return { total, count };
+  return { total, count, unreadable };
 }
 
-export function cashText({ total, count }: CashToHandIn): string {
-  return `💵 Efectivo a rendir: ${formatClp(total)} (${count} ${count === 1 ? 'pedido' : 'pedidos'})`;
+/** The line's text; null when no delivery was paid in cash. */
+export function cashText({ total, count, unreadable }: CashToHandIn): string | null {
+  if (count === 0 && unreadable === 0) return null;
+  const orders = `${count} ${count === 1 ? 'pedido' : 'pedidos'}`;
+  const apart = unreadable > 0 ? `; ${unreadable} sin monto` : '';
+  return `💵 Efectivo a rendir: ${formatClp(total)} (${orders}${apart})`;
 }
 
 /** Above the delivered list: what to hand in at the end of the day. Nothing without cash. */
 export function CashLine({ delivered }: { delivered: readonly OrderRecord[] }) {
-  const cash = useMemo(() => cashToHandIn(delivered), [delivered]);
-  if (cash.count === 0) return null;
+  const text = useMemo(() => cashText(cashToHandIn(delivered)), [delivered]);
+  if (text === null) return null;
   return (
     <View style={styles.line} testID="cash-line">
-      <Text style={styles.text}>{cashText(cash)}</Text>
+      <Text style={styles.text}>{text}</Text>
     </View>
   );
 }

@@ -175,6 +175,91 @@ describe('shop lookup', () => {
   });
 });
 
+describe('changing the code after a lookup', () => {
+  const signInShown = () => screen.queryByLabelText('Entrar a repartir') !== null;
+
+  it.each([
+    ['another code', 'otra'],
+    ['one more letter', 'saborcriollos'],
+    ['other letter case', 'SaborCriollo'],
+    ['an empty field', ''],
+  ])('to %s removes the shop box and the PIN section', async (_case, changed) => {
+    renderWithProviders(<LoginScreen />);
+    await lookUp('saborcriollo');
+    fireEvent.changeText(pinField(), '1234');
+    expect(signInShown()).toBe(true);
+
+    typeCode(changed);
+    expect(shopBox()).toBeNull();
+    expect(screen.queryByLabelText('PIN de reparto')).toBeNull();
+    expect(signInShown()).toBe(false);
+
+    // Typing the shown code back does not bring the shop back without a lookup.
+    typeCode('saborcriollo');
+    expect(shopBox()).toBeNull();
+    await lookUp('saborcriollo');
+    expect(shopBox()).toHaveTextContent('🛵 Reparto de Sabor Criollo');
+    expect(pinField().props.value).toBe('1234');
+  });
+
+  it('signs in to the shop that is shown: the new code is looked up and sent', async () => {
+    const other = { slug: 'otra', storeName: 'Otra Tienda' };
+    server.on('GET', '/api/delivery/store/otra', { json: { store: other, hasPin: true } });
+    server.on('POST', '/api/delivery/login', { json: { token: 'tok-2', store: other } });
+    const { auth } = renderWithProviders(<LoginScreen />);
+    await lookUp('saborcriollo');
+    typeCode('otra');
+    await lookUp('otra');
+    expect(shopBox()).toHaveTextContent('🛵 Reparto de Otra Tienda');
+    fireEvent.changeText(pinField(), '1234');
+    fireEvent.press(signInButton());
+    await until(() => auth.store !== undefined);
+    expect(JSON.parse(lastRequest().body)).toEqual({ slug: 'otra', pin: '1234' });
+    expect(auth.store).toEqual(other);
+  });
+
+  it('takes away the no-PIN message with the shop it was about', async () => {
+    server.on('GET', '/api/delivery/store/sinpin', {
+      json: { store: { slug: 'sinpin', storeName: 'Sin PIN' }, hasPin: false },
+    });
+    renderWithProviders(<LoginScreen />);
+    await lookUp('sinpin');
+    expect(errorLine()).toHaveTextContent(NO_PIN_TEXT);
+    typeCode('sinpin2');
+    expect(shopBox()).toBeNull();
+    expect(errorLine()).toBeNull();
+  });
+
+  it('keeps the text of a failed lookup while the rider corrects the code', async () => {
+    server.on('GET', '/api/delivery/store/nada', {
+      status: 404,
+      json: { error: 'No encontramos esa tienda.' },
+    });
+    renderWithProviders(<LoginScreen />);
+    await lookUp('nada');
+    typeCode('nad');
+    expect(errorLine()).toHaveTextContent('No encontramos esa tienda.');
+  });
+
+  it.each([
+    ['a shop', { status: 200, json: { store: SHOP, hasPin: true } }],
+    ['a failure', { status: 404, json: { error: 'No encontramos esa tienda.' } }],
+  ])('drops %s that arrives after the code was changed', async (_case, reply) => {
+    renderWithProviders(<LoginScreen />);
+    typeCode('saborcriollo');
+    const release = server.hold('GET', '/api/delivery/store/saborcriollo');
+    fireEvent.press(lookupButton());
+    await until(() => server.requests.length === 1);
+    typeCode('otra');
+    release(reply);
+    await until(() => lookupButton().props.accessibilityState?.disabled !== true);
+    await flush();
+    expect(shopBox()).toBeNull();
+    expect(screen.queryByLabelText('PIN de reparto')).toBeNull();
+    expect(errorLine()).toBeNull();
+  });
+});
+
 describe('PIN field', () => {
   it('hides what is typed, takes at most 8 characters and asks for the numeric keyboard', async () => {
     renderWithProviders(<LoginScreen />);
@@ -195,16 +280,16 @@ describe('sign-in', () => {
     const { auth } = renderWithProviders(<LoginScreen />);
     await lookUp('saborcriollo');
 
-    typeCode('  Otra ');
+    // Blanks around the same code keep the shop that was found.
+    typeCode('  saborcriollo ');
     fireEvent.changeText(pinField(), ' 1234 ');
-    // Changing the code alone does not touch the shop that was found.
     expect(shopBox()).toHaveTextContent('🛵 Reparto de Sabor Criollo');
 
     fireEvent.press(signInButton());
     await until(() => auth.store !== undefined);
 
     expect(lastRequest()).toMatchObject({ method: 'POST', url: '/api/delivery/login' });
-    expect(JSON.parse(lastRequest().body)).toEqual({ slug: 'Otra', pin: '1234' });
+    expect(JSON.parse(lastRequest().body)).toEqual({ slug: 'saborcriollo', pin: '1234' });
     expect(auth.store).toEqual(signedIn);
     expect(ApiClient.instance.token).toBe('tok-1');
     expect(fakeSecureStore.data.get('delivery_token')).toBe('tok-1');

@@ -32,6 +32,24 @@ export function useLoginScreenState() {
   // a flag that is already true on the very next key press, before React re-renders.
   const lookupUnderWay = useRef(false);
   const loginUnderWay = useRef(false);
+  // The code as typed at this moment, for an answer that lands after the rider typed on; and the
+  // code whose shop the box shows, empty while it shows none.
+  const typedCode = useRef('');
+  const shownCode = useRef('');
+
+  // A sign-in sends the code in the field, so the box may only name that code's shop: another
+  // code takes the box and the PIN section (and what the red line said of that shop) away
+  // until it is looked up.
+  const changeCode = (text: string) => {
+    typedCode.current = text;
+    setCode(text);
+    if (shownCode.current !== '' && text.trim() !== shownCode.current) {
+      shownCode.current = '';
+      setStore(null);
+      setHasPin(false);
+      setError(null);
+    }
+  };
 
   const _loadStore = async () => {
     const slug = code.trim();
@@ -40,14 +58,18 @@ export function useLoginScreenState() {
     setLoadingStore(true);
     setError(null);
     setStore(null);
+    shownCode.current = '';
     try {
       const answer = await lookupStore(slug);
       if (!context.isShown()) return;
+      // The rider changed the code while it was looked up: this shop is not the one typed.
+      if (typedCode.current.trim() !== slug) return;
+      if (answer.store !== null) shownCode.current = slug;
       setStore(answer.store);
       setHasPin(answer.hasPin);
       if (!answer.hasPin) setError(NO_PIN_TEXT);
     } catch (failure) {
-      if (!context.isShown()) return;
+      if (!context.isShown() || typedCode.current.trim() !== slug) return;
       setError(failureText(failure));
     } finally {
       lookupUnderWay.current = false;
@@ -61,7 +83,7 @@ export function useLoginScreenState() {
     setLoggingIn(true);
     setError(null);
     try {
-      // The code as typed now, which may differ from the code of the shown shop.
+      // The code as typed now, which is the code of the shown shop.
       const answer = await login(code.trim(), pin.trim());
       if (!context.isShown()) return;
       await auth.loginWithToken(answer.token, answer.store);
@@ -76,7 +98,7 @@ export function useLoginScreenState() {
 
   return {
     code,
-    setCode,
+    setCode: changeCode,
     pin,
     setPin,
     store,

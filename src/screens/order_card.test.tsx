@@ -92,8 +92,16 @@ describe('fields', () => {
     ['a real total, to the nearest peso', { total: 1999.5 }, '$2.000'],
     ['a total sent as digits', { total: '15990' }, '$15.990'],
     ['a total sent as a decimal text', { total: '1999.5' }, '$2.000'],
-    ['a total written with a thousands dot is not read', { total: '15.990' }, '$0'],
-    ['a total written with its peso sign is not read', { total: '$15.990' }, '$0'],
+    ['a null total', { total: null }, '$0'],
+    ['a total sent as a decimal text with cents', { total: '15990.50' }, '$15.991'],
+    [
+      'a total written with a thousands dot is not read',
+      { total: '15.990' },
+      'Monto no disponible',
+    ],
+    ['a total written with its peso sign is not read', { total: '$15.990' }, 'Monto no disponible'],
+    ['a total in a list is not read', { total: [15990] }, 'Monto no disponible'],
+    ['a total beyond any number is not read', { total: Infinity }, 'Monto no disponible'],
   ])('%s', (_case, extra, shown) => {
     renderCard(extra);
     expect(screen.getByText(shown)).toBeTruthy();

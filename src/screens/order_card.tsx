@@ -3,9 +3,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import {
   deliveryStatus,
+  orderAmount,
   orderIdText,
   orderText,
-  orderTotal,
   type DeliveryStatus,
   type OrderRecord,
 } from '../core/delivery_api';
@@ -61,6 +61,13 @@ export interface OrderCardProps {
   width?: number;
 }
 
+/** The order's total as the card and the detail page show it. A total the app cannot read
+ * says so, instead of a "$0" that would pass for a free order. */
+export function amountText(order: OrderRecord): string {
+  const amount = orderAmount(order);
+  return amount === null ? 'Monto no disponible' : formatClp(amount);
+}
+
 /** The id of an order's card, for handing focus back to it when its detail page closes. */
 export function orderCardId(order: OrderRecord): string {
   return `order-card-${orderIdText(order)}`;
@@ -81,8 +88,12 @@ export function orderCardLabel(
   time: string = timeOf(order),
   isNew = false,
 ): string {
-  const amount = formatClp(orderTotal(order));
-  const pesos = `${amount.startsWith('-') ? 'menos ' : ''}${amount.replace(/^-?\$/, '')} pesos`;
+  const total = orderAmount(order);
+  const amount = total === null ? '' : formatClp(total);
+  const pesos =
+    total === null
+      ? 'monto no disponible'
+      : `${amount.startsWith('-') ? 'menos ' : ''}${amount.replace(/^-?\$/, '')} pesos`;
   return [
     `${isNew ? 'Nuevo pedido' : 'Pedido'} ${orderIdText(order)}`,
     asText(field(order, 'customerName')).trim(),
@@ -202,7 +213,12 @@ function OrderCardView({ order, onOpen, isNew = false, width }: OrderCardProps) 
       </Text>
 
       <View style={styles.footer}>
-        <Text style={styles.total}>{formatClp(orderTotal(order))}</Text>
+        <Text
+          style={[styles.total, orderAmount(order) === null && [styles.noAmount, muted]]}
+          testID="order-total"
+        >
+          {amountText(order)}
+        </Text>
         <Text style={[styles.paymentChip, muted]} testID="payment-chip">
           {orderText(order, 'paymentMethod')}
         </Text>
@@ -307,6 +323,8 @@ const styles = StyleSheet.create({
     marginTop: 10,
   },
   total: { color: palette.slate, fontSize: 14, fontWeight: '900' },
+  // Told, not shouted: the rider asks the shop, and it must not read as an amount.
+  noAmount: { color: palette.muted, fontSize: 13, fontWeight: '700', fontStyle: 'italic' },
   paymentChip: {
     backgroundColor: palette.page,
     borderRadius: 6,

@@ -185,8 +185,8 @@ describe('what the page shows', () => {
   it.each([
     ['digits', '15990', '$15.990  ·  Efectivo'],
     ['a negative number', '-2500', '-$2.500  ·  Efectivo'],
-    ['a thousands dot', '15.990', '$0  ·  Efectivo'],
-    ['words', 'quince mil', '$0  ·  Efectivo'],
+    ['a thousands dot', '15.990', 'Monto no disponible  ·  Efectivo'],
+    ['words', 'quince mil', 'Monto no disponible  ·  Efectivo'],
   ])('a total sent as text with %s', (_case, total, shown) => {
     renderDetail({ total });
     expect(rowValue('Total del pedido')).toBe(shown);
@@ -759,7 +759,7 @@ describe('a status request whose answer is lost', () => {
 describe('contact and map', () => {
   it.each([
     ['+56 (9) 8765-4321', 'tel:+56987654321', 'https://wa.me/56987654321'],
-    ['9 1234 5678', 'tel:+912345678', 'https://wa.me/912345678'],
+    ['9 1234 5678', 'tel:+56912345678', 'https://wa.me/56912345678'],
     ['+56 9 1234 5678;ext=12', 'tel:+56912345678', 'https://wa.me/56912345678'],
     ['+56 2 2345 6789 ext. 12', 'tel:+56223456789', 'https://wa.me/56223456789'],
     ['+56 2 2345 6789,12', 'tel:+56223456789', 'https://wa.me/56223456789'],

@@ -11,7 +11,6 @@ import {
   itemsText,
   orderIdText,
   orderText,
-  orderTotal,
   readDispatchLinks,
   requestDispatch,
   sendBackOrder,
@@ -20,7 +19,7 @@ import {
   type OrderRecord,
   type OrdersAnswer,
 } from '../core/delivery_api';
-import { formatClp, formatDateShort, parseCreatedAt } from '../core/format';
+import { formatDateShort, parseCreatedAt } from '../core/format';
 import { asText, field, textOr } from '../core/json';
 import { palette } from '../core/theme';
 import { releaseDetail, takeDetail, type OrderDetailRouteProps } from '../navigation';
@@ -34,6 +33,7 @@ import { showAppSnack } from '../widgets/common';
 import type { DialogHandle } from '../widgets/dialogs';
 import { ErrorBoundary } from '../widgets/error_boundary';
 import { useScreenContext } from '../widgets/screen_context';
+import { amountText } from './order_card';
 import { mapLink, phoneDigits, safeLink, telLink, whatsappLink } from './order_links';
 
 /** The banner of each status class; the same derivation as the order card's badge. */
@@ -402,7 +402,7 @@ export function OrderDetailScreen({ order, onChanged }: OrderDetailScreenProps) 
       key="total"
       icon={rowIcon('payments')}
       label="Total del pedido"
-      value={`${formatClp(orderTotal(_o))}  ·  ${asText(field(_o, 'paymentMethod'))}`}
+      value={`${amountText(_o)}  ·  ${asText(field(_o, 'paymentMethod'))}`}
     />,
   ].filter((row) => row !== null);
 

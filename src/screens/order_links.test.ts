@@ -1,12 +1,36 @@
 import { mapLink, phoneDigits, safeLink, telLink, whatsappLink } from './order_links';
 
 describe('phoneDigits', () => {
+  // As Chilean shop owners type them: national mobiles and landlines get the country code,
+  // international numbers keep theirs.
+  it.each([
+    ['a mobile the national way', '9 1234 5678', '56912345678'],
+    ['a mobile without blanks', '912345678', '56912345678'],
+    ['a mobile with "+56"', '+56 9 1234 5678', '56912345678'],
+    ['a mobile with 56 and no plus', '56912345678', '56912345678'],
+    ['"00" as the international prefix', '0056 9 1234 5678', '56912345678'],
+    ['a landline with the trunk prefix', '(02) 2345 6789', '56223456789'],
+    ['a Santiago landline', '2 2345 6789', '56223456789'],
+    ['a Valparaíso landline', '32 212 3456', '56322123456'],
+    ['another country with "+"', '+54 11 1234 5678', '541112345678'],
+    ['another country with "00"', '0054 11 1234 5678', '541112345678'],
+    ['a plus keeps a number that would look national', '+912345678', '912345678'],
+    ['eight digits are dialled as written', '2234 5678', '22345678'],
+    ['nine digits starting with 0 are dialled as written', '022 345 678', '022345678'],
+    ['a plus keeps a number that would look like a trunk prefix', '+0223456789', '0223456789'],
+    ['ten digits not starting with 0 are dialled as written', '1234567890', '1234567890'],
+    ['eleven digits not starting with 56 are dialled as written', '123 4567 8901', '12345678901'],
+  ])('%s: %p', (_case, customerPhone, digits) => {
+    expect(phoneDigits({ customerPhone })).toBe(digits);
+  });
+
   it.each([
     ['blanks, dashes, dots, parentheses and a leading plus', '+56 (9) 8765-43.21', '56987654321'],
-    ['no plus sign keeps every digit', '9 1234 5678', '912345678'],
-    ['only the leading plus is dropped', '+56+9 1234', '56+91234'],
-    ['a second leading plus stays', '++569', '+569'],
-    ['letters around the digits', 'tel. 22 345 6789 (casa)', '223456789'],
+    ['a plus further in is dropped like any non-digit', '+56+9 1234 5678', '56912345678'],
+    ['two leading plus signs', '++56 9 1234 5678', '56912345678'],
+    ['letters around the digits', 'tel. 22 345 6789 (casa)', '56223456789'],
+    ['a word before the plus', 'Texto +56 9 1234 5678', '56912345678'],
+    ['a word before the plus of another country', 'Cel: +54 11 1234 5678', '541112345678'],
     ['only letters', 'sin teléfono', ''],
     ['a lone plus', '+', ''],
     ['empty', '', ''],
@@ -19,12 +43,15 @@ describe('phoneDigits', () => {
     ['"ext" inside a word is no extension', '+56 9 1234 5678 (texto)', '56912345678'],
     ['Chile\'s "anexo"', '+56 2 2345 6789 anexo 12', '56223456789'],
     ['"Anexo" glued to the digits', '+56223456789Anexo12', '56223456789'],
+    ['a national number with an extension', '2 2345 6789 anexo 12', '56223456789'],
+    ['two numbers: the first is dialled', '+56 9 1234 5678 móvil, 2 2345 6789', '56912345678'],
     ['an extension before any digit', ';12', ''],
+    ['a phone that starts with "ext"', 'ext 12', ''],
     ['a call-forwarding code', '*21*5551234#', ''],
     ['a star inside a number', '+56 9 1234*5678', ''],
     ['a hash after a number', '+56 9 1234 5678 #', ''],
     ['a hash in the extension', '+56 2 2345 6789 ext #12', ''],
-  ])('%s', (_case, customerPhone, digits) => {
+  ])('%s: %p', (_case, customerPhone, digits) => {
     expect(phoneDigits({ customerPhone })).toBe(digits);
   });
 
@@ -37,24 +64,29 @@ describe('phoneDigits', () => {
   });
 
   it('builds the dial and chat links from the same digits', () => {
-    const digits = phoneDigits({ customerPhone: '+56 9 8765 4321' });
+    const digits = phoneDigits({ customerPhone: '9 8765 4321' });
     expect(telLink(digits)).toBe('tel:+56987654321');
     expect(whatsappLink(digits, 'wa.me')).toBe('https://wa.me/56987654321');
-    // A national number is still dialled as international: no country code is guessed.
-    expect(telLink(phoneDigits({ customerPhone: '9 1234 5678' }))).toBe('tel:+912345678');
   });
 
-  it('uses the configured messaging host by default', () => {
+  describe('the messaging host setting', () => {
     const saved = process.env.EXPO_PUBLIC_WHATSAPP_HOST;
-    try {
-      delete process.env.EXPO_PUBLIC_WHATSAPP_HOST;
-      expect(whatsappLink('569')).toBe('https://wa.me/569');
-      process.env.EXPO_PUBLIC_WHATSAPP_HOST = 'chat.example.test';
-      expect(whatsappLink('569')).toBe('https://chat.example.test/569');
-    } finally {
+    afterEach(() => {
       if (saved === undefined) delete process.env.EXPO_PUBLIC_WHATSAPP_HOST;
       else process.env.EXPO_PUBLIC_WHATSAPP_HOST = saved;
-    }
+    });
+
+    it.each<[string, string | undefined, string]>([
+      ['unset', undefined, 'https://wa.me/569'],
+      ['empty', '', 'https://wa.me/569'],
+      ['blanks alone', ' \t ', 'https://wa.me/569'],
+      ['a host', 'chat.example.test', 'https://chat.example.test/569'],
+      ['a host with blanks around it', '  chat.example.test \n', 'https://chat.example.test/569'],
+    ])('%s gives the chat link %s', (_case, host, link) => {
+      if (host === undefined) delete process.env.EXPO_PUBLIC_WHATSAPP_HOST;
+      else process.env.EXPO_PUBLIC_WHATSAPP_HOST = host;
+      expect(whatsappLink('569')).toBe(link);
+    });
   });
 });
 

@@ -2,30 +2,13 @@
  * rules about phones and unsafe links can be checked without rendering anything. */
 import type { OrderRecord } from '../core/delivery_api';
 import { textOr } from '../core/json';
+import { internationalDigits } from '../core/phone';
 import { whatsappHost } from '../core/settings';
 
-/** The customer's phone as digits, taken as an international number that already carries
- * its country code: an extension goes, then everything but 0-9 and "+", then one leading "+".
- * Empty when there is no number to dial. */
+/** The customer's phone as international digits, read as Chileans write phones; empty when
+ * there is no number to dial. */
 export function phoneDigits(order: OrderRecord): string {
-  const phone = textOr(order, 'customerPhone', '');
-  // "*" and "#" make a service code ("*21*5551234#" forwards the phone's calls), which the
-  // dialler would run as such: no customer's number holds them.
-  if (/[*#]/.test(phone)) return '';
-  const kept = withoutExtension(phone).replace(/[^0-9+]/g, '');
-  return kept.startsWith('+') ? kept.slice(1) : kept;
-}
-
-/** The phone up to its extension, which begins at ";" or "," (the dialler's wait and pause)
- * or at "ext" or Chile's "anexo" starting a word ("ext. 12", "Ext12", but not "texto"). Its
- * digits glued to the number would dial another one. */
-function withoutExtension(phone: string): string {
-  for (const match of phone.matchAll(/[;,]|ext|anexo/gi)) {
-    const before = phone[match.index - 1] ?? '';
-    if (match[0].length > 1 && /[a-z]/i.test(before)) continue;
-    return phone.slice(0, match.index);
-  }
-  return phone;
+  return internationalDigits(textOr(order, 'customerPhone', ''));
 }
 
 export function telLink(digits: string): string {

@@ -596,16 +596,40 @@ describe('cash to hand in', () => {
       '💵 Efectivo a rendir: $3.501 (2 pedidos)',
     ],
     [
-      'a missing or unusable total counts the order and adds nothing',
+      'a missing or null total counts the order and adds nothing',
       [
         order(1, { paymentMethod: 'Efectivo' }),
         order(2, { paymentMethod: 'Efectivo', total: null }),
-        order(3, { paymentMethod: 'Efectivo', total: '$1.500' }),
-        order(4, { paymentMethod: 'Efectivo', total: 600 }),
-        order(5, { paymentMethod: 'Efectivo', total: '1.500' }),
-        order(6, { paymentMethod: 'Efectivo', total: true }),
+        order(3, { paymentMethod: 'Efectivo', total: 600 }),
       ],
-      '💵 Efectivo a rendir: $600 (6 pedidos)',
+      '💵 Efectivo a rendir: $600 (3 pedidos)',
+    ],
+    [
+      'a total it cannot read is left out and counted apart',
+      [
+        order(1, { paymentMethod: 'Efectivo', total: 7000 }),
+        order(2, { paymentMethod: 'Efectivo', total: '15.990' }),
+        order(3, { paymentMethod: 'Efectivo', total: 5000 }),
+        order(4, { paymentMethod: 'Transferencia', total: '$9.990' }),
+      ],
+      '💵 Efectivo a rendir: $12.000 (2 pedidos; 1 sin monto)',
+    ],
+    [
+      'every kind of unreadable total is counted apart, missing ones are not',
+      [
+        order(1, { paymentMethod: 'Efectivo' }),
+        order(2, { paymentMethod: 'Efectivo', total: '$1.500' }),
+        order(3, { paymentMethod: 'Efectivo', total: 600 }),
+        order(4, { paymentMethod: 'Efectivo', total: '1.500' }),
+        order(5, { paymentMethod: 'Efectivo', total: true }),
+        order(6, { paymentMethod: 'Efectivo', total: [600] }),
+      ],
+      '💵 Efectivo a rendir: $600 (2 pedidos; 4 sin monto)',
+    ],
+    [
+      'only unreadable totals still show the line',
+      [order(1, { paymentMethod: 'Efectivo', total: '7.400' })],
+      '💵 Efectivo a rendir: $0 (0 pedidos; 1 sin monto)',
     ],
     [
       'totals sent as plain digits add as numbers',
@@ -639,8 +663,7 @@ describe('cash to hand in', () => {
     fireEvent.press(screen.getByTestId('tab-delivered'));
     if (text === null) expect(screen.queryByTestId('cash-line')).toBeNull();
     else expect(screen.getByTestId('cash-line')).toHaveTextContent(text);
-    const cash = cashToHandIn(delivered);
-    expect(cash.count === 0 ? null : cashText(cash)).toBe(text);
+    expect(cashText(cashToHandIn(delivered))).toBe(text);
   });
 
   it('totals sent as digits show on the card, the summary, the cash line and the detail', async () => {
@@ -666,6 +689,34 @@ describe('cash to hand in', () => {
     await until(() => screen.queryByTestId('order-detail') !== null);
     expect(screen.getByTestId('row-value-Total del pedido')).toHaveTextContent(
       '$15.990  ·  Efectivo',
+    );
+  });
+
+  it('a total it cannot read shows as no amount on the card and the detail, never as $0', async () => {
+    await load(
+      'first',
+      answer({
+        deliveredToday: [
+          order(8, { total: '15.990', paymentMethod: 'Efectivo' }),
+          order(9, { total: 12000, paymentMethod: 'Efectivo' }),
+        ],
+      }),
+    );
+    fireEvent.press(screen.getByTestId('tab-delivered'));
+    const card = screen.getByTestId('order-card-8');
+    expect(within(card).getByTestId('order-total')).toHaveTextContent('Monto no disponible');
+    expect(card).not.toHaveTextContent(/\$0/);
+    expect(
+      screen.getByLabelText('Pedido 8, Cliente 8, por despachar, monto no disponible'),
+    ).toBeTruthy();
+    expect(screen.getByTestId('cash-line')).toHaveTextContent(
+      '💵 Efectivo a rendir: $12.000 (1 pedido; 1 sin monto)',
+    );
+
+    fireEvent.press(screen.getByText('Pedido #8 · Cliente 8'));
+    await until(() => screen.queryByTestId('order-detail') !== null);
+    expect(screen.getByTestId('row-value-Total del pedido')).toHaveTextContent(
+      'Monto no disponible  ·  Efectivo',
     );
   });
 

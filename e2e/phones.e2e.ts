@@ -1,0 +1,147 @@
+// Customers' phones as Chilean shop owners type them, dialled and chatted with from the order
+// page, and the amounts the app cannot read, on the card, the cash line and the detail.
+import assert from 'node:assert/strict';
+import { afterEach, describe, it } from 'node:test';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { baseUrl, control, openQueue, pageErrors, screenshot, useBrowser } from './harness';
+
+declare global {
+  interface Window {
+    __opened: string[];
+  }
+}
+
+const order = (orderId: number, extra: Record<string, unknown>) => ({
+  orderId,
+  storeSlug: 'saborcriollo',
+  customerName: `Cliente ${orderId}`,
+  address: 'Av. Providencia 1234, Providencia',
+  itemsSummary: '2× Empanada de pino',
+  total: 7400,
+  paymentMethod: 'Efectivo',
+  createdAt: new Date().toISOString(),
+  ...extra,
+});
+
+async function signedIn(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.__opened = [];
+    window.open = (url?: string | URL) => {
+      window.__opened.push(String(url));
+      return null;
+    };
+  });
+  await openQueue(page);
+}
+
+/** The "tel:" link the page hands to the system: the browser navigates to it. */
+async function dialled(page: Page, click: () => Promise<void>): Promise<string> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.enable');
+  const url = new Promise<string>((resolve) =>
+    cdp.on('Page.frameRequestedNavigation', (event) => resolve(event.url)),
+  );
+  await click();
+  return url;
+}
+
+describe('phones and amounts', () => {
+  const browser = useBrowser();
+
+  it('a national mobile "9 1234 5678" dials and chats with +56 9 1234 5678', async () => {
+    await control.fixtures({ orders: [order(3001, { customerPhone: '9 1234 5678' })] });
+    const page = await browser.page();
+    const errors = pageErrors(page);
+    await signedIn(page);
+    await page.getByTestId('order-card-3001').click();
+    await page.getByText('Pedido #3001', { exact: true }).waitFor();
+    const address = page.url();
+
+    await page.getByText('WhatsApp', { exact: true }).click();
+    await page.waitForFunction(() => window.__opened.length === 1);
+    assert.deepEqual(await page.evaluate(() => window.__opened), ['https://wa.me/56912345678']);
+
+    // Last: the browser's own prompt for "tel:" blocks the tab.
+    const tel = await dialled(page, () => page.getByText('Llamar', { exact: true }).click());
+    assert.equal(tel, 'tel:+56912345678');
+    assert.equal(page.url(), address);
+    assert.deepEqual(errors, []);
+  });
+
+  it('a landline with its trunk prefix "(02) 2345 6789" dials +56 2 2345 6789', async () => {
+    await control.fixtures({ orders: [order(3002, { customerPhone: '(02) 2345 6789' })] });
+    const page = await browser.page();
+    await signedIn(page);
+    await page.getByTestId('order-card-3002').click();
+    await page.getByText('Pedido #3002', { exact: true }).waitFor();
+    const tel = await dialled(page, () => page.getByText('Llamar', { exact: true }).click());
+    assert.equal(tel, 'tel:+56223456789');
+  });
+
+  /** A page at 200 % zoom: half the CSS pixels on a screen of the same 390 × 844 device pixels. */
+  async function zoomedPage(): Promise<Page> {
+    const plain = await browser.page();
+    const context = await plain
+      .context()
+      .browser()!
+      .newContext({
+        baseURL: baseUrl(),
+        viewport: { width: 195, height: 422 },
+        deviceScaleFactor: 2,
+        locale: 'es-CL',
+        timezoneId: 'America/Santiago',
+      });
+    zoomed.push(context);
+    return context.newPage();
+  }
+  const zoomed: BrowserContext[] = [];
+  afterEach(async () => {
+    await Promise.all(zoomed.splice(0).map((c) => c.close()));
+  });
+
+  for (const zoom of [false, true]) {
+    it(`a total it cannot read shows no amount and stays out of the cash to hand in${zoom ? ', at 200 %' : ''}`, async () => {
+      const delivered = { deliveryStatus: 'Entregado', deliveredAt: new Date().toISOString() };
+      await control.override({
+        method: 'GET',
+        path: '/api/delivery/orders',
+        body: JSON.stringify({
+          deliveredToday: [
+            order(3101, { ...delivered, total: 7000 }),
+            order(3102, { ...delivered, total: '15.990' }),
+            order(3103, { ...delivered, total: 5000 }),
+          ],
+          summary: { deliveredTodayCount: 3, deliveredTodayTotal: 12000 },
+        }),
+      });
+      const page = zoom ? await zoomedPage() : await browser.page();
+      const errors = pageErrors(page);
+      await signedIn(page);
+      await page.getByTestId('tab-delivered').click();
+      const cash = page.getByTestId('cash-line');
+      await cash.waitFor();
+      assert.equal(
+        await cash.innerText(),
+        '💵 Efectivo a rendir: $12.000 (2 pedidos; 1 sin monto)',
+      );
+      const card = page.getByTestId('order-card-3102');
+      assert.equal(await card.getByTestId('order-total').innerText(), 'Monto no disponible');
+      await screenshot(page, `cash-line-unreadable-amount${zoom ? '-zoom' : ''}`);
+      if (zoom) {
+        await card.scrollIntoViewIfNeeded();
+        await screenshot(page, 'card-unreadable-amount-zoom');
+      }
+
+      await card.click();
+      await page.getByText('Pedido #3102', { exact: true }).waitFor();
+      assert.equal(
+        await page.getByTestId('row-value-Total del pedido').innerText(),
+        'Monto no disponible  ·  Efectivo',
+      );
+      await screenshot(page, `detail-unreadable-amount${zoom ? '-zoom' : ''}`);
+      assert.deepEqual(errors, []);
+    });
+  }
+});
