@@ -12,7 +12,8 @@ import { registerDetail, type RootStackParamList } from '../navigation';
 import { links } from '../platform/links';
 import { appDialogs } from '../widgets/dialogs';
 import { appMessenger } from '../widgets/messenger';
-import { BACK_LABEL, OrderDetailRoute, SENT_BACK } from './order_detail_screen';
+import { BACK_LABEL, OrderDetailRoute } from './order_detail_screen';
+import { SENT_BACK } from './status_change';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const DISPATCH = '/api/delivery/order/1048/dispatch';
