@@ -387,6 +387,7 @@ describe('"Ver" while a status change is under way on the page', () => {
   ])(
     '%s: the outcome is told, then the page closes on the waiting list',
     async (_name, label, path, reply, queueAfter, told) => {
+      const complaints = jest.spyOn(console, 'error');
       await load('first', answer(before));
       fireEvent.press(screen.getByTestId('tab-onTheWay'));
       fireEvent.press(screen.getByTestId('order-card-8'));
@@ -412,6 +413,9 @@ describe('"Ver" while a status change is under way on the page', () => {
         selected: true,
       });
       expect(screen.getByLabelText(/^Nuevo pedido 1052, Cliente 1052,/)).toBeTruthy();
+      // A page that closed itself is not closed a second time.
+      expect(complaints.mock.calls.flat().join(' ')).not.toMatch(/not handled/);
+      complaints.mockRestore();
     },
   );
 
