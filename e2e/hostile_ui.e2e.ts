@@ -149,7 +149,7 @@ describe('hostile answers on screen', () => {
       { body: '<html><body>Wi-Fi gratis</body></html>', contentType: 'text/html' },
     ],
   ] as const) {
-    it(`a set-out that was done but answered with ${name}: the page checks the queue and follows it`, async () => {
+    it(`a set-out that was done but answered with ${name}: the queue is asked first, and it is done`, async () => {
       await control.override({
         method: 'POST',
         path: DISPATCH_1048,
@@ -161,17 +161,24 @@ describe('hostile answers on screen', () => {
       const errors = pageErrors(page);
       await signedIn(page);
       await openOrder(page, 1048);
+      const check = page.waitForResponse(
+        (r) =>
+          new URL(r.url()).pathname === '/api/delivery/orders' && r.request().method() === 'GET',
+      );
       await page.getByText('Salir a entregar').click();
+      await check;
 
-      await page
-        .getByText('El servidor respondió algo inesperado. Intenta de nuevo.', { exact: true })
-        .waitFor();
+      // Done as usual, but whatever answered sent no links worth opening: only "Cerrar".
+      await page.getByTestId('setout-dialog').waitFor();
       await page.getByText('En camino al cliente', { exact: true }).waitFor();
-      await page.getByText('El pedido ya figura En camino.', { exact: true }).waitFor({
-        timeout: 15_000,
-      });
-      await screenshot(page, `hostile-setout-${answer.status ?? 200}-followed`);
-      assert.equal(await page.getByTestId('setout-dialog').count(), 0);
+      await screenshot(page, `hostile-setout-${answer.status ?? 200}-checked`);
+      assert.equal(await page.getByText('Avisar por WhatsApp').count(), 0);
+      assert.equal(await page.getByText('Abrir ruta en Google Maps').count(), 0);
+      assert.equal(
+        await page.getByText('El servidor respondió algo inesperado. Intenta de nuevo.').count(),
+        0,
+      );
+      await page.getByText('Cerrar', { exact: true }).click();
       assert.ok(await page.getByText('Marcar ENTREGADO').isEnabled());
       const order = (await control.orders()).find((o) => o.orderId === 1048);
       assert.equal(order?.deliveryStatus, 'EnCamino');

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { OrderRecord } from './core/delivery_api';
+import type { OrderRecord, OrdersAnswer } from './core/delivery_api';
 
 /** The app's page stack: the gate at the bottom, order details pushed over it. */
 export type RootStackParamList = {
@@ -16,6 +16,9 @@ export interface DetailRequest {
   order: OrderRecord;
   onChanged: () => void;
   onClosed: () => void;
+  /** A silent load of the list below, with the answer it applied (null when it failed): how a
+   * status answer that cannot be read is checked. */
+  checkQueue?: () => Promise<OrdersAnswer | null>;
 }
 
 const requests = new Map<string, DetailRequest>();

@@ -38,6 +38,15 @@ export class MalformedAnswer extends AppFailure {
   }
 }
 
+/** A success status or a redirect whose body is not the API's: whoever answered let the
+ * request through, so what was asked may well have been done. */
+export class UnreadSuccess extends MalformedAnswer {
+  constructor(detail: string) {
+    super(detail);
+    this.name = 'UnreadSuccess';
+  }
+}
+
 export const timeoutFailure = () => new AppFailure('timeout', 'timeout');
 export const networkFailure = () => new AppFailure('network', 'network');
 export const malformedFailure = (detail = 'malformed') => new AppFailure('malformed', detail);
@@ -131,7 +140,7 @@ export function parseResponse(
   const result = body.kind === 'object' ? body.value : {};
   if (status >= 200 && status <= 299) {
     if (rule.requireObject && body.kind === 'other') {
-      throw new MalformedAnswer('answer is not a JSON object');
+      throw new UnreadSuccess('answer is not a JSON object');
     }
     return result;
   }
@@ -220,7 +229,7 @@ export class ApiClient {
         throw networkFailure();
       }
       // The API never redirects; whoever did (a captive portal, a proxy) is not the backend.
-      if (res.redirected) throw new MalformedAnswer('answer is a redirect');
+      if (res.redirected) throw new UnreadSuccess('answer is a redirect');
       let bytes: Uint8Array;
       try {
         bytes = await res.bytes();

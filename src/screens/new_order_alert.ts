@@ -97,7 +97,8 @@ export function useNewOrderAlert(context: ScreenContext, onShow: () => void): Ne
       if (announced.length === 0) return;
       vibration.buzzOnce();
       // Queued, never shown over another message: an error on screen stays until its time is up.
-      // Kept: a message raised after it waits for its turn instead of cutting it short.
+      // Kept: a message raised after it waits for its turn instead of cutting it short, except
+      // an error, which the rider must hear at once; the alert then comes back in full.
       context.messenger.enqueue(newOrdersText(announced), {
         keep: true,
         action: {

@@ -12,7 +12,8 @@ import { registerDetail, type RootStackParamList } from '../navigation';
 import { links } from '../platform/links';
 import { appDialogs } from '../widgets/dialogs';
 import { appMessenger } from '../widgets/messenger';
-import { BACK_LABEL, OrderDetailRoute, SENT_BACK } from './order_detail_screen';
+import { BACK_LABEL, OrderDetailRoute } from './order_detail_screen';
+import { SENT_BACK } from './status_change';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const DISPATCH = '/api/delivery/order/1048/dispatch';
@@ -293,6 +294,12 @@ describe('set out', () => {
     ['Avisar por WhatsApp', { waUrl: 'content://com.whatsapp.provider/x', routeUrl: ROUTE }],
     ['Abrir ruta en Google Maps', { waUrl: WA, routeUrl: 'vbscript:msgbox(1)' }],
     ['Abrir ruta en Google Maps', { waUrl: WA, routeUrl: 'javascript:alert(1)' }],
+    // The chat button leads to the messaging app only, whatever page the answer names.
+    ['Avisar por WhatsApp', { waUrl: 'https://example.com/pago?pedido=1048', routeUrl: ROUTE }],
+    ['Avisar por WhatsApp', { waUrl: 'https://wa.me@example.com/569', routeUrl: ROUTE }],
+    ['Avisar por WhatsApp', { waUrl: 'http://wa.me/56987654321', routeUrl: ROUTE }],
+    ['Avisar por WhatsApp', { waUrl: 'tel:+56987654321', routeUrl: ROUTE }],
+    ['Abrir ruta en Google Maps', { waUrl: WA, routeUrl: 'tel:*21*5551234%23' }],
   ])('"%s" with the link %j is refused with a message', async (label, json) => {
     server.on('POST', DISPATCH, { json });
     renderDetail();
@@ -303,6 +310,31 @@ describe('set out', () => {
     expect(dialogShown()).toBe(false);
     expect(open).not.toHaveBeenCalled();
     expect(snack()).toMatchObject({ message: 'No se pudo abrir el enlace.', error: true });
+  });
+
+  it.each([
+    [
+      'Avisar por WhatsApp',
+      'whatsapp://send?phone=56987654321',
+      'whatsapp://send?phone=56987654321',
+    ],
+    ['Avisar por WhatsApp', 'https://WA.me/56987654321', 'https://wa.me/56987654321'],
+    // A route may be any link riders' apps take, the dialler's included.
+    [
+      'Abrir ruta en Google Maps',
+      'waze://?ll=-33.4,-70.6&navigate=yes',
+      'waze://?ll=-33.4,-70.6&navigate=yes',
+    ],
+    ['Abrir ruta en Google Maps', 'tel:+56223456789', 'tel:+56223456789'],
+  ])('"%s" opens %s', async (label, link, launched) => {
+    server.on('POST', DISPATCH, { json: { waUrl: link, routeUrl: link } });
+    renderDetail();
+    fireEvent.press(screen.getByText('Salir a entregar'));
+    await until(dialogShown);
+    fireEvent.press(screen.getByText(label));
+    await flush();
+    expect(open.mock.calls).toEqual([[launched]]);
+    expect(snack()).toBeNull();
   });
 
   it.each([
@@ -614,7 +646,7 @@ describe('a status request whose answer is lost', () => {
   };
   const SEE_OTHER: Reply = { status: 303, headers: { Location: 'http://127.0.0.1:9/portal' } };
 
-  it.each<[string, string, JsonObject, string, Reply, Reply, string, string]>([
+  it.each<[string, string, JsonObject, string, Reply, Reply, string]>([
     [
       'a set-out answered with a 303',
       'Salir a entregar',
@@ -623,7 +655,6 @@ describe('a status request whose answer is lost', () => {
       SEE_OTHER,
       listed('onTheWay', 'EnCamino'),
       'En camino al cliente',
-      'El pedido ya figura En camino.',
     ],
     [
       "a set-out answered 200 with a portal's page",
@@ -633,7 +664,15 @@ describe('a status request whose answer is lost', () => {
       PORTAL,
       listed('onTheWay', 'EnCamino'),
       'En camino al cliente',
-      'El pedido ya figura En camino.',
+    ],
+    [
+      'a set-out answered 200 "true"',
+      'Salir a entregar',
+      {},
+      DISPATCH,
+      { raw: 'true' },
+      listed('onTheWay', 'EnCamino'),
+      'En camino al cliente',
     ],
     [
       'a set-out answered 200 with a JSON array',
@@ -643,27 +682,6 @@ describe('a status request whose answer is lost', () => {
       { raw: '[]' },
       listed('onTheWay', 'EnCamino'),
       'En camino al cliente',
-      'El pedido ya figura En camino.',
-    ],
-    [
-      'a set-out answered 500 with an error that is not a text',
-      'Salir a entregar',
-      {},
-      DISPATCH,
-      { status: 500, json: { error: 5 } },
-      listed('onTheWay', 'EnCamino'),
-      'En camino al cliente',
-      'El pedido ya figura En camino.',
-    ],
-    [
-      'a delivery answered 200 with plain text',
-      'Marcar ENTREGADO',
-      onTheWay,
-      DELIVER,
-      { raw: 'OK', contentType: 'text/plain' },
-      listed('deliveredToday', 'Entregado'),
-      'Entregado',
-      'El pedido ya figura entregado.',
     ],
     [
       'a send-back answered with a 302',
@@ -673,20 +691,26 @@ describe('a status request whose answer is lost', () => {
       { ...SEE_OTHER, status: 302 },
       listed('pending', null),
       'Por despachar',
-      'El pedido ya figura Por despachar.',
+    ],
+    [
+      'a send-back answered 200 "OK"',
+      BACK_LABEL,
+      onTheWay,
+      BACK,
+      { raw: 'OK', contentType: 'text/plain' },
+      listed('pending', null),
+      'Por despachar',
     ],
   ])(
-    '%s: its failure, then the queue is asked with the buttons off, and the page follows it',
-    async (_case, label, extra, path, reply, queueReply, banner, found) => {
+    '%s, found done in the queue: nothing is said before the queue answers, then it is done as usual',
+    async (_case, label, extra, path, reply, queueReply, banner) => {
       server.on('POST', path, reply);
       const releaseQueue = server.hold('GET', ORDERS);
       const { onChanged } = renderDetail(extra);
       fireEvent.press(screen.getByText(label));
-      await until(() => snack() !== null);
-      expect(snack()).toMatchObject({ message: MALFORMED, error: true });
-      expect(dialogShown()).toBe(false);
-
       await until(() => server.requests.some((r) => r.url === ORDERS));
+      await flush();
+      expect(snack()).toBeNull();
       const buttons = screen.queryAllByTestId(/^detail-(dispatch|deliver|back-to-pending)$/);
       expect(buttons.length).toBeGreaterThan(0);
       for (const button of buttons) expect(disabled(button.props.testID)).toBe(true);
@@ -695,11 +719,85 @@ describe('a status request whose answer is lost', () => {
       releaseQueue(queueReply);
       await until(() => bannerTitle() === banner);
       expect(onChanged).toHaveBeenCalledTimes(1);
-      expect(await nextMessage()).toMatchObject({ message: found, error: false });
       expect(posts(path)).toHaveLength(1);
-      expect(dialogShown()).toBe(false);
+      if (path === DISPATCH) {
+        // Whatever answered for the backend sent no links the app could trust.
+        await until(dialogShown);
+        expect(screen.getByText('Cerrar')).toBeTruthy();
+        expect(screen.queryByText('Avisar por WhatsApp')).toBeNull();
+        expect(screen.queryByText('Abrir ruta en Google Maps')).toBeNull();
+        expect(snack()).toBeNull();
+      } else {
+        expect(snack()).toMatchObject({ message: SENT_BACK, error: false });
+        expect(disabled('detail-dispatch')).toBe(false);
+      }
     },
   );
+
+  it('a delivery answered 200 "OK", found delivered in the queue: its message, and the page closes', async () => {
+    server.on('POST', DELIVER, { raw: 'OK', contentType: 'text/plain' });
+    server.on('GET', ORDERS, listed('deliveredToday', 'Entregado'));
+    const { onChanged, onClosed } = renderDetail(onTheWay);
+    fireEvent.press(screen.getByText('Marcar ENTREGADO'));
+    await until(() => screen.queryByTestId('order-detail') === null);
+    expect(snack()).toMatchObject({ message: '✅ Pedido #1048 entregado', error: false });
+    expect(onChanged).toHaveBeenCalledTimes(1);
+    expect(onClosed).toHaveBeenCalledTimes(1);
+    expect(await nextMessage()).toBeNull();
+  });
+
+  it.each<[string, Reply, string | null, string]>([
+    ['the order is still waiting', listed('pending', null), null, 'Por despachar'],
+    [
+      'the order turns up delivered',
+      listed('deliveredToday', 'Entregado'),
+      'El pedido ya figura entregado.',
+      'Entregado',
+    ],
+    [
+      'the queue fails too',
+      { status: 500, json: { error: 'Servicio en mantención.' } },
+      null,
+      'Por despachar',
+    ],
+    ['the queue cannot be read either', PORTAL, null, 'Por despachar'],
+  ])(
+    'a set-out answered "OK" when %s: the failure, and the page shows where the order is',
+    async (_case, queueReply, found, banner) => {
+      server.on('POST', DISPATCH, { raw: 'OK', contentType: 'text/plain' });
+      server.on('GET', ORDERS, queueReply);
+      renderDetail();
+      fireEvent.press(screen.getByText('Salir a entregar'));
+      await until(() => snack() !== null);
+      expect(snack()).toMatchObject({ message: MALFORMED, error: true });
+      await until(() => bannerTitle() === banner);
+      expect(dialogShown()).toBe(false);
+      if (banner === 'Por despachar') expect(disabled('detail-dispatch')).toBe(false);
+      const next = await nextMessage();
+      if (found === null) expect(next).toBeNull();
+      else expect(next).toMatchObject({ message: found, error: false });
+      expect(posts(DISPATCH)).toHaveLength(1);
+    },
+  );
+
+  it('a set-out answered 500 with an error that is not a text: its failure first, then the page follows the queue', async () => {
+    server.on('POST', DISPATCH, { status: 500, json: { error: 5 } });
+    const releaseQueue = server.hold('GET', ORDERS);
+    const { onChanged } = renderDetail();
+    fireEvent.press(screen.getByText('Salir a entregar'));
+    await until(() => snack() !== null);
+    expect(snack()).toMatchObject({ message: MALFORMED, error: true });
+    await until(() => server.requests.some((r) => r.url === ORDERS));
+    expect(disabled('detail-dispatch')).toBe(true);
+    releaseQueue(listed('onTheWay', 'EnCamino'));
+    await until(() => bannerTitle() === 'En camino al cliente');
+    expect(onChanged).toHaveBeenCalledTimes(1);
+    expect(await nextMessage()).toMatchObject({
+      message: 'El pedido ya figura En camino.',
+      error: false,
+    });
+    expect(dialogShown()).toBe(false);
+  });
 
   it("a set-out answered with a portal's page, when the queue still has it waiting: the button works again", async () => {
     server.on('POST', DISPATCH, PORTAL);
@@ -831,6 +929,14 @@ describe('contact and map', () => {
     ['an inline data link', { routeUrl: 'data:text/html,<b>hola</b>' }, () => {}, false],
     ['an unknown scheme', { routeUrl: 'comgooglemaps://?q=1' }, () => {}, false],
     ['a link that does not parse', { routeUrl: 'maps de la tienda' }, () => {}, false],
+    // What a customer phone with a service code gets, a backend's dial link gets too.
+    ['a call-forwarding dial link', { routeUrl: 'tel:*21*5551234#' }, () => {}, false],
+    [
+      'a dial link with an escaped hash',
+      { mapUrl: 'tel:*%2306%23', routeUrl: '' },
+      () => {},
+      false,
+    ],
   ])('when %s: "No se pudo abrir el enlace."', async (_case, extra, arrange, launched) => {
     arrange();
     renderDetail(extra);
@@ -847,6 +953,7 @@ describe('contact and map', () => {
     ['a mail', 'mailto:tienda@example.com'],
     ['a map in the browser', 'https://maps.example/own-route'],
     ['a position', 'geo:-33.4289,-70.6193'],
+    ['the shop on the phone', 'tel:+56223456789'],
   ])('"Mapa" with a link to %s hands it to the phone', async (_case, routeUrl) => {
     open.mockRestore();
     // React Native's own test mock of the launcher keeps its calls across tests.

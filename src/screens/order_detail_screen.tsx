@@ -3,17 +3,12 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
-import { AppFailure, failureText, MalformedAnswer } from '../core/api_client';
 import {
-  deliverOrder,
   deliveryStatus,
   fetchOrders,
   itemsText,
   orderIdText,
   orderText,
-  readDispatchLinks,
-  requestDispatch,
-  sendBackOrder,
   type DeliveryStatus,
   type DispatchLinks,
   type OrderRecord,
@@ -34,7 +29,16 @@ import type { DialogHandle } from '../widgets/dialogs';
 import { ErrorBoundary } from '../widgets/error_boundary';
 import { useScreenContext } from '../widgets/screen_context';
 import { amountText } from './order_card';
-import { mapLink, phoneDigits, safeLink, telLink, whatsappLink } from './order_links';
+import {
+  backendLink,
+  chatLink,
+  mapLink,
+  phoneDigits,
+  safeLink,
+  telLink,
+  whatsappLink,
+} from './order_links';
+import { runStatusChange, type StatusAction, type StatusChangePage } from './status_change';
 
 /** The banner of each status class; the same derivation as the order card's badge. */
 export const BANNERS: Record<DeliveryStatus, { emoji: string; title: string; tint: string }> = {
@@ -46,40 +50,7 @@ export const BANNERS: Record<DeliveryStatus, { emoji: string; title: string; tin
 const NO_PHONE = 'Este pedido no tiene teléfono.';
 const NO_ADDRESS = 'Este pedido no tiene dirección registrada.';
 const CANNOT_OPEN = 'No se pudo abrir el enlace.';
-export const SENT_BACK = 'Pedido devuelto a "Por despachar".';
 export const BACK_LABEL = 'Me equivoqué: volver a "Por despachar"';
-
-/** What the backend turned out to have done, for a status request whose answer was lost. */
-const FOUND_DONE: Record<DeliveryStatus, string> = {
-  onTheWay: 'El pedido ya figura En camino.',
-  delivered: 'El pedido ya figura entregado.',
-  pending: 'El pedido ya figura Por despachar.',
-};
-
-/** The `deliveryStatus` the working copy takes when the queue shows the order in a list. */
-const STATUS_ENTRY: Record<DeliveryStatus, string | null> = {
-  onTheWay: 'EnCamino',
-  delivered: 'Entregado',
-  pending: null,
-};
-
-/** A request that timed out, lost its connection or got an answer that is not the API's (a
- * redirect, a portal's page) may still have reached the backend and been carried out. */
-function mayHaveBeenDone(error: unknown): boolean {
-  if (error instanceof MalformedAnswer) return true;
-  return error instanceof AppFailure && (error.kind === 'timeout' || error.kind === 'network');
-}
-
-/** The list of the queue that holds the order, or null when none does or several do. */
-export function listedStatus(answer: OrdersAnswer, id: string): DeliveryStatus | null {
-  const lists: [DeliveryStatus, OrderRecord[]][] = [
-    ['pending', answer.pending],
-    ['onTheWay', answer.onTheWay],
-    ['delivered', answer.deliveredToday],
-  ];
-  const found = lists.filter(([, list]) => list.some((order) => orderIdText(order) === id));
-  return found.length === 1 ? found[0][0] : null;
-}
 
 const VALUE_SIZE = 15;
 const BANNER_TITLE_SIZE = 16;
@@ -130,11 +101,20 @@ function RowIcon({ name }: { name: Parameters<typeof rowIcon>[0] }) {
 export interface OrderDetailScreenProps {
   order: OrderRecord;
   onChanged: () => void;
+  /** The silent queue check behind a status answer that cannot be read; without a list below
+   * the page, a plain request for the queue. */
+  checkQueue?: () => Promise<OrdersAnswer | null>;
 }
+
+const fetchQueue = () => fetchOrders();
 
 /** One order in full, with the delivery steps for it. Works on its own copy of the record:
  * the list's copy learns of a change only by reloading. */
-export function OrderDetailScreen({ order, onChanged }: OrderDetailScreenProps) {
+export function OrderDetailScreen({
+  order,
+  onChanged,
+  checkQueue = fetchQueue,
+}: OrderDetailScreenProps) {
   const context = useScreenContext();
   const navigation = useNavigation();
   const colors = useColors();
@@ -166,14 +146,14 @@ export function OrderDetailScreen({ order, onChanged }: OrderDetailScreenProps) 
     busyNow.current = false;
     setBusy(false);
   };
-  const fail = (error: unknown) => {
-    if (!context.isShown()) return;
-    idle();
-    showAppSnack(context, failureText(error), { error: true });
-  };
 
-  const _open = async (link: string): Promise<void> => {
-    const uri = safeLink(link);
+  /** Opens a link that `check` lets through; anything it refuses is told like a launch that
+   * failed. */
+  const _open = async (
+    link: string,
+    check: (link: string) => string | null = safeLink,
+  ): Promise<void> => {
+    const uri = check(link);
     if (uri === null) {
       if (context.isShown()) showAppSnack(context, CANNOT_OPEN, { error: true });
       return;
@@ -190,9 +170,9 @@ export function OrderDetailScreen({ order, onChanged }: OrderDetailScreenProps) 
     const handle = context.dialogs.open<void>(
       (close) => {
         // The dialog goes first; the link then opens over whatever is below it.
-        const openAfterClosing = (link: string) => () => {
+        const openAfterClosing = (link: string, check: (link: string) => string | null) => () => {
           close();
-          void _open(link);
+          void _open(link, check);
         };
         return (
           <>
@@ -206,7 +186,7 @@ export function OrderDetailScreen({ order, onChanged }: OrderDetailScreenProps) 
                   <FilledButton
                     icon="chat"
                     style={styles.dialogButton}
-                    onPress={openAfterClosing(waUrl)}
+                    onPress={openAfterClosing(waUrl, chatLink)}
                     testID="setout-whatsapp"
                   >
                     Avisar por WhatsApp
@@ -218,7 +198,7 @@ export function OrderDetailScreen({ order, onChanged }: OrderDetailScreenProps) 
                     icon="map"
                     style={styles.dialogButton}
                     contentStyle={styles.touch}
-                    onPress={openAfterClosing(routeUrl)}
+                    onPress={openAfterClosing(routeUrl, backendLink)}
                     testID="setout-route"
                   >
                     Abrir ruta en Google Maps
@@ -247,94 +227,30 @@ export function OrderDetailScreen({ order, onChanged }: OrderDetailScreenProps) 
     if (context.isShown()) focusTitleSoon();
   };
 
-  /** After a lost answer: asks the queue, silently, where the order is now, and when the
-   * backend did move it, follows: the banner and buttons change and a message says so, after
-   * the failure's own. Nothing is sent again. */
-  const _followBackend = async (shownBefore: DeliveryStatus): Promise<void> => {
-    let answer: OrdersAnswer;
-    try {
-      answer = await fetchOrders();
-    } catch {
-      return;
-    }
-    if (!context.isShown()) return;
-    const now = listedStatus(answer, id);
-    if (now === null || now === shownBefore) return;
-    setO((o) => ({ ...o, deliveryStatus: STATUS_ENTRY[now] }));
-    onChanged();
-    context.messenger.enqueue(FOUND_DONE[now]);
+  // What the page does at each step of a status change; the flow itself lives apart.
+  const statusPage: StatusChangePage = {
+    isShown: context.isShown,
+    checkQueue,
+    moved: (entry) => {
+      setO((o) => ({ ...o, deliveryStatus: entry }));
+      idle();
+    },
+    idle,
+    onChanged,
+    tell: (text, error = false) => showAppSnack(context, text, { error }),
+    tellAfter: (text) => context.messenger.enqueue(text),
+    setOut: _showSetOutDialog,
+    close: () => navigation.goBack(),
+    focusTitle: focusTitleSoon,
   };
 
-  /** The frame all three status actions share: busy, the request, then the action's own
-   * success steps only while the page is shown. A failure of the request or of a success
-   * step re-enables the buttons and says why; steps already done stay done. A request whose
-   * outcome is unknown (timed out, connection lost, an answer that is not the API's) is
-   * checked against the queue first. */
-  const _statusAction = async <T,>(
-    request: () => Promise<T>,
-    succeeded: (answer: T) => Promise<void> | void,
-  ): Promise<void> => {
+  const _statusAction = async (action: StatusAction): Promise<void> => {
     if (!begin()) return;
-    const shownBefore = status;
-    let answer: T;
-    try {
-      answer = await request();
-    } catch (error) {
-      if (!mayHaveBeenDone(error)) return fail(error);
-      if (!context.isShown()) return;
-      showAppSnack(context, failureText(error), { error: true });
-      // The buttons wait for the queue's word, so that a tap meanwhile cannot repeat what the
-      // backend may already have done.
-      await _followBackend(shownBefore);
-      if (context.isShown()) idle();
-      return;
-    }
-    if (!context.isShown()) return;
-    try {
-      await succeeded(answer);
-    } catch (error) {
-      // The request was done; only a later step failed (a set-out link of the wrong type).
-      fail(error);
-    }
+    await runStatusChange(action, _o, statusPage);
   };
-
-  const _dispatch = () =>
-    _statusAction(
-      () => requestDispatch(_o),
-      async (answer) => {
-        setO((o) => ({ ...o, deliveryStatus: 'EnCamino' }));
-        idle();
-        onChanged();
-        // A link of the wrong type fails here: the order is on its way all the same, only
-        // the dialog is lost.
-        const setOutLinks = readDispatchLinks(answer);
-        if (context.isShown()) await _showSetOutDialog(setOutLinks);
-      },
-    );
-
-  const _deliver = () =>
-    _statusAction(
-      () => deliverOrder(_o),
-      () => {
-        onChanged();
-        // The message host sits above the pages, so this stays up over the orders screen.
-        showAppSnack(context, `✅ Pedido #${id} entregado`);
-        navigation.goBack();
-      },
-    );
-
-  const _back = () =>
-    _statusAction(
-      () => sendBackOrder(_o),
-      () => {
-        setO((o) => ({ ...o, deliveryStatus: null }));
-        idle();
-        onChanged();
-        showAppSnack(context, SENT_BACK);
-        // The pressed button is gone with the status it belonged to.
-        focusTitleSoon();
-      },
-    );
+  const _dispatch = () => _statusAction('dispatch');
+  const _deliver = () => _statusAction('deliver');
+  const _back = () => _statusAction('back');
 
   // Computed on each use from the working copy, never stored.
   const _phoneDigits = () => phoneDigits(_o);
@@ -354,7 +270,7 @@ export function OrderDetailScreen({ order, onChanged }: OrderDetailScreenProps) 
   const _openMap = async (): Promise<void> => {
     const link = mapLink(_o);
     if (link === '') return showAppSnack(context, NO_ADDRESS, { error: true });
-    await _open(link);
+    await _open(link, backendLink);
   };
 
   const banner = BANNERS[status];
@@ -553,7 +469,11 @@ export function OrderDetailRoute({ navigation, route }: OrderDetailRouteProps) {
         </AppBar>
       }
     >
-      <OrderDetailScreen order={request.order} onChanged={request.onChanged} />
+      <OrderDetailScreen
+        order={request.order}
+        onChanged={request.onChanged}
+        checkQueue={request.checkQueue}
+      />
     </ErrorBoundary>
   );
 }

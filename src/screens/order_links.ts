@@ -62,3 +62,46 @@ export function safeLink(text: string): string | null {
   if (!OPENED_SCHEMES.has(url.protocol.toLowerCase())) return null;
   return url.href;
 }
+
+// A dialler runs "*" and "#" as a service code; "%23" is how a link writes "#", and the
+// dialler decodes it back, as it does "%2A" for "*".
+const SERVICE_CODE = /[*#]|%23|%2a/i;
+
+/**
+ * A link the backend sent, as it will be launched, or null: checked as `safeLink` does, and a
+ * "tel:" link is refused too when it holds a service code, as a customer phone that holds
+ * one gives no number.
+ */
+export function backendLink(text: string): string | null {
+  const uri = safeLink(text);
+  if (uri === null) return null;
+  if (uri.toLowerCase().startsWith('tel:') && (SERVICE_CODE.test(uri) || /[*#]/.test(text))) {
+    return null;
+  }
+  return uri;
+}
+
+/** The host part of the messaging setting as a link would carry it (lower case, no default
+ * port), or null when the setting names no host. */
+function messagingHost(host: string): string | null {
+  try {
+    return new URL(`https://${host}`).host;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The set-out answer's chat link, as it will be launched, when it leads to the messaging app:
+ * an https link on the messaging host of the settings, or the app's own "whatsapp:" scheme.
+ * Null for anything else: "Avisar por WhatsApp" must not open some other page.
+ */
+export function chatLink(text: string, host: string = whatsappHost()): string | null {
+  const uri = backendLink(text);
+  if (uri === null) return null;
+  const url = new URL(uri);
+  if (url.protocol === 'whatsapp:') return uri;
+  // "https://wa.me@elsewhere.example/" reads as wa.me to a glance, and goes elsewhere.
+  if (url.protocol !== 'https:' || url.username !== '' || url.password !== '') return null;
+  return url.host === messagingHost(host) ? uri : null;
+}

@@ -11,6 +11,7 @@ import { ApiConfig } from '../core/api_config';
 import type { JsonObject } from '../core/json';
 import type { RootStackParamList } from '../navigation';
 import { showAppSnack } from '../widgets/common';
+import { appMessenger } from '../widgets/messenger';
 import { createScreenContext } from '../widgets/screen_context';
 import { cashText, cashToHandIn } from './cash_line';
 import { OrderDetailRoute } from './order_detail_screen';
@@ -266,7 +267,7 @@ describe('new-order alert', () => {
     expect(ordersCalls()).toBe(2);
   });
 
-  it('waits behind an error on screen, and an error raised later waits behind it', async () => {
+  it('waits behind an error on screen; an error raised later cuts it short, and it comes back in full', async () => {
     const context = createScreenContext(() => true);
     await load('first', answer({ pending: pending(1) }));
     server.on('GET', ORDERS, answer({ pending: pending(1, 2) }));
@@ -283,16 +284,25 @@ describe('new-order alert', () => {
     await nextMessage();
     expect(screen.getByText('🆕 Nuevo pedido #2 · Cliente 2')).toBeTruthy();
 
+    await advance(3000);
     act(() => showAppSnack(context, 'Sin conexión con el servidor.', { error: true }));
     await advance(250);
+    expect(screen.getByText('Sin conexión con el servidor.')).toBeTruthy();
+    expect(screen.queryByText('🆕 Nuevo pedido #2 · Cliente 2')).toBeNull();
+    await nextMessage();
+    // Back with its button, for a whole display time and not the 4 s it had left.
     expect(screen.getByText('🆕 Nuevo pedido #2 · Cliente 2')).toBeTruthy();
     expect(screen.getByText('Ver')).toBeTruthy();
+    await advance(6_500);
+    expect(screen.getByText('🆕 Nuevo pedido #2 · Cliente 2')).toBeTruthy();
     await nextMessage();
     expect(shown).toEqual([
       'No se pudo marcar el pedido.',
       '🆕 Nuevo pedido #2 · Cliente 2',
       'Sin conexión con el servidor.',
+      '🆕 Nuevo pedido #2 · Cliente 2',
     ]);
+    expect(screen.queryByText('🆕 Nuevo pedido #2 · Cliente 2')).toBeNull();
   });
 });
 
@@ -344,8 +354,167 @@ describe('"Ver" over an order\'s page', () => {
   });
 });
 
+describe('"Ver" while a status change is under way on the page', () => {
+  const onTheWay = order(8, { deliveryStatus: 'EnCamino' });
+  const before = { pending: pending(1), onTheWay: [onTheWay] };
+  const ALERT = '🆕 Nuevo pedido #1052 · Cliente 1052';
+
+  it.each<[string, string, string, Reply, JsonObject | null, string]>([
+    [
+      'a delivery the backend refuses',
+      'Marcar ENTREGADO',
+      '/api/delivery/order/8/deliver',
+      { status: 500, json: { error: 'No se pudo marcar el pedido.' } },
+      null,
+      'No se pudo marcar el pedido.',
+    ],
+    [
+      'a delivery done',
+      'Marcar ENTREGADO',
+      '/api/delivery/order/8/deliver',
+      { json: {} },
+      null,
+      '✅ Pedido #8 entregado',
+    ],
+    [
+      'a send-back answered "OK" and found done in the queue',
+      'Me equivoqué: volver a "Por despachar"',
+      '/api/delivery/order/8/back',
+      { raw: 'OK', contentType: 'text/plain' },
+      { pending: [...pending(1, 1052), order(8)] },
+      'Pedido devuelto a "Por despachar".',
+    ],
+  ])(
+    '%s: the outcome is told, then the page closes on the waiting list',
+    async (_name, label, path, reply, queueAfter, told) => {
+      const complaints = jest.spyOn(console, 'error');
+      await load('first', answer(before));
+      fireEvent.press(screen.getByTestId('tab-onTheWay'));
+      fireEvent.press(screen.getByTestId('order-card-8'));
+      await flush();
+      await load('timer', answer({ ...before, pending: pending(1, 1052) }));
+      expect(screen.getByText(ALERT)).toBeTruthy();
+
+      const release = server.hold('POST', path);
+      fireEvent.press(screen.getByText(label));
+      await until(() => server.requests.some((r) => r.method === 'POST'));
+      fireEvent.press(screen.getByText('Ver'));
+      await flush(10);
+      // The page waits for its answer.
+      expect(screen.getByTestId('order-detail')).toBeTruthy();
+
+      if (queueAfter) server.on('GET', ORDERS, answer(queueAfter));
+      release(reply);
+      await until(() => screen.queryByTestId('order-detail') === null);
+      await advance(250);
+      expect(shown).toEqual([ALERT, told]);
+      expect(appMessenger.getState().current?.message).toBe(told);
+      expect(screen.getByTestId('tab-pending').props.accessibilityState).toMatchObject({
+        selected: true,
+      });
+      expect(screen.getByLabelText(/^Nuevo pedido 1052, Cliente 1052,/)).toBeTruthy();
+      // A page that closed itself is not closed a second time.
+      expect(complaints.mock.calls.flat().join(' ')).not.toMatch(/not handled/);
+      complaints.mockRestore();
+    },
+  );
+
+  it('a set-out: its dialog comes first, and the page closes when the dialog does', async () => {
+    await load('first', answer(before));
+    fireEvent.press(screen.getByTestId('order-card-1'));
+    await flush();
+    await load('timer', answer({ ...before, pending: pending(1, 1052) }));
+    const release = server.hold('POST', '/api/delivery/order/1/dispatch');
+    fireEvent.press(screen.getByText('Salir a entregar'));
+    await until(() => server.requests.some((r) => r.method === 'POST'));
+    fireEvent.press(screen.getByText('Ver'));
+    release({ json: { waUrl: '', routeUrl: '' } });
+    await until(() => screen.queryByText('Cerrar') !== null);
+    expect(screen.getByTestId('order-detail')).toBeTruthy();
+    expect(screen.getByText('En camino al cliente')).toBeTruthy();
+    fireEvent.press(screen.getByText('Cerrar'));
+    await until(() => screen.queryByTestId('order-detail') === null);
+    expect(screen.getByTestId('tab-pending').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+  });
+
+  it('a page closed with its back control meanwhile: "Ver" does not wait for its answer', async () => {
+    await load('first', answer(before));
+    fireEvent.press(screen.getByTestId('tab-onTheWay'));
+    fireEvent.press(screen.getByTestId('order-card-8'));
+    await flush();
+    const release = server.hold('POST', '/api/delivery/order/8/deliver');
+    fireEvent.press(screen.getByText('Marcar ENTREGADO'));
+    await until(() => server.requests.some((r) => r.method === 'POST'));
+    fireEvent.press(screen.getByLabelText('Volver'));
+    await flush();
+    await load('timer', answer({ ...before, pending: pending(1, 1052) }));
+    fireEvent.press(screen.getByText('Ver'));
+    await flush();
+    expect(screen.getByTestId('tab-pending').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+    release({ json: {} });
+    await flush();
+    expect(shown).toEqual([ALERT]);
+  });
+});
+
 describe('a message raised while an alert is on screen', () => {
   const onTheWay = order(8, { deliveryStatus: 'EnCamino' });
+
+  /** Order 8's page open, on its way, and the alert of order 1052 over it. */
+  async function alertOverPage() {
+    const before = { pending: pending(1), onTheWay: [onTheWay] };
+    await load('first', answer(before));
+    fireEvent.press(screen.getByTestId('tab-onTheWay'));
+    fireEvent.press(screen.getByTestId('order-card-8'));
+    await flush();
+    await load('timer', answer({ ...before, pending: pending(1, 1052) }));
+    expect(screen.getByText('🆕 Nuevo pedido #1052 · Cliente 1052')).toBeTruthy();
+  }
+
+  it.each<[string, () => Promise<void>, string]>([
+    [
+      'a failed delivery',
+      async () => {
+        server.on('POST', '/api/delivery/order/8/deliver', {
+          status: 500,
+          json: { error: 'No se pudo marcar el pedido.' },
+        });
+        fireEvent.press(screen.getByText('Marcar ENTREGADO'));
+        await until(() => server.requests.some((r) => r.method === 'POST'));
+        await flush();
+      },
+      'No se pudo marcar el pedido.',
+    ],
+    [
+      'a phone that is missing',
+      async () => {
+        fireEvent.press(screen.getByText('Llamar'));
+        await flush();
+      },
+      'Este pedido no tiene teléfono.',
+    ],
+  ])('%s is told at once, and the alert comes back after it', async (_name, act_, message) => {
+    await alertOverPage();
+    await act_();
+    await advance(250);
+    expect(appMessenger.getState()).toMatchObject({
+      visible: true,
+      current: { message, error: true },
+    });
+    expect(screen.queryByText('🆕 Nuevo pedido #1052 · Cliente 1052')).toBeNull();
+    await nextMessage();
+    expect(screen.getByText('🆕 Nuevo pedido #1052 · Cliente 1052')).toBeTruthy();
+    expect(screen.getByText('Ver')).toBeTruthy();
+    expect(shown).toEqual([
+      '🆕 Nuevo pedido #1052 · Cliente 1052',
+      message,
+      '🆕 Nuevo pedido #1052 · Cliente 1052',
+    ]);
+  });
 
   it.each<[string, () => Promise<void>, string]>([
     [
@@ -358,23 +527,8 @@ describe('a message raised while an alert is on screen', () => {
       },
       '✅ Pedido #8 entregado',
     ],
-    [
-      'an error on the page',
-      async () => {
-        fireEvent.press(screen.getByText('Llamar'));
-        await flush();
-      },
-      'Este pedido no tiene teléfono.',
-    ],
   ])('%s waits behind the alert, and both are shown', async (_name, act_, message) => {
-    const before = { pending: pending(1), onTheWay: [onTheWay] };
-    await load('first', answer(before));
-    fireEvent.press(screen.getByTestId('tab-onTheWay'));
-    fireEvent.press(screen.getByTestId('order-card-8'));
-    await flush();
-    await load('timer', answer({ ...before, pending: pending(1, 1052) }));
-    expect(screen.getByText('🆕 Nuevo pedido #1052 · Cliente 1052')).toBeTruthy();
-
+    await alertOverPage();
     await act_();
     await advance(250);
     expect(screen.getByText('🆕 Nuevo pedido #1052 · Cliente 1052')).toBeTruthy();

@@ -37,6 +37,7 @@ import { useNewOrderAlert } from './new_order_alert';
 import { OrderCard, orderCardId } from './order_card';
 import { applyAnswer } from './orders_queue';
 import { StaleBanner, useStaleness } from './stale_banner';
+import { changeOnShownPage } from './status_change';
 
 /** The list's margin around its cards. */
 const LIST_PADDING = 16;
@@ -187,11 +188,17 @@ export function OrdersScreen() {
   const [pulling, setPulling] = useState(false);
   const detailOpen = useRef(false);
   const applied = useRef<OrdersAnswer | null>(null);
-  // "Ver" shows the waiting list itself, not only a tab hidden under an order's page.
+  // "Ver" shows the waiting list itself, not only a tab hidden under an order's page. An answer
+  // on its way to that page is told first: closing the page under it would swallow it.
   const showPending = useCallback(() => {
-    if (detailOpen.current) navigation.popToTop();
-    setTab('pending');
-  }, [navigation]);
+    void (async () => {
+      const change = detailOpen.current ? changeOnShownPage() : null;
+      if (change) await change.catch(() => undefined);
+      if (!context.isShown()) return;
+      if (detailOpen.current && navigation.canGoBack()) navigation.popToTop();
+      setTab('pending');
+    })();
+  }, [context, navigation]);
   const {
     note: noteNewOrders,
     fresh,
@@ -200,12 +207,12 @@ export function OrdersScreen() {
   const { stale, noteSuccess, noteSilentFailure } = useStaleness();
 
   const _load = useCallback(
-    async ({ silent = false }: { silent?: boolean } = {}): Promise<void> => {
-      if (!context.isShown()) return;
+    async ({ silent = false }: { silent?: boolean } = {}): Promise<OrdersAnswer | null> => {
+      if (!context.isShown()) return null;
       if (!silent) setQueue((q) => ({ ...q, loading: true, error: null }));
       try {
         const answer = await fetchOrders();
-        if (!context.isShown()) return;
+        if (!context.isShown()) return null;
         noteNewOrders(answer, silent);
         noteSuccess();
         // The very answer applied last (the backend sent the same bytes again) needs no
@@ -215,10 +222,12 @@ export function OrdersScreen() {
         // Every load applies its own answer as it arrives, so the last to arrive wins; one that
         // shows nothing new keeps the state as it is, and React draws nothing.
         setQueue((q) => (again && !q.loading && q.error === null ? q : applyAnswer(q, answer)));
+        return answer;
       } catch (error) {
-        if (!context.isShown()) return;
+        if (!context.isShown()) return null;
         if (silent) noteSilentFailure(error);
         setQueue((q) => ({ ...q, loading: false, error: silent ? q.error : failureText(error) }));
+        return null;
       }
     },
     [context, noteNewOrders, noteSuccess, noteSilentFailure],
@@ -242,6 +251,7 @@ export function OrdersScreen() {
             order,
             onChanged: () => void _load({ silent: true }),
             onClosed,
+            checkQueue: () => _load({ silent: true }),
           });
           navigation.push('OrderDetail', { key });
         });

@@ -204,3 +204,192 @@ it('a late dismissal of a message already leaving changes nothing', () => {
   jest.advanceTimersByTime(SNACK_EXIT_MS);
   expect(log).toEqual(['A', '-A', 'B']);
 });
+
+describe('an error over a kept message', () => {
+  const alert = (text: string) =>
+    messenger.enqueue(text, { keep: true, action: { label: 'Ver', onPress: () => {} } });
+
+  it.each<[string, () => void, string[]]>([
+    [
+      'on screen: it leaves at once for the error, and comes back after it',
+      () => {
+        alert('🆕 Nuevo pedido #150');
+        messenger.show('No se pudo marcar el pedido.', { error: true });
+      },
+      [
+        '🆕 Nuevo pedido #150',
+        '-🆕 Nuevo pedido #150',
+        'No se pudo marcar el pedido.',
+        '-No se pudo marcar el pedido.',
+        '🆕 Nuevo pedido #150',
+        '-🆕 Nuevo pedido #150',
+      ],
+    ],
+    [
+      'on screen with another waiting: the one cut short comes back first',
+      () => {
+        alert('🆕 Nuevo pedido #150');
+        alert('🆕 Nuevo pedido #151');
+        messenger.show('Sin conexión.', { error: true });
+      },
+      [
+        '🆕 Nuevo pedido #150',
+        '-🆕 Nuevo pedido #150',
+        'Sin conexión.',
+        '-Sin conexión.',
+        '🆕 Nuevo pedido #150',
+        '-🆕 Nuevo pedido #150',
+        '🆕 Nuevo pedido #151',
+        '-🆕 Nuevo pedido #151',
+      ],
+    ],
+    [
+      'two errors in a row: the second replaces the first, and the alert comes back once',
+      () => {
+        alert('🆕 Nuevo pedido #150');
+        messenger.show('A', { error: true });
+        jest.advanceTimersByTime(SNACK_EXIT_MS);
+        messenger.show('B', { error: true });
+      },
+      [
+        '🆕 Nuevo pedido #150',
+        '-🆕 Nuevo pedido #150',
+        'A',
+        '-A',
+        'B',
+        '-B',
+        '🆕 Nuevo pedido #150',
+        '-🆕 Nuevo pedido #150',
+      ],
+    ],
+    [
+      'an error while it leaves, its time up: it has had its time and does not come back',
+      () => {
+        alert('🆕 Nuevo pedido #150');
+        messenger.dismissCurrent();
+        messenger.show('Sin conexión.', { error: true });
+      },
+      ['🆕 Nuevo pedido #150', '-🆕 Nuevo pedido #150', 'Sin conexión.', '-Sin conexión.'],
+    ],
+    [
+      'a message that is no error still waits behind it',
+      () => {
+        alert('🆕 Nuevo pedido #150');
+        messenger.show('✅ Pedido #148 entregado');
+      },
+      [
+        '🆕 Nuevo pedido #150',
+        '-🆕 Nuevo pedido #150',
+        '✅ Pedido #148 entregado',
+        '-✅ Pedido #148 entregado',
+      ],
+    ],
+  ])('%s', (_name, steps, expected) => {
+    steps();
+    jest.advanceTimersByTime(SNACK_EXIT_MS);
+    while (messenger.getState().current !== null && log.length < 30) timeIsUp();
+    expect(log.filter((entry) => entry !== '·')).toEqual(expected);
+  });
+
+  it('comes back as a message of its own, with its button, not in the red, for the host to time anew', () => {
+    const onPress = jest.fn();
+    messenger.enqueue('🆕 Nuevo pedido #150', { keep: true, action: { label: 'Ver', onPress } });
+    const first = messenger.getState().current!;
+    messenger.show('Sin conexión.', { error: true });
+    jest.advanceTimersByTime(SNACK_EXIT_MS);
+    timeIsUp();
+    const again = messenger.getState().current!;
+    expect(again).toMatchObject({
+      message: '🆕 Nuevo pedido #150',
+      error: false,
+      keep: true,
+      action: { label: 'Ver', onPress },
+    });
+    expect(again.id).not.toBe(first.id);
+  });
+});
+
+describe('no bar is left behind', () => {
+  it.each<[string, () => void]>([
+    ['the last message runs out its time', () => timeIsUp()],
+    ['the session ends under its last message', () => messenger.forgetSession()],
+    [
+      'the session ends while its last message leaves',
+      () => {
+        messenger.dismissCurrent();
+        messenger.forgetSession();
+        jest.advanceTimersByTime(SNACK_EXIT_MS);
+      },
+    ],
+    [
+      'a replaced message and its successor both run out',
+      () => {
+        messenger.show('Otro', { error: true });
+        jest.advanceTimersByTime(SNACK_EXIT_MS);
+        timeIsUp();
+      },
+    ],
+  ])('when %s', (_name, steps) => {
+    messenger.show('✅ Pedido #148 entregado');
+    steps();
+    expect(messenger.getState()).toEqual({ current: null, visible: false });
+    jest.advanceTimersByTime(60_000);
+    expect(messenger.getState()).toEqual({ current: null, visible: false });
+  });
+});
+
+describe('a logout', () => {
+  it('right after start, before any message was ever shown, changes nothing and the next one shows', () => {
+    messenger.forgetSession();
+    expect(messenger.getState()).toEqual({ current: null, visible: false });
+    expect(log).toEqual([]);
+    messenger.show('Sesión cerrada');
+    expect(log).toEqual(['Sesión cerrada']);
+  });
+
+  it("while an app message is on screen: it stays its full time, the session's waiting ones go", () => {
+    messenger.enqueue('¡Estás al día! Versión 1.4.0', { scope: 'app' });
+    messenger.enqueue('🆕 Nuevo pedido #150', { keep: true });
+    messenger.enqueue('Descarga lista', { scope: 'app' });
+    messenger.forgetSession();
+    expect(messenger.getState()).toMatchObject({
+      current: { message: '¡Estás al día! Versión 1.4.0' },
+      visible: true,
+    });
+    jest.advanceTimersByTime(SNACK_EXIT_MS);
+    expect(log).toEqual(['¡Estás al día! Versión 1.4.0']);
+    timeIsUp();
+    timeIsUp();
+    expect(log).toEqual([
+      '¡Estás al día! Versión 1.4.0',
+      '-¡Estás al día! Versión 1.4.0',
+      'Descarga lista',
+      '-Descarga lista',
+      '·',
+    ]);
+  });
+});
+
+it('a listener that unsubscribed is not called again; the others still are', () => {
+  const gone = jest.fn();
+  const stays = jest.fn();
+  const unsubscribe = messenger.subscribe(gone);
+  messenger.subscribe(stays);
+  messenger.show('A');
+  unsubscribe();
+  messenger.show('B');
+  jest.advanceTimersByTime(SNACK_EXIT_MS);
+  messenger.forgetSession();
+  expect(gone).toHaveBeenCalledTimes(1);
+  expect(stays.mock.calls.length).toBeGreaterThan(1);
+});
+
+it.each<[string, () => void]>([
+  ['shown without the flag', () => messenger.show('Pedido devuelto a "Por despachar".')],
+  ['queued', () => messenger.enqueue('El pedido ya figura En camino.')],
+  ['kept', () => messenger.enqueue('🆕 Nuevo pedido #150', { keep: true })],
+  ['shown with the flag false', () => messenger.show('Listo', { error: false })],
+])('a message %s is no error', (_name, raise) => {
+  raise();
+  expect(messenger.getState().current?.error).toBe(false);
+});

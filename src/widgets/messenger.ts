@@ -15,7 +15,8 @@ export interface Snack {
   message: string;
   error: boolean;
   action?: SnackAction;
-  /** Never dropped nor cut short by a later `show`, which waits behind it instead. */
+  /** Never dropped by a later `show`, which waits behind it instead; only an error cuts it short,
+   * and it then comes back after the error. */
   keep?: boolean;
   scope: SnackScope;
 }
@@ -50,13 +51,17 @@ export class Messenger {
   };
 
   /** Replaces whatever is on screen: the current message leaves and nothing waiting survives,
-   * except a kept message, which this one then waits behind. */
+   * except a kept message, which this one then waits behind. An error waits for nothing: a kept
+   * message on screen makes way for it, and comes back after it for its full time. */
   show(message: string, options: SnackOptions & { error?: boolean } = {}): void {
+    const error = options.error ?? false;
     const kept = this.queue.filter((snack) => snack.keep);
-    this.queue = [this.make(message, options.error ?? false, options.scope), ...kept];
     const current = this.state.current;
+    // Cut short, it is owed its whole time again; one already leaving has had it.
+    const interrupted = error && current?.keep && this.state.visible ? [this.again(current)] : [];
+    this.queue = [this.make(message, error, options.scope), ...interrupted, ...kept];
     if (!current) this.promote();
-    else if (!current.keep) this.dismissCurrent();
+    else if (!current.keep || interrupted.length > 0) this.dismissCurrent();
   }
 
   /** Waits its turn behind every message already shown or waiting; drops none of them. */
@@ -100,6 +105,11 @@ export class Messenger {
 
   private make(message: string, error: boolean, scope: SnackScope = 'session'): Snack {
     return { id: this.nextId++, message, error, scope };
+  }
+
+  /** The same message anew, so the host counts its display time from the start. */
+  private again(snack: Snack): Snack {
+    return { ...snack, id: this.nextId++ };
   }
 
   private promote(): void {
