@@ -6,6 +6,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      '.*.export-*/*',
       'dist-e2e/*',
       'dist-bench/*',
       'web-build/*',

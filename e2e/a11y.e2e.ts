@@ -475,6 +475,45 @@ describe('accessibility in the browser', () => {
     assert.deepEqual(findings, []);
   });
 
+  it('the title keeps the focus after a page change by mouse or touch, without a ring until a key is pressed', async () => {
+    const p = await page();
+    /** Who has the focus, and whether a ring is drawn on it. */
+    const title = () =>
+      p.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        const style = getComputedStyle(el);
+        return {
+          name: (el.textContent ?? '').trim(),
+          ring: style.outlineStyle !== 'none' || style.boxShadow !== 'none',
+        };
+      });
+    // The first page, before anything was pressed or touched.
+    await loginShown(p);
+    await p.waitForTimeout(150);
+    assert.deepEqual(await title(), { name: 'NUVALTA Delivery', ring: false });
+    await screenshot(p, 'focus-title-first-page');
+    // Signed in by pointer alone: the next page's title takes the focus, still without a ring.
+    await p.getByTestId('store-code').click();
+    await p.getByTestId('store-code').fill('saborcriollo');
+    await p.getByTestId('lookup-store').click();
+    await p.getByTestId('pin').click();
+    await p.getByTestId('pin').fill('1234');
+    await p.getByTestId('sign-in').click();
+    await p.getByTestId('order-card-1048').waitFor();
+    await p.waitForTimeout(150);
+    assert.deepEqual(await title(), { name: 'NUVALTA Delivery', ring: false });
+    // A key press shows where the focus is.
+    await p.keyboard.press('Shift');
+    assert.deepEqual(await title(), { name: 'NUVALTA Delivery', ring: true });
+    // The mouse or a finger back on the page hides it again, and on the next page's title.
+    await p.getByText('NUVALTA Delivery', { exact: true }).click();
+    assert.deepEqual(await title(), { name: 'NUVALTA Delivery', ring: false });
+    await p.getByTestId('order-card-1048').click();
+    await p.getByTestId('order-detail').waitFor();
+    await p.waitForTimeout(150);
+    assert.deepEqual(await title(), { name: 'Pedido #1048', ring: false });
+  });
+
   it('a message is read out from a live region that was there before it', async () => {
     const p = await page();
     await openQueue(p);

@@ -16,7 +16,8 @@ import { copyProject, runExpo } from './offline_project';
 
 const root = path.resolve(__dirname, '..');
 
-async function prebuild(dir: string): Promise<void> {
+/** Runs the prebuild; resolves with everything it printed. */
+async function prebuild(dir: string): Promise<string> {
   const { code, output } = await runExpo(dir, [
     'prebuild',
     '--platform',
@@ -24,6 +25,7 @@ async function prebuild(dir: string): Promise<void> {
     '--no-install',
   ]);
   if (code !== 0) throw new Error(`expo prebuild exited with ${code}:\n${output}`);
+  return output;
 }
 
 const appJson = JSON.parse(readFileSync(path.join(root, 'app.json'), 'utf8')).expo;
@@ -39,11 +41,12 @@ const expected: ExpectedRelease = {
 };
 
 let dir: string;
+let prebuildOutput: string;
 let files: AndroidProjectFiles;
 
 beforeAll(async () => {
   dir = copyProject('nuvalta-prebuild-');
-  await prebuild(dir);
+  prebuildOutput = await prebuild(dir);
   files = await readAndroidProject(dir);
 }, 180_000);
 
@@ -54,6 +57,18 @@ afterAll(() => {
 describe('the generated Android project', () => {
   it('is fit for a release', async () => {
     expect(await checkAndroidProject(files, expected)).toEqual([]);
+  });
+
+  it("is made without a warning, with app.json's light interface style applied", () => {
+    // The prebuild lists what it could not apply as "» android: …" lines; a userInterfaceStyle
+    // that no module applies is one of them, and the phone then follows the system's dark mode.
+    expect(prebuildOutput).not.toContain('»');
+    expect(prebuildOutput).not.toMatch(/warn/i);
+    expect(
+      readFileSync(path.join(dir, 'android/app/src/main/res/values/strings.xml'), 'utf8'),
+    ).toContain(
+      '<string name="expo_system_ui_user_interface_style" translatable="false">light</string>',
+    );
   });
 
   it('asks for exactly the permissions the app uses, once merged with its libraries', async () => {

@@ -51,11 +51,12 @@ const refused: [string, string, string][] = [
 
 describe.each(commands)('%s', (_command, args, output) => {
   it.each(refused)(
-    'stops on %s with the message the app shows, and makes nothing',
+    'stops on %s with the message the app shows, once and without a stack trace, and makes nothing',
     async (_case, address, message) => {
       const result = await expo(args, address);
       expect(result.code).not.toBe(0);
-      expect(result.output).toContain(message);
+      expect(result.output.split(message)).toHaveLength(2);
+      expect(result.output).not.toMatch(/^\s+at /m);
       expect(existsSync(path.join(dir, output))).toBe(false);
     },
     60_000,

@@ -1,10 +1,21 @@
 // npm run demo: exports the web app against the local backend, then serves both.
 //   PORT=8080 (default; 0 picks a free one)   WEB_DIR=dist (default): where the web app is built
 //   --no-export reuses the last build in WEB_DIR instead of rebuilding it
-import { spawn } from 'node:child_process';
+// Ctrl+C at any point stops everything it started; an export cut short leaves the last build.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { bundleBackends, checkBundleAddress, exportWeb, freePort, root } from './lib.mjs';
+import {
+  bundleBackends,
+  checkBundleAddress,
+  exitOnSignals,
+  exportWeb,
+  freePort,
+  isStopping,
+  portProblem,
+  root,
+  start,
+  webBundles,
+} from './lib.mjs';
 
 function fail(message) {
   console.error(`demo: ${message}`);
@@ -20,10 +31,21 @@ async function readPort(raw) {
   return port === 0 ? await freePort() : port;
 }
 
+/** Refuses a busy port now rather than after the export, which would take half a minute first. */
+async function checkPort(port) {
+  const problem = await portProblem(port);
+  if (problem) fail(`${problem} Libéralo, o elige otro con PORT=<puerto> (PORT=0 toma uno libre).`);
+}
+
 /** Refuses a build made for another backend: its app would only ever say "No hay conexión…". */
 function checkReusedBuild(webDir, address) {
   if (!existsSync(path.resolve(root, webDir, 'index.html')))
     fail(`--no-export necesita un ${webDir}/ ya exportado.`);
+  if (webBundles(webDir).length === 0)
+    fail(
+      `no hay build en ${webDir}/: tiene index.html, pero no el bundle JavaScript (¿una ` +
+        `exportación interrumpida?). Exporta de nuevo (sin --no-export).`,
+    );
   try {
     checkBundleAddress(webDir, address);
   } catch {
@@ -36,6 +58,7 @@ function checkReusedBuild(webDir, address) {
 }
 
 async function main() {
+  exitOnSignals('demo');
   const port = await readPort(process.env.PORT);
   const webDir = process.env.WEB_DIR || 'dist';
   const skipExport = process.argv.includes('--no-export');
@@ -47,25 +70,22 @@ async function main() {
         `backend, ${address}. Para otro backend, exporta con \`npx expo export\`.`,
     );
   }
-
-  if (skipExport) {
-    checkReusedBuild(webDir, address);
-  } else {
+  if (skipExport) checkReusedBuild(webDir, address);
+  await checkPort(port);
+  if (!skipExport) {
     const code = await exportWeb('demo', webDir, address);
     if (code !== 0) fail('la exportación web falló; el servidor no se inicia.');
+    // Something may have taken the port during the export.
+    await checkPort(port);
   }
 
-  const server = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), WEB_DIR: webDir },
-    stdio: 'inherit',
+  const server = start(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+    PORT: String(port),
+    WEB_DIR: webDir,
   });
-  // Ctrl+C reaches the whole process group anyway; a plain `kill` of this script must
-  // still stop the server instead of leaving it holding the port.
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-    process.on(signal, () => server.kill(signal));
-  }
-  server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+  server.on('exit', (code, signal) => {
+    if (!isStopping()) process.exit(code ?? (signal ? 1 : 0));
+  });
 }
 
 main();

@@ -1,7 +1,17 @@
-// `npm run demo` as a newcomer meets it: a wrong setting is refused before anything is built,
-// and a reused build that would talk to another backend is refused with both addresses named.
+// `npm run demo` as a newcomer meets it: a wrong setting or a busy port is refused before
+// anything is built, a reused build that would talk to another backend is refused with both
+// addresses named, and an interrupted export leaves the last build and no process behind.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -22,6 +32,20 @@ function fakeBuild(address: string): string {
     `var api=${JSON.stringify(address)},fallback="https://app.nuvalta.cl";`,
   );
   return dir;
+}
+
+/** A port some other server is listening on, for as long as the test runs. */
+async function busyPort(): Promise<{ port: number; close: () => Promise<void> }> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  return { port, close: () => new Promise((resolve) => server.close(() => resolve())) };
+}
+
+async function freePort(): Promise<number> {
+  const held = await busyPort();
+  await held.close();
+  return held.port;
 }
 
 type Run = { code: number | null; out: string };
@@ -80,20 +104,197 @@ it.each([
 });
 
 it('with --no-export, serves a build made for its own address, and says when a backend asked for is not the one used', async () => {
-  const webDir = fakeBuild('http://127.0.0.1:47219');
+  const port = await freePort();
+  const webDir = fakeBuild(`http://127.0.0.1:${port}`);
   const run = await demo(['--no-export'], {
-    PORT: '47219',
+    PORT: String(port),
     WEB_DIR: webDir,
     EXPO_PUBLIC_API_BASE_URL: 'http://example.com',
   });
   expect(run.out).toContain(
-    'demo: EXPO_PUBLIC_API_BASE_URL=http://example.com no se usa: la app del demo habla con su propio backend, http://127.0.0.1:47219.',
+    `demo: EXPO_PUBLIC_API_BASE_URL=http://example.com no se usa: la app del demo habla con su propio backend, http://127.0.0.1:${port}.`,
   );
-  expect(run.out).toContain('NUVALTA Delivery demo: http://127.0.0.1:47219');
+  expect(run.out).toContain(`NUVALTA Delivery demo: http://127.0.0.1:${port}`);
 });
 
 it('with --no-export, refuses a folder that holds no build', async () => {
   const run = await demo(['--no-export'], { PORT: '8080', WEB_DIR: path.join(work, 'none') });
   expect(run.code).toBe(1);
   expect(run.out).toMatch(/demo: --no-export necesita un .*none\/ ya exportado\./);
+});
+
+it('with --no-export, says a folder with the page but no bundle holds no build', async () => {
+  // What an export cut short by an older demo left: the page, without the app it loads.
+  const webDir = path.join(work, 'dist');
+  mkdirSync(webDir);
+  writeFileSync(path.join(webDir, 'index.html'), '<!doctype html>');
+  const run = await demo(['--no-export'], { PORT: '8080', WEB_DIR: webDir });
+  expect(run.code).toBe(1);
+  expect(run.out).toContain(
+    `demo: no hay build en ${webDir}/: tiene index.html, pero no el bundle JavaScript`,
+  );
+  expect(run.out).not.toContain('otra dirección');
+});
+
+describe('a port in use', () => {
+  it.each([
+    ['before exporting', [] as string[]],
+    ['with --no-export', ['--no-export']],
+  ])('is refused %s, by number', async (_when, args) => {
+    const held = await busyPort();
+    try {
+      const webDir = fakeBuild(`http://127.0.0.1:${held.port}`);
+      const run = await demo(args, { PORT: String(held.port), WEB_DIR: webDir, PATH: fakeNpx() });
+      expect(run.code).toBe(1);
+      expect(run.out).toContain(`demo: el puerto ${held.port} ya está en uso en 127.0.0.1`);
+      expect(run.out).not.toContain('EADDRINUSE');
+      expect(run.out).not.toContain('expo export');
+    } finally {
+      await held.close();
+    }
+  });
+});
+
+/** A PATH whose `npx` stands in for `npx expo export`: it writes the page into the output folder
+ * at once, then, as FAKE_EXPORT says, hangs (with a child of its own, whose pid it writes to
+ * FAKE_PIDS), fails, or finishes a build for the address it was given. */
+function fakeNpx(): string {
+  const bin = path.join(work, 'bin');
+  mkdirSync(bin, { recursive: true });
+  writeFileSync(
+    path.join(bin, 'npx'),
+    `#!/bin/sh
+echo "npx $*"
+out="$6"
+mkdir -p "$out"
+echo '<!doctype html><title>new</title>' > "$out/index.html"
+case "$FAKE_EXPORT" in
+  hang) sleep 300 & echo "$$ $!" > "$FAKE_PIDS"; wait ;;
+  fail) exit 1 ;;
+  *) mkdir -p "$out/_expo/static/js/web"
+     printf 'var api="%s";' "$EXPO_PUBLIC_API_BASE_URL" > "$out/_expo/static/js/web/index-new.js" ;;
+esac
+`,
+    { mode: 0o755 },
+  );
+  return `${bin}:${process.env.PATH}`;
+}
+
+const isRunning = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+async function waitFor(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 50));
+  if (!check()) throw new Error('timed out');
+}
+
+describe('an export', () => {
+  let port: number;
+  let env: Record<string, string>;
+  beforeEach(async () => {
+    port = await freePort();
+    env = {
+      PORT: String(port),
+      WEB_DIR: path.join(work, 'dist'),
+      PATH: fakeNpx(),
+      FAKE_PIDS: path.join(work, 'pids'),
+      WEB_EXPORT_CACHE: path.join(work, 'cache'),
+    };
+  });
+
+  const oldBuild = () => readFileSync(path.join(work, 'dist', 'index.html'), 'utf8');
+  const leftovers = () => readdirSync(work).filter((name) => name.startsWith('.dist'));
+
+  it.each([
+    ['SIGINT', 130],
+    ['SIGTERM', 143],
+    ['SIGHUP', 129],
+  ] as const)(
+    'interrupted by %s leaves the last build as it was, and ends the exporter with its children',
+    async (signal, code) => {
+      fakeBuild(`http://127.0.0.1:${port}`);
+      const child = spawn(process.execPath, ['scripts/demo.mjs'], {
+        cwd: root,
+        env: { ...process.env, ...env, FAKE_EXPORT: 'hang' },
+      });
+      let out = '';
+      child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+      await waitFor(() => existsSync(env.FAKE_PIDS));
+      const pids = readFileSync(env.FAKE_PIDS, 'utf8').trim().split(' ').map(Number);
+      expect(pids.every(isRunning)).toBe(true);
+
+      // To the script alone, as `kill` does: the exporter must not count on a signal of its own.
+      child.kill(signal);
+      expect(await exited).toBe(code);
+      expect(out).not.toContain('la exportación web falló');
+      await waitFor(() => !pids.some(isRunning));
+      expect(oldBuild()).toBe('<!doctype html>');
+      expect(readdirSync(path.join(work, 'dist', '_expo', 'static', 'js', 'web'))).toEqual([
+        'index-abc.js',
+      ]);
+      expect(leftovers()).toEqual([]);
+    },
+  );
+
+  it('that fails leaves the last build as it was', async () => {
+    fakeBuild(`http://127.0.0.1:${port}`);
+    const run = await demo([], { ...env, FAKE_EXPORT: 'fail' });
+    expect(run.code).toBe(1);
+    expect(run.out).toContain('demo: la exportación web falló; el servidor no se inicia.');
+    expect(oldBuild()).toBe('<!doctype html>');
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('that succeeds replaces the last build whole, and the demo serves it', async () => {
+    fakeBuild('http://127.0.0.1:1');
+    // Bundler caches of earlier exports for other addresses: one no export holds any more, and
+    // one that a running export (this test's process stands in for it) still holds.
+    for (const [name, holder] of [
+      ['0123456789abcdef', 999_999_999],
+      ['fedcba9876543210', process.pid],
+    ] as const) {
+      mkdirSync(path.join(env.WEB_EXPORT_CACHE, name, 'metro-cache'), { recursive: true });
+      writeFileSync(path.join(env.WEB_EXPORT_CACHE, name, `.in-use-${holder}`), '');
+    }
+    const run = await demo([], { ...env, FAKE_EXPORT: 'ok' });
+    const caches = readdirSync(env.WEB_EXPORT_CACHE);
+    expect(caches).toHaveLength(2);
+    expect(caches).toContain('fedcba9876543210');
+    expect(caches).not.toContain('0123456789abcdef');
+    expect(run.out).toContain(`NUVALTA Delivery demo: http://127.0.0.1:${port}`);
+    expect(oldBuild()).toBe('<!doctype html><title>new</title>\n');
+    expect(readdirSync(path.join(work, 'dist', '_expo', 'static', 'js', 'web'))).toEqual([
+      'index-new.js',
+    ]);
+    expect(leftovers()).toEqual([]);
+  });
+});
+
+it('stops its server when it is killed alone, freeing the port', async () => {
+  const port = await freePort();
+  const webDir = fakeBuild(`http://127.0.0.1:${port}`);
+  const child = spawn(process.execPath, ['scripts/demo.mjs', '--no-export'], {
+    cwd: root,
+    env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: '', PORT: String(port), WEB_DIR: webDir },
+  });
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  const exited = new Promise((resolve) => child.on('exit', resolve));
+  await waitFor(() => out.includes('NUVALTA Delivery demo:'));
+  child.kill('SIGTERM');
+  expect(await exited).toBe(143);
+  // A server left running would still hold the port.
+  const again = net.createServer();
+  await new Promise<void>((resolve, reject) => {
+    again.once('error', reject);
+    again.listen(port, '127.0.0.1', resolve);
+  });
+  await new Promise((resolve) => again.close(resolve));
 });

@@ -3,13 +3,24 @@
 //   CHROME_PATH  the browser (else chromium, chromium-browser or google-chrome on PATH)
 //   E2E_PORT     a fixed port instead of a free one; its build is kept for --no-export
 //   --no-export  reuse the build made for E2E_PORT instead of exporting again
+//   e2e/x.e2e.ts  run only the files named (`npm run test:e2e -- e2e/login.e2e.ts`)
 // Each run builds into dist-e2e/<port>/: the bundle has its backend address baked in,
 // and two runs at once must not overwrite or delete each other's build.
-import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { findChromium } from './chromium.mjs';
-import { exportWeb, freePort, root, run } from './lib.mjs';
+import {
+  checkBundleAddress,
+  exitOnSignals,
+  exportCacheFor,
+  exportWeb,
+  freePort,
+  portProblem,
+  root,
+  run,
+  start,
+  stopChildren,
+} from './lib.mjs';
 
 const BUILDS_DIR = 'dist-e2e';
 const START_TIMEOUT_MS = 30_000;
@@ -36,27 +47,24 @@ async function waitUntilUp(url, server) {
   throw new Error(`el servidor no respondió en ${START_TIMEOUT_MS / 1000} s.`);
 }
 
-function stop(child) {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const force = setTimeout(() => child.kill('SIGKILL'), 5_000);
-    child.once('exit', () => {
-      clearTimeout(force);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
-}
-
-/** Every e2e/*.e2e.ts, listed here because with no file `node --test` would run the whole repository's tests. */
+/** The e2e/*.e2e.ts files named on the command line, else all of them: listed here because
+ * with no file `node --test` would run the whole repository's tests. */
 function testFiles() {
-  return readdirSync(path.join(root, 'e2e'))
+  const all = readdirSync(path.join(root, 'e2e'))
     .filter((f) => f.endsWith('.e2e.ts'))
     .sort()
     .map((f) => path.join('e2e', f));
+  const named = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
+  if (named.length === 0) return all;
+  const unknown = named.filter((file) => !all.includes(path.normalize(file)));
+  if (unknown.length > 0) fail(`no es una prueba e2e/*.e2e.ts: ${unknown.join(', ')}`);
+  return named.map((file) => path.normalize(file));
 }
 
 async function main() {
+  // Set first: a Ctrl+C during the export must stop it too, and drop what this run built.
+  let dropBuild = () => {};
+  exitOnSignals('test:e2e', () => dropBuild());
   let chrome;
   try {
     chrome = findChromium();
@@ -75,15 +83,28 @@ async function main() {
     fail(`E2E_PORT inválido: ${process.env.E2E_PORT}`);
   const baseUrl = `http://127.0.0.1:${port}`;
   const webDir = path.join(BUILDS_DIR, String(port));
-  const dropBuild = () => {
-    if (!fixedPort) rmSync(path.join(root, webDir), { recursive: true, force: true });
+  // A free port is new on every run, and so are its build and bundler cache: neither is any use
+  // to the next run.
+  dropBuild = () => {
+    if (fixedPort) return;
+    rmSync(path.join(root, webDir), { recursive: true, force: true });
+    rmSync(exportCacheFor(baseUrl), { recursive: true, force: true });
   };
 
   if (process.argv.includes('--no-export')) {
     if (!fixedPort) fail('--no-export necesita E2E_PORT: la app se exporta para un puerto.');
     if (!existsSync(path.join(root, webDir, 'index.html')))
       fail(`--no-export necesita ${webDir}/ ya exportado.`);
-  } else {
+    try {
+      checkBundleAddress(webDir, baseUrl);
+    } catch (error) {
+      fail(`--no-export: ${error.message} Exporta de nuevo (sin --no-export).`);
+    }
+  }
+  const busy = await portProblem(port);
+  if (busy) fail(`${busy} Libéralo, o elige otro E2E_PORT (sin E2E_PORT se toma uno libre).`);
+
+  if (!process.argv.includes('--no-export')) {
     const code = await exportWeb('test:e2e', webDir, baseUrl);
     if (code !== 0) {
       dropBuild();
@@ -91,18 +112,11 @@ async function main() {
     }
   }
 
-  const server = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), WEB_DIR: webDir, TEST_CONTROL: '1' },
-    stdio: ['ignore', 'inherit', 'inherit'],
+  const server = start(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+    PORT: String(port),
+    WEB_DIR: webDir,
+    TEST_CONTROL: '1',
   });
-  const interrupt = (signal) =>
-    stop(server).then(() => {
-      dropBuild();
-      process.exit(signal === 'SIGINT' ? 130 : 143);
-    });
-  process.on('SIGINT', interrupt);
-  process.on('SIGTERM', interrupt);
 
   try {
     await waitUntilUp(baseUrl, server);
@@ -116,7 +130,7 @@ async function main() {
       },
     );
   } finally {
-    await stop(server);
+    await stopChildren();
     dropBuild();
   }
 }

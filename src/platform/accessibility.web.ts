@@ -9,11 +9,17 @@ function contrastQuery(): MediaQueryList | null {
     : null;
 }
 
+// Set on the root element from the first key press until the next pointer or touch.
+const KEYBOARD_ATTRIBUTE = 'data-nuvalta-keyboard';
+
 // Controls: drawn inside the element, so a parent that clips its corners cannot hide it: a dark
 // ring with a white one inside, visible on the white surfaces and on the teal buttons alike;
 // their padding keeps it off the label. A title that takes the focus after a page change
 // (focusable by script only) has no padding: there the ring goes around the text, with the
 // white between, so that it never covers a glyph.
+// The browser also counts such a title as keyboard focus when nothing was pressed or touched
+// yet, so a page that opens by a tap, or the app's first page, showed it a ring for no reason:
+// the title's ring waits for a key press. It keeps the focus all the same, for screen readers.
 const FOCUS_RING_CSS = `
 :focus-visible {
   outline: 3px solid #1E293B !important;
@@ -23,8 +29,27 @@ const FOCUS_RING_CSS = `
 [tabindex="-1"]:focus-visible {
   outline-offset: 2px !important;
   box-shadow: 0 0 0 2px #FFFFFF !important;
+}
+:root:not([${KEYBOARD_ATTRIBUTE}]) [tabindex="-1"]:focus-visible {
+  outline: none !important;
+  box-shadow: none !important;
 }`;
 const FOCUS_RING_ID = 'nuvalta-focus-ring';
+
+/** Follows what the person last used: a key (but a shortcut) or a pointer, mouse or touch. */
+function followInput(root: HTMLElement): void {
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      if (!event.metaKey && !event.ctrlKey && !event.altKey)
+        root.setAttribute(KEYBOARD_ATTRIBUTE, '');
+    },
+    true,
+  );
+  const pointer = () => root.removeAttribute(KEYBOARD_ATTRIBUTE);
+  document.addEventListener('pointerdown', pointer, true);
+  document.addEventListener('touchstart', pointer, { capture: true, passive: true });
+}
 
 export const accessibility: AccessibilityApi = {
   setUp() {
@@ -33,6 +58,7 @@ export const accessibility: AccessibilityApi = {
     style.id = FOCUS_RING_ID;
     style.textContent = FOCUS_RING_CSS;
     document.head.appendChild(style);
+    followInput(document.documentElement);
   },
   async highContrast() {
     return contrastQuery()?.matches ?? false;
