@@ -827,6 +827,116 @@ describe('AppUpdater.downloadAndInstall', () => {
     expect(run.done).toBe(true);
   });
 
+  describe('"Cancelar"', () => {
+    const CANCELLED = 'Descarga cancelada.';
+
+    it.each<[string, PackageReply, () => boolean]>([
+      ['waiting for the answer', { hold: true }, () => packageRequests().length === 1],
+      [
+        'before the first byte',
+        { length: 300, steps: ['pause', bytes(300)] },
+        () => catalogue.paused && fakeFiles.contents.has(PATH_13),
+      ],
+      [
+        'half-way through',
+        { length: 300, steps: [bytes(100), 'pause', bytes(200)] },
+        () => catalogue.paused && fakeFiles.bytes(PATH_13)?.length === 100,
+      ],
+      [
+        // Nothing but the cancel tells this body from a whole one: no length, size or hash.
+        'half-way through, without a length',
+        { length: null, steps: [bytes(100), 'pause', bytes(200)] },
+        () => catalogue.paused && fakeFiles.bytes(PATH_13)?.length === 100,
+      ],
+    ])(
+      '%s stops the transfer, deletes the file, closes the dialog and says so',
+      async (_, reply, arrived) => {
+        fakeFiles.contents.set(PATH_13, [Uint8Array.of(1, 2, 3)]);
+        catalogue.pkg(reply);
+        const pkg = bytes(300);
+        const run = await download({ sha256: reply.length === null ? '' : sha(pkg) });
+        await until(arrived);
+        expect(screen.getByText('Descargando actualización…')).toBeTruthy();
+
+        fireEvent.press(screen.getByText('Cancelar'));
+        await until(() => run.done);
+        expect(progressDialog()).toBeNull();
+        expect(message('Descarga cancelada.')).not.toBeNull();
+        expect(fakeFiles.contents.has(PATH_13)).toBe(false);
+        expect(fakeFiles.open.size).toBe(0);
+        await until(() => catalogue.pkgClosedEarly);
+        expect(keptRecord()).toBeNull();
+
+        // Nothing of it comes back later: no hand-over, no time-out, no second message.
+        catalogue.resume();
+        await advance(60_000);
+        expect(fakeInstaller.calls).toHaveLength(0);
+        expect(message(DOWNLOAD_FAILED)).toBeNull();
+        expect(fakeFiles.contents.has(PATH_13)).toBe(false);
+      },
+    );
+
+    it('pressed while the verified package is being recorded, keeps nothing of it', async () => {
+      const pkg = bytes(300);
+      catalogue.pkg({ length: 300, steps: [pkg] });
+      const record = fakePreferences.setItem.bind(fakePreferences);
+      const recording = jest.spyOn(fakePreferences, 'setItem');
+      let recorded: (() => void) | null = null;
+      recording.mockImplementationOnce(
+        (key, value) =>
+          new Promise<void>((resolve) => {
+            recorded = () => void record(key, value).then(resolve);
+          }),
+      );
+      const run = await download({ sha256: sha(pkg) });
+      await until(() => recorded !== null);
+      fireEvent.press(screen.getByText('Cancelar'));
+      act(() => recorded!());
+      await until(() => run.done);
+      await advance(1_000);
+      expect(recording).toHaveBeenCalledTimes(1);
+      recording.mockRestore();
+      expect(message(CANCELLED)).not.toBeNull();
+      expect(fakeInstaller.calls).toHaveLength(0);
+      expect(fakeFiles.contents.has(PATH_13)).toBe(false);
+      expect(keptRecord()).toBeNull();
+    });
+
+    it('said twice, tells it once, and the next offer downloads afresh', async () => {
+      catalogue.pkg({ length: 300, steps: [bytes(100), 'pause', bytes(200)] });
+      const run = await download();
+      await until(() => catalogue.paused);
+      const cancel = screen.getByText('Cancelar');
+      fireEvent.press(cancel);
+      fireEvent.press(cancel);
+      await until(() => run.done);
+      expect(message(CANCELLED)).not.toBeNull();
+      act(() => context.messenger.dismissCurrent());
+      await advance(300);
+      expect(quiet()).toBe(true);
+
+      const pkg = bytes(300);
+      catalogue.pkg({ length: 300, steps: [pkg] });
+      const again = await download();
+      await finish(again);
+      expect(again.done).toBe(true);
+      expect(fakeInstaller.calls.map((call) => call.path)).toEqual([PATH_13]);
+      expect(Buffer.from(fakeFiles.bytes(PATH_13)!).equals(pkg)).toBe(true);
+    });
+
+    it('closes the dialog but says nothing once its screen has gone', async () => {
+      catalogue.pkg({ length: 300, steps: [bytes(100), 'pause', bytes(200)] });
+      const run = await download();
+      await until(() => catalogue.paused);
+      shown = false;
+      fireEvent.press(screen.getByText('Cancelar'));
+      await until(() => run.done);
+      expect(progressDialog()).toBeNull();
+      expect(quiet()).toBe(true);
+      expect(fakeFiles.contents.has(PATH_13)).toBe(false);
+    });
+  });
+
   it('opens the file 250 ms after the dialog closes, and once more 600 ms after a refusal', async () => {
     fakeInstaller.answers = ['refused', 'done'];
     catalogue.pkg({ length: 10, steps: [bytes(10)] });
@@ -1292,7 +1402,7 @@ describe('the progress dialog', () => {
     let commits = 0;
     renderWithProviders(
       <Profiler id="progress" onRender={() => commits++}>
-        <UpdateProgressContent progress={progress} />
+        <UpdateProgressContent progress={progress} onCancel={() => {}} />
       </Profiler>,
     );
     const before = commits;
@@ -1313,7 +1423,7 @@ describe('the progress dialog', () => {
       const seen = { commits: 0 };
       renderWithProviders(
         <Profiler id="progress" onRender={() => seen.commits++}>
-          <UpdateProgressContent progress={progress} />
+          <UpdateProgressContent progress={progress} onCancel={() => {}} />
         </Profiler>,
       );
       seen.commits = 0;
@@ -1637,35 +1747,82 @@ describe('the hand-over waits for the app to be in front', () => {
 describe('AppUpdater.discardInstalled at start', () => {
   const pathOf = (name: string) => `file:///data/cache/${name}`;
 
-  it.each<[string, string, string[], string[], number | null]>([
+  it.each<[string, string, number | null, string[], string[], number | null]>([
     [
-      'the installed build and older ones, with their record',
+      'the installed build and older ones, with their record, and a newer one left half-way',
       '13',
-      ['nuvalta_update_9.apk', 'nuvalta_update_12.apk', 'nuvalta_update_13.apk'],
-      ['nuvalta_update_14.apk', 'otro_13.apk', 'nuvalta_update_13.apk.tmp', 'notas.txt'],
+      13,
+      [
+        'nuvalta_update_9.apk',
+        'nuvalta_update_12.apk',
+        'nuvalta_update_13.apk',
+        'nuvalta_update_14.apk',
+      ],
+      ['otro_13.apk', 'nuvalta_update_13.apk.tmp', 'notas.txt'],
       null,
     ],
     [
-      'the older ones only, keeping a newer kept package',
+      'the older ones and one left half-way, keeping the newer kept package',
       '12',
-      ['nuvalta_update_11.apk', 'nuvalta_update_12.apk'],
-      ['nuvalta_update_13.apk', 'nuvalta_update_14.apk'],
+      13,
+      ['nuvalta_update_11.apk', 'nuvalta_update_12.apk', 'nuvalta_update_14.apk'],
+      ['nuvalta_update_13.apk'],
       13,
     ],
     [
-      'nothing of a build above 0 when the installed build is not a number',
+      'all but the kept package when the installed build is not a number',
       'dev',
-      [],
-      ['nuvalta_update_1.apk', 'nuvalta_update_13.apk'],
+      13,
+      ['nuvalta_update_1.apk'],
+      ['nuvalta_update_13.apk'],
       13,
     ],
-  ])('deletes %s', async (_, installed, gone, kept, record) => {
+    [
+      // The app was killed mid-download: the record was dropped before the file was begun.
+      'a newer package left half-way, with no record kept',
+      '12',
+      null,
+      ['nuvalta_update_13.apk'],
+      ['notas.txt'],
+      null,
+    ],
+  ])('deletes %s', async (_, installed, keptBuild, gone, kept, record) => {
     fakePackageInfo.info = { versionName: '1.5.0', buildNumber: installed };
     for (const name of [...gone, ...kept]) fakeFiles.contents.set(pathOf(name), [bytes(3)]);
-    arrangeKept(bytes(3));
+    if (keptBuild !== null) {
+      arrangeKept(bytes(3), { build: keptBuild }, pathOf(`nuvalta_update_${keptBuild}.apk`));
+    }
     await AppUpdater.discardInstalled();
     expect([...fakeFiles.contents.keys()].sort()).toEqual(kept.map(pathOf).sort());
     expect((keptRecord() as { build?: number } | null)?.build ?? null).toBe(record);
+  });
+
+  it('deletes only the installed builds when the record cannot be read', async () => {
+    fakePackageInfo.info = { versionName: '1.5.0', buildNumber: '12' };
+    arrangeKept(bytes(3));
+    fakeFiles.contents.set(pathOf('nuvalta_update_12.apk'), [bytes(3)]);
+    fakePreferences.failWith = new Error('storage unreadable');
+    await AppUpdater.discardInstalled();
+    expect([...fakeFiles.contents.keys()]).toEqual([PATH_13]);
+  });
+
+  it('leaves alone the package a download is writing meanwhile', async () => {
+    fakePackageInfo.info = { versionName: '1.4.0', buildNumber: '12' };
+    const pkg = bytes(300);
+    catalogue.pkg({ length: 300, steps: [pkg.subarray(0, 100), 'pause', pkg.subarray(100)] });
+    const run = start(() => AppUpdater.downloadAndInstall(context, info({ sha256: sha(pkg) })));
+    await until(() => catalogue.paused && fakeFiles.bytes(PATH_13)?.length === 100);
+    await AppUpdater.discardInstalled();
+    expect(fakeFiles.contents.has(PATH_13)).toBe(true);
+    catalogue.resume();
+    await until(downloaded);
+    await advance(250);
+    await until(() => run.done);
+    expect(fakeInstaller.calls.map((call) => call.path)).toEqual([PATH_13]);
+    expect(Buffer.from(fakeFiles.bytes(PATH_13)!).equals(pkg)).toBe(true);
+    // Once it is verified and kept, a start leaves it for the next offer.
+    await AppUpdater.discardInstalled();
+    expect(fakeFiles.contents.has(PATH_13)).toBe(true);
   });
 
   it.each<[string, () => void]>([

@@ -134,9 +134,15 @@ function ShareBar({ share }: { share: number }) {
   );
 }
 
-/** Bar and figure for the download; redraws only when the figure it shows changes (a chunk
- * that moves the share by less than a percent draws nothing). */
-export function UpdateProgressContent({ progress }: { progress: ProgressValue }) {
+/** Bar and figure for the download, and "Cancelar"; redraws only when the figure it shows
+ * changes (a chunk that moves the share by less than a percent draws nothing). */
+export function UpdateProgressContent({
+  progress,
+  onCancel,
+}: {
+  progress: ProgressValue;
+  onCancel: () => void;
+}) {
   const subscribe = useMemo(() => pacedSubscribe(progress.subscribe, REDRAW_MS), [progress]);
   const figure = useSyncExternalStore(
     subscribe,
@@ -169,6 +175,12 @@ export function UpdateProgressContent({ progress }: { progress: ProgressValue })
           {figure}
         </Text>
       </Dialog.Content>
+      {/* Tens of megabytes on a slow cell take minutes: the rider may want the phone back. */}
+      <View style={styles.progressActions}>
+        <TextButton onPress={onCancel} testID="update-cancel">
+          Cancelar
+        </TextButton>
+      </View>
     </>
   );
 }
@@ -205,4 +217,10 @@ const styles = StyleSheet.create({
   bar: { height: 6 },
   fill: { height: '100%' },
   figure: { marginTop: 12, fontWeight: '700', color: palette.slate },
+  progressActions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 16,
+    paddingBottom: 16,
+  },
 });
