@@ -587,6 +587,70 @@ describe('AppUpdater.check', () => {
   });
 });
 
+describe('a logout while the updater speaks', () => {
+  // What the check answers goes with the session that asked; what a download says about the
+  // package on this phone stays to be read.
+  it.each<[string, boolean, string, () => Promise<void>]>([
+    [
+      'up to date',
+      false,
+      '¡Estás al día! Versión 1.4.0.',
+      async () => {
+        catalogue.version({ body: release({ build: 12 }) });
+        const run = start(() => AppUpdater.check(context, { silent: false }));
+        await until(() => run.done);
+      },
+    ],
+    [
+      'a status other than 200',
+      false,
+      'No pudimos revisar actualizaciones. Intenta más tarde.',
+      async () => {
+        catalogue.version({ status: 503 });
+        const run = start(() => AppUpdater.check(context, { silent: false }));
+        await until(() => run.done);
+      },
+    ],
+    [
+      'a failed check',
+      false,
+      'No pudimos revisar actualizaciones. Revisa tu conexión.',
+      async () => {
+        catalogue.version({ body: '<html>', contentType: 'text/html' });
+        const run = start(() => AppUpdater.check(context, { silent: false }));
+        await until(() => run.done);
+      },
+    ],
+    [
+      'a failed download',
+      true,
+      'Error al descargar la actualización. Revisa tu conexión e intenta de nuevo.',
+      async () => {
+        catalogue.pkg({ status: 404, length: 3, steps: [Buffer.from('no')] });
+        const run = start(() => AppUpdater.downloadAndInstall(context, info()));
+        await until(() => run.done);
+      },
+    ],
+  ])('%s: the message stays after it: %p', async (_, stays, text, arrange) => {
+    await arrange();
+    expect(message(text)).not.toBeNull();
+    act(() => appMessenger.forgetSession());
+    await flush();
+    expect(message(text) !== null).toBe(stays);
+  });
+
+  it('up to date, waiting behind a shop message, goes with it too', async () => {
+    act(() => context.messenger.show('Pedido entregado'));
+    catalogue.version({ body: release({ build: 12 }) });
+    const run = start(() => AppUpdater.check(context, { silent: false }));
+    await until(() => run.done);
+    act(() => appMessenger.forgetSession());
+    await advance(10_000);
+    expect(message('¡Estás al día! Versión 1.4.0.')).toBeNull();
+    expect(quiet()).toBe(true);
+  });
+});
+
 // ---- The offer -----------------------------------------------------------------------------
 
 describe('the offer', () => {
@@ -1460,6 +1524,79 @@ describe('the progress dialog', () => {
       expect(seen.commits).toBeLessThanOrEqual(7);
     });
 
+    it.each([2, 50])(
+      'hears %i changes within one period after the first once, at its end, with the last share',
+      (n) => {
+        const progress = new ProgressValue();
+        const heard: number[] = [];
+        pacedSubscribe(progress.subscribe, 200)(() => heard.push(progress.get()));
+        progress.set(0.01);
+        expect(heard).toEqual([0.01]);
+        jest.advanceTimersByTime(10);
+        for (let i = 1; i <= n; i++) {
+          progress.set(0.01 + i / 1000);
+          jest.advanceTimersByTime(1);
+        }
+        jest.advanceTimersByTime(200 - 10 - n - 1);
+        expect(heard).toEqual([0.01]);
+        jest.advanceTimersByTime(1);
+        expect(heard).toEqual([0.01, 0.01 + n / 1000]);
+        jest.advanceTimersByTime(1_000);
+        expect(heard).toHaveLength(2);
+      },
+    );
+
+    it('redraws the dialog once for a run of figures within one period', () => {
+      const { progress, seen, text } = mount();
+      act(() => progress.set(0.1));
+      expect(seen.commits).toBe(1);
+      expect(text()).toBe('10 %');
+      for (let i = 11; i <= 40; i++) {
+        act(() => {
+          jest.advanceTimersByTime(5);
+          progress.set(i / 100);
+        });
+      }
+      expect(seen.commits).toBe(1);
+      expect(text()).toBe('10 %');
+      act(() => jest.advanceTimersByTime(50));
+      expect(seen.commits).toBe(2);
+      expect(text()).toBe('40 %');
+    });
+
+    it('stops listening once its dialog has closed', () => {
+      const progress = new ProgressValue();
+      let listening = 0;
+      const subscribe = progress.subscribe;
+      progress.subscribe = (listener) => {
+        listening++;
+        const stop = subscribe(listener);
+        return () => {
+          listening--;
+          stop();
+        };
+      };
+      let close: () => void = () => undefined;
+      act(() => {
+        close = context.dialogs.open(() => (
+          <UpdateProgressContent progress={progress} onCancel={() => {}} />
+        )).close;
+      });
+      expect(screen.getByText('Descargando actualización…')).toBeTruthy();
+      act(() => progress.set(0.2));
+      // A change still waiting for its turn when the dialog goes.
+      act(() => progress.set(0.3));
+      expect(listening).toBe(1);
+
+      act(() => close());
+      expect(progressDialog()).toBeNull();
+      expect(listening).toBe(0);
+      act(() => {
+        progress.set(0.5);
+        jest.advanceTimersByTime(1_000);
+      });
+    });
+
     it('leaves no timer behind when the listener goes', () => {
       const progress = new ProgressValue();
       const heard: number[] = [];
@@ -1559,6 +1696,51 @@ describe('a verified package kept until its build is installed', () => {
     await until(() => run.done);
     expect(fakeInstaller.calls.map((call) => call.path)).toEqual([PATH_13]);
     expect(packageRequests()).toHaveLength(0);
+  });
+
+  it.each([
+    ['blanks around it', (hash: string) => `  ${hash}\n`],
+    ['capitals and a tab', (hash: string) => `\t${hash.toUpperCase()}`],
+  ])('matches a published SHA-256 with %s', async (_, published) => {
+    const pkg = bytes(300);
+    arrangeKept(pkg);
+    catalogue.version({ body: release({ sha256: published(sha(pkg)) }) });
+    const run = start(() => AppUpdater.check(context, { silent: false }));
+    await untilOffer(run);
+    expect(screen.getByText('Instalar')).toBeTruthy();
+    fireEvent.press(screen.getByText('Instalar'));
+    await flush();
+    await advance(250);
+    await until(() => run.done);
+    expect(fakeInstaller.calls.map((call) => call.path)).toEqual([PATH_13]);
+    expect(packageRequests()).toHaveLength(0);
+    expect(keptRecord()).toEqual({ build: 13, size: 300, sha256: sha(pkg) });
+  });
+
+  it('that cannot be read makes the offer the download one, never "Instalar"', async () => {
+    const pkg = bytes(300);
+    arrangeKept(pkg);
+    fakeFiles.failAt = 'read';
+    catalogue.version({ body: release({ sha256: sha(pkg) }) });
+    catalogue.pkg({ length: 300, steps: [pkg] });
+    const run = start(() => AppUpdater.check(context, { silent: false }));
+    await untilOffer(run);
+    expect(screen.queryByText('Instalar')).toBeNull();
+    expect(screen.getByText('Actualizar ahora')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Se descargará sola y se abrirá el instalador. Solo confirma "Instalar" (la primera vez Android puede pedirte permitir instalar apps desde NUVALTA).',
+      ),
+    ).toBeTruthy();
+
+    fakeFiles.failAt = null;
+    fireEvent.press(screen.getByText('Actualizar ahora'));
+    await until(downloaded);
+    await advance(250);
+    await until(() => run.done);
+    expect(packageRequests()).toHaveLength(1);
+    expect(fakeInstaller.calls.map((call) => call.path)).toEqual([PATH_13]);
+    expect(Buffer.from(fakeFiles.bytes(PATH_13)!).equals(pkg)).toBe(true);
   });
 
   const changed = (pkg: Buffer) => {
