@@ -155,7 +155,7 @@ export function UpdateProgressContent({
   return (
     <>
       <Dialog.Title style={styles.progressTitle}>Descargando actualización…</Dialog.Title>
-      <Dialog.Content>
+      <Dialog.Content style={styles.progressBody}>
         {/* A box of fixed height: on the web the bar fills its parent's height. */}
         <View style={styles.barBox}>
           {known ? (
@@ -213,6 +213,7 @@ const styles = StyleSheet.create({
   actions: { paddingHorizontal: 16, paddingBottom: 16 },
   later: { alignSelf: 'flex-end' },
   progressTitle: { fontWeight: '700', fontSize: 18 },
+  progressBody: { paddingBottom: 8 },
   barBox: { height: 6, borderRadius: 3, overflow: 'hidden' },
   bar: { height: 6 },
   fill: { height: '100%' },
