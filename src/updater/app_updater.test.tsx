@@ -2007,6 +2007,21 @@ describe('AppUpdater.discardInstalled at start', () => {
     expect(fakeFiles.contents.has(PATH_13)).toBe(true);
   });
 
+  it('leaves alone a package waiting to be handed over while the app is away', async () => {
+    fakePackageInfo.info = { versionName: '1.4.0', buildNumber: '12' };
+    // Published without a hash: no record, so nothing else tells it from a partial one.
+    catalogue.pkg({ length: 300, steps: [bytes(300)] });
+    act(() => fakeAppState.set('background'));
+    const run = start(() => AppUpdater.downloadAndInstall(context, info()));
+    await until(downloaded);
+    await advance(250);
+    await AppUpdater.discardInstalled();
+    expect(fakeFiles.contents.has(PATH_13)).toBe(true);
+    act(() => fakeAppState.set('active'));
+    await until(() => run.done);
+    expect(fakeInstaller.calls.map((call) => call.path)).toEqual([PATH_13]);
+  });
+
   it.each<[string, () => void]>([
     ['the package query', () => (fakePackageInfo.failWith = new Error('no package'))],
     ['the directory', () => (fakeFiles.failAt = 'list')],

@@ -88,7 +88,7 @@ class Cancellation {
   }
 
   /** The transfer a cancel must drop. */
-  watch(stream: StreamedResponse | null): void {
+  watch(stream: StreamedResponse): void {
     this.stream = stream;
   }
 
@@ -482,7 +482,6 @@ export class AppUpdater {
 
       dialogOpen = false;
       dialog.close();
-      downloading.delete(path);
 
       await AppUpdater._handOver(context, path);
     } catch {
@@ -500,7 +499,6 @@ export class AppUpdater {
       if ((leftover || cancelled) && path !== null) {
         await files.remove(path).catch(() => undefined);
       }
-      if (path !== null) downloading.delete(path);
       if (dialogOpen) {
         dialogOpen = false;
         dialog.close();
@@ -508,6 +506,9 @@ export class AppUpdater {
       if (context.isShown()) {
         AppUpdater._snack(context, cancelled ? TEXTS.downloadCancelled : TEXTS.downloadFailed);
       }
+    } finally {
+      // Until the installer has been handed the file, which may wait for the app's return.
+      if (path !== null) downloading.delete(path);
     }
   }
 }
