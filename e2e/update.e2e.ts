@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { control, pageErrors, screenshot, useBrowser } from './harness';
+import { baseUrl, control, launch, pageErrors, screenshot, useBrowser } from './harness';
 
 const DOWNLOAD_ERROR =
   'Error al descargar la actualización. Revisa tu conexión e intenta de nuevo.';
@@ -20,6 +20,26 @@ async function openSignedIn(page: Page): Promise<void> {
   }, token);
   await page.goto('/');
   await page.getByTestId('home-shell').waitFor();
+}
+
+const CANCELLED = 'Descarga cancelada.';
+/** Slow enough to cancel: 128 chunks of 64 KB, one every 100 ms. */
+const SLOW_RELEASE = {
+  version: '1.1.0',
+  build: 2,
+  packageBytes: 8 * 1024 * 1024,
+  chunkDelayMs: 100,
+};
+
+/** The update packages in the page's private file system, where the download writes. */
+async function keptPackages(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('cache').catch(() => null);
+    const names: string[] = [];
+    if (dir) for await (const name of dir.keys()) names.push(name);
+    return names.filter((name) => name.endsWith('.apk'));
+  });
 }
 
 const offer = (page: Page) => page.getByText('Actualización disponible');
@@ -168,6 +188,98 @@ describe('self-update in the browser', () => {
     assert.ok(waited >= 29_000, `gave up after ${waited} ms`);
     assert.equal(await progressTitle(page).count(), 0);
     assert.deepEqual(errors, []);
+  });
+
+  it('"Cancelar" stops a slow download, deletes what it wrote and says so; back still does nothing', async () => {
+    await control.release(SLOW_RELEASE);
+    const page = await browser.page();
+    const errors = pageErrors(page);
+    await page.addInitScript('window.__name = (f) => f;');
+    const downloads: string[] = [];
+    page.on('download', (file) => downloads.push(file.suggestedFilename()));
+    await openSignedIn(page);
+
+    await offer(page).waitFor({ timeout: 15_000 });
+    await page.getByText('Actualizar ahora').click();
+    await figure(page)
+      .filter({ hasText: /^([1-9]|[1-3]\d) %$/ })
+      .waitFor();
+    const cancel = page.getByRole('button', { name: 'Cancelar' });
+    assert.equal(await cancel.count(), 1);
+    await screenshot(page, 'update-progress-cancel');
+    assert.deepEqual(await keptPackages(page), ['nuvalta_update_2.apk']);
+
+    await page.keyboard.press('Escape');
+    await page.mouse.click(20, 20);
+    await page.waitForTimeout(300);
+    assert.equal(await progressTitle(page).count(), 1);
+
+    await cancel.click();
+    await page.getByText(CANCELLED).waitFor();
+    assert.equal(await progressTitle(page).count(), 0);
+    assert.deepEqual(await keptPackages(page), []);
+    // Nothing of it comes later: no file handed over, no download error.
+    await page.waitForTimeout(1_500);
+    assert.deepEqual(downloads, []);
+    assert.equal(await page.getByText(DOWNLOAD_ERROR).count(), 0);
+    assert.deepEqual(errors, []);
+  });
+
+  it('at 200 %, "Cancelar" stays on screen and works', async () => {
+    await control.release(SLOW_RELEASE);
+    const zoomed = await launch();
+    try {
+      // 200 % zoom: half the CSS pixels on a screen of the same 390 × 844 device pixels.
+      const context = await zoomed.newContext({
+        baseURL: baseUrl(),
+        viewport: { width: 195, height: 422 },
+        deviceScaleFactor: 2,
+        locale: 'es-CL',
+        timezoneId: 'America/Santiago',
+      });
+      const page = await context.newPage();
+      await openSignedIn(page);
+      await offer(page).waitFor({ timeout: 15_000 });
+      await page.getByText('Actualizar ahora').click();
+      await figure(page)
+        .filter({ hasText: /^([1-9]|[1-3]\d) %$/ })
+        .waitFor();
+      await screenshot(page, 'update-progress-cancel-200');
+      const cancel = page.getByRole('button', { name: 'Cancelar' });
+      const box = await cancel.boundingBox();
+      assert.ok(box, 'Cancelar is drawn');
+      assert.ok(
+        box.x >= 0 && box.y >= 0 && box.x + box.width <= 195 && box.y + box.height <= 422,
+        `Cancelar is on screen: ${JSON.stringify(box)}`,
+      );
+      await cancel.click();
+      await page.getByText(CANCELLED).waitFor();
+      assert.equal(await progressTitle(page).count(), 0);
+    } finally {
+      await zoomed.close();
+    }
+  });
+
+  it('the next start deletes the package a download left half-way', async () => {
+    await control.release(SLOW_RELEASE);
+    const page = await browser.page();
+    await page.addInitScript('window.__name = (f) => f;');
+    await openSignedIn(page);
+    await offer(page).waitFor({ timeout: 15_000 });
+    await page.getByText('Actualizar ahora').click();
+    await figure(page)
+      .filter({ hasText: /^([1-9]|[1-3]\d) %$/ })
+      .waitFor();
+    assert.deepEqual(await keptPackages(page), ['nuvalta_update_2.apk']);
+
+    // As when the app is killed mid-download.
+    await page.reload();
+    await page.getByTestId('home-shell').waitFor();
+    const deadline = Date.now() + 15_000;
+    while ((await keptPackages(page)).length > 0 && Date.now() < deadline) {
+      await page.waitForTimeout(250);
+    }
+    assert.deepEqual(await keptPackages(page), []);
   });
 
   it('after a reload, offers the package it kept as "Instalar" and hands it over without fetching it again', async () => {

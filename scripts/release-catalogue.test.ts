@@ -1,6 +1,15 @@
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -11,6 +20,8 @@ import { PackageMaker } from './test_packages';
 const ZIP_HEAD = [0x50, 0x4b, 0x03, 0x04];
 let dir: string;
 let root: string;
+/** Where the command makes its private copy of the package. */
+let tmp: string;
 
 function appJson(expo: unknown): void {
   writeFileSync(path.join(root, 'app.json'), JSON.stringify({ expo }));
@@ -67,6 +78,10 @@ afterAll(() => packages.remove());
 const hex = (keytoolFingerprint: string) => keytoolFingerprint.replace(/:/g, '').toLowerCase();
 
 async function publish(...argv: string[]) {
+  return publishWith({}, ...argv);
+}
+
+async function publishWith(env: Record<string, string | undefined>, ...argv: string[]) {
   let stdout = '';
   let stderr = '';
   const code = await run(argv, {
@@ -74,7 +89,11 @@ async function publish(...argv: string[]) {
     cwd: dir,
     stdout: (t) => (stdout += t),
     stderr: (t) => (stderr += t),
+    env: { ...process.env, ...env },
+    tmpdir: tmp,
   });
+  // Whatever the outcome, the copy it checked is gone.
+  expect(readdirSync(tmp)).toEqual([]);
   return { code, stdout, stderr };
 }
 
@@ -82,6 +101,8 @@ beforeEach(() => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'nuvalta-catalogue-'));
   root = path.join(dir, 'project');
   mkdirSync(root);
+  tmp = path.join(dir, 'tmp');
+  mkdirSync(tmp);
   appJson({ version: '2.3.0', android: { package: 'cl.nuvalta.delivery', versionCode: 7 } });
   // As the README says to fill it: keytool's line, colons and capitals.
   writeFileSync(path.join(root, 'upload-certificate.sha256'), `${uploadKey}\n`);
@@ -196,6 +217,106 @@ describe('the catalogue of a build', () => {
     );
     expect(result).toMatchObject({ code: 0, stderr: '' });
   });
+});
+
+describe('the package it checks is a private copy', () => {
+  const url = ['--url', 'https://x.example/a.apk'];
+
+  /** Build tools on the PATH that note the package they are given and the mode of its folder,
+   * and then run the real tool. With `swap`, the first of them replaces the publisher's file
+   * with another package first, as a build still writing its output (or anyone else) might. */
+  function watchingTools(swap: string | null) {
+    const bin = path.join(dir, 'bin');
+    mkdirSync(bin);
+    const log = path.join(dir, 'tools.log');
+    for (const tool of ['aapt2', 'apksigner']) {
+      const script = path.join(bin, tool);
+      writeFileSync(
+        script,
+        `#!/bin/sh
+for last; do :; done
+echo "${tool} $last $(stat -c %a "$(dirname "$last")")" >> "$TOOLS_LOG"
+if [ -n "$SWAP_FROM" ] && [ ! -e "$TOOLS_LOG.swapped" ]; then
+  cp "$SWAP_FROM" "$SWAP_TO" && touch "$TOOLS_LOG.swapped"
+fi
+PATH="$REAL_PATH" exec ${tool} "$@"
+`,
+      );
+      chmodSync(script, 0o755);
+    }
+    return {
+      env: {
+        PATH: `${bin}:${process.env.PATH}`,
+        REAL_PATH: process.env.PATH,
+        TOOLS_LOG: log,
+        SWAP_FROM: swap ?? '',
+        SWAP_TO: path.join(dir, 'a.apk'),
+      },
+      /** Each call as "tool path mode". */
+      calls: () =>
+        readFileSync(log, 'utf8')
+          .trim()
+          .split('\n')
+          .map((line) => line.split(' ')),
+    };
+  }
+
+  it('hands the tools a copy in a folder only its user can open, and deletes it', async () => {
+    const tools = watchingTools(null);
+    const result = await publishWith(tools.env, 'a.apk', ...url);
+    expect(result.code).toBe(0);
+    const calls = tools.calls();
+    expect(calls.map(([tool]) => tool)).toEqual(['aapt2', 'apksigner']);
+    const [[, copy, mode], [, again]] = calls;
+    expect(again).toBe(copy);
+    expect(path.dirname(path.dirname(copy))).toBe(tmp);
+    expect(path.basename(path.dirname(copy))).toMatch(/^nuvalta-catalogue-/);
+    expect(mode).toBe('700');
+  });
+
+  it('publishes the bytes it verified when the file given is replaced while the tools run', async () => {
+    const tools = watchingTools(apks.otherKey);
+    const result = await publishWith(tools.env, 'a.apk', ...url);
+    // The other key's package now sits at a.apk, but the one checked, measured and hashed is
+    // the copy taken before.
+    expect(readFileSync(path.join(dir, 'a.apk'))).toEqual(readFileSync(apks.otherKey));
+    expect(result).toMatchObject({ code: 0, stderr: '' });
+    const published = JSON.parse(result.stdout) as { size: number; sha256: string };
+    expect(published.size).toBe(readFileSync(apks.right).length);
+    expect(published.sha256).toBe(
+      createHash('sha256').update(readFileSync(apks.right)).digest('hex'),
+    );
+  });
+
+  it('deletes the copy when a tool refuses it, and names the file given', async () => {
+    const result = await publish(apks.otherKey, ...url);
+    expect(result.code).toBe(1);
+    expect(result.stderr).not.toContain(tmp);
+    const signed = await publish(apks.plainZip, ...url);
+    // The tool's own reason, about the copy, names the file given too.
+    expect(signed.stderr).toMatch(
+      /^release:catalogue: (\S+) no es un APK que Android pueda leer \(\1: /,
+    );
+    expect(signed.stderr.startsWith(`release:catalogue: ${apks.plainZip} `)).toBe(true);
+    expect(signed.stderr).not.toContain('package.apk');
+  });
+});
+
+describe('--help', () => {
+  it.each([[['--help']], [['-h']], [['a.apk', '--url', 'http://x.example/a.apk', '--help']]])(
+    'prints the usage and succeeds: %j',
+    async (argv) => {
+      const result = await publish(...argv);
+      expect(result.code).toBe(0);
+      expect(result.stderr).toBe('');
+      expect(result.stdout).toMatch(
+        /^uso: npm run release:catalogue -- <app-release\.apk> --url <https:\/\/…> \[--notes "…"\] \[--previous <catálogo\.json>\] \[--out <catálogo\.json>\] \[--cert-sha256 <hex>\]\n/,
+      );
+      for (const option of ['--url', '--notes', '--previous', '--out', '--cert-sha256', '--help']) {
+        expect(result.stdout).toContain(`  ${option}`.replace('  --help', '  -h, --help'));
+      }
+    },
+  );
 });
 
 describe('a package that is not the build app.json describes is refused', () => {
@@ -344,8 +465,16 @@ describe('refusals', () => {
       code: 1,
       stdout: '',
       stderr:
-        'release:catalogue: falta la huella de la clave de subida: escribe su SHA-256 en upload-certificate.sha256 (ver "Publishing a build" en el README) o indícala con --cert-sha256 <hex>.\n',
+        'release:catalogue: falta la huella de la clave de subida: escribe su SHA-256 en upload-certificate.sha256 (ver "The upload key: make it once, keep it forever" en el README) o indícala con --cert-sha256 <hex>.\n',
     });
+  });
+
+  it('points to the README section where the fingerprint file is made', () => {
+    const readme = readFileSync(path.resolve(__dirname, '../README.md'), 'utf8');
+    const heading = '### The upload key: make it once, keep it forever\n';
+    expect(readme).toContain(heading);
+    const section = readme.slice(readme.indexOf(heading)).split(/\n#{2,3} /)[0];
+    expect(section).toContain('> upload-certificate.sha256');
   });
 
   it('refuses a fingerprint file that holds something else', async () => {
@@ -433,6 +562,12 @@ describe('the command', () => {
       size: readFileSync(apk).length,
       sha256: createHash('sha256').update(readFileSync(apk)).digest('hex'),
     });
+  }, 30_000);
+
+  it('exits with 0 for --help', async () => {
+    const { stdout, stderr } = await exec(tsx, [script, '--help']);
+    expect(stderr).toBe('');
+    expect(stdout).toMatch(/^uso: npm run release:catalogue -- /);
   }, 30_000);
 
   it('exits with 1 and says why when it refuses', async () => {

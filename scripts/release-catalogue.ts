@@ -7,10 +7,13 @@
 // old or debug package published under a raised build would be offered to phones again and
 // again. The Android build tools read the package (aapt2 or aapt, apksigner), so what is checked
 // is what the phone's installer will read. The size and SHA-256 come from the file.
+// All of that reads one private copy of the package, never the path given: a file replaced
+// while the tools run would otherwise be published with the hash of bytes nobody verified.
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { constants, createReadStream } from 'node:fs';
+import { copyFile, mkdtemp, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { parseArgs, promisify } from 'node:util';
 
@@ -39,13 +42,30 @@ export interface CatalogueArgs {
 export const USAGE =
   'uso: npm run release:catalogue -- <app-release.apk> --url <https://…> [--notes "…"] [--previous <catálogo.json>] [--out <catálogo.json>] [--cert-sha256 <hex>]';
 
+/** What --help prints: the usage and what each option does. */
+export const HELP = `${USAGE}
+
+Escribe la respuesta del endpoint de versión para un APK firmado: versión y build de app.json,
+tamaño y SHA-256 del paquete, que debe decir lo mismo que app.json y estar firmado con la
+clave de subida.
+
+  --url <https://…>         dirección HTTPS donde se publica el paquete (obligatoria)
+  --notes "…"               notas que la app muestra en su oferta (vacías si se omite)
+  --previous <catálogo>     catálogo publicado hasta ahora: el build nuevo debe ser mayor
+  --out <catálogo>          escribe el catálogo en ese archivo en vez de mostrarlo
+  --cert-sha256 <hex>       huella SHA-256 del certificado de subida (si no, la de
+                            upload-certificate.sha256)
+  -h, --help                muestra esta ayuda
+`;
+
 /** The upload certificate's SHA-256, one line, next to app.json. */
 export const FINGERPRINT_FILE = 'upload-certificate.sha256';
 
 // Google Play's ceiling for a version code; the installer takes no larger one either.
 const MAX_VERSION_CODE = 2_100_000_000;
 
-export function readArgs(argv: readonly string[]): CatalogueArgs {
+/** The command line; `help` when the publisher asked for the usage, whatever else it holds. */
+export function readArgs(argv: readonly string[]): CatalogueArgs | 'help' {
   let parsed;
   try {
     parsed = parseArgs({
@@ -58,12 +78,14 @@ export function readArgs(argv: readonly string[]): CatalogueArgs {
         previous: { type: 'string' },
         out: { type: 'string' },
         'cert-sha256': { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
       },
     });
   } catch (err) {
     throw new CatalogueError(`${argumentProblem(err as Error & { code?: string })}\n${USAGE}`);
   }
   const { positionals, values } = parsed;
+  if (values.help) return 'help';
   if (positionals.length !== 1) {
     throw new CatalogueError(`indica exactamente un archivo APK.\n${USAGE}`);
   }
@@ -166,18 +188,23 @@ export function previousBuild(text: string, file: string): number {
 // Every APK is a ZIP archive; anything else (an error page, the wrong file) is refused.
 const ZIP_MAGIC = Buffer.from([0x50, 0x4b, 0x03, 0x04]);
 
-/** Size and SHA-256 of the package, read as a stream so a large file is never held whole. */
-export async function describePackage(file: string): Promise<{ size: number; sha256: string }> {
+/** The size of a file that is there, is a file and is not empty; `shown` names it. */
+async function fileSize(file: string, shown: string): Promise<number> {
   let size: number;
   try {
     const info = await stat(file);
-    if (!info.isFile()) throw new CatalogueError(`${file} no es un archivo.`);
+    if (!info.isFile()) throw new CatalogueError(`${shown} no es un archivo.`);
     size = info.size;
   } catch (err) {
     if (err instanceof CatalogueError) throw err;
-    throw new CatalogueError(`no existe el archivo ${file}.`);
+    throw new CatalogueError(`no existe el archivo ${shown}.`);
   }
-  if (size === 0) throw new CatalogueError(`el archivo ${file} está vacío.`);
+  if (size === 0) throw new CatalogueError(`el archivo ${shown} está vacío.`);
+  return size;
+}
+
+/** Refuses a file that does not start like a ZIP archive. */
+async function zipHead(file: string, shown: string): Promise<void> {
   const head = Buffer.alloc(ZIP_MAGIC.length);
   const handle = await open(file, 'r');
   try {
@@ -186,8 +213,17 @@ export async function describePackage(file: string): Promise<{ size: number; sha
     await handle.close();
   }
   if (!head.equals(ZIP_MAGIC))
-    throw new CatalogueError(`${file} no es un APK (no es un archivo ZIP).`);
+    throw new CatalogueError(`${shown} no es un APK (no es un archivo ZIP).`);
+}
 
+/** Size and SHA-256 of the package, read as a stream so a large file is never held whole.
+ * `shown` is the name the publisher gave it, for the messages. */
+export async function describePackage(
+  file: string,
+  shown = file,
+): Promise<{ size: number; sha256: string }> {
+  const size = await fileSize(file, shown);
+  await zipHead(file, shown);
   const hash = createHash('sha256');
   let read = 0;
   for await (const chunk of createReadStream(file)) {
@@ -195,8 +231,30 @@ export async function describePackage(file: string): Promise<{ size: number; sha
     read += (chunk as Buffer).length;
   }
   // A file still being written would publish a size and hash that match nothing.
-  if (read !== size) throw new CatalogueError(`el archivo ${file} cambió mientras se leía.`);
+  if (read !== size) throw new CatalogueError(`el archivo ${shown} cambió mientras se leía.`);
   return { size, sha256: hash.digest('hex') };
+}
+
+/** A copy of the package in a folder of its own that only this user can open (mkdtemp makes it
+ * 0700), so nobody can change the bytes between their check and their hash; `remove` deletes
+ * the folder and the copy. */
+export async function privateCopy(
+  file: string,
+  tmpdir: string,
+): Promise<{ file: string; remove: () => Promise<void> }> {
+  await fileSize(file, file);
+  const folder = await mkdtemp(path.join(tmpdir, 'nuvalta-catalogue-'));
+  const remove = () => rm(folder, { recursive: true, force: true });
+  const copy = path.join(folder, 'package.apk');
+  try {
+    await copyFile(file, copy, constants.COPYFILE_EXCL);
+  } catch (err) {
+    await remove();
+    throw new CatalogueError(
+      `no se pudo copiar ${file} a una carpeta temporal (${(err as NodeJS.ErrnoException).code ?? 'error'}).`,
+    );
+  }
+  return { file: copy, remove };
 }
 
 /** The upload certificate's fingerprint as 64 lower-case hex digits; `keytool -list` writes it
@@ -223,7 +281,7 @@ async function uploadFingerprint(given: string | null, root: string): Promise<st
   }
   if (text.trim() === '') {
     throw new CatalogueError(
-      `falta la huella de la clave de subida: escribe su SHA-256 en ${FINGERPRINT_FILE} (ver "Publishing a build" en el README) o indícala con --cert-sha256 <hex>.`,
+      `falta la huella de la clave de subida: escribe su SHA-256 en ${FINGERPRINT_FILE} (ver "The upload key: make it once, keep it forever" en el README) o indícala con --cert-sha256 <hex>.`,
     );
   }
   return fingerprint(text, FINGERPRINT_FILE);
@@ -259,9 +317,12 @@ async function runTool(
   return null;
 }
 
-/** The first line a tool wrote about its failure, to name what it found wrong. */
-function toolReason(output: string): string {
+/** The first line a tool wrote about its failure, to name what it found wrong; the copy's path
+ * in it reads as the file the publisher gave. */
+function toolReason(output: string, file: string, shown: string): string {
   const line = output
+    .split(file)
+    .join(shown)
     .split('\n')
     .map((l) => l.trim())
     .find((l) => l !== '' && l !== 'DOES NOT VERIFY');
@@ -269,7 +330,11 @@ function toolReason(output: string): string {
 }
 
 /** Package id, version name and build number as the package's own manifest gives them. */
-export async function packageIdentity(file: string, env: NodeJS.ProcessEnv): Promise<AppIdentity> {
+export async function packageIdentity(
+  file: string,
+  env: NodeJS.ProcessEnv,
+  shown = file,
+): Promise<AppIdentity> {
   const result = await runTool(['aapt2', 'aapt'], ['dump', 'badging', file], env);
   if (result === null) {
     throw new CatalogueError(
@@ -279,7 +344,7 @@ export async function packageIdentity(file: string, env: NodeJS.ProcessEnv): Pro
   const line = /^package: .*$/m.exec(result.output)?.[0];
   if (!result.ok || line === undefined) {
     throw new CatalogueError(
-      `${file} no es un APK que Android pueda leer (${toolReason(result.output)}).`,
+      `${shown} no es un APK que Android pueda leer (${toolReason(result.output, file, shown)}).`,
     );
   }
   const field = (name: string) => new RegExp(` ${name}='([^']*)'`).exec(line)?.[1] ?? '';
@@ -291,7 +356,11 @@ export async function packageIdentity(file: string, env: NodeJS.ProcessEnv): Pro
 }
 
 /** The SHA-256 of each certificate the package is signed with, once its signature verifies. */
-export async function packageSigners(file: string, env: NodeJS.ProcessEnv): Promise<string[]> {
+export async function packageSigners(
+  file: string,
+  env: NodeJS.ProcessEnv,
+  shown = file,
+): Promise<string[]> {
   const result = await runTool(['apksigner'], ['verify', '--print-certs', file], env);
   if (result === null) {
     throw new CatalogueError(
@@ -300,7 +369,7 @@ export async function packageSigners(file: string, env: NodeJS.ProcessEnv): Prom
   }
   if (!result.ok) {
     throw new CatalogueError(
-      `la firma de ${file} no se verifica: el paquete no está firmado o fue modificado (${toolReason(result.output)}).`,
+      `la firma de ${shown} no se verifica: el paquete no está firmado o fue modificado (${toolReason(result.output, file, shown)}).`,
     );
   }
   return [
@@ -393,11 +462,17 @@ export async function run(
     stderr: (text: string) => void;
     /** Where the Android build tools are looked up (PATH); the process's own by default. */
     env?: NodeJS.ProcessEnv;
+    /** Where the private copy of the package goes; the system's temporary folder by default. */
+    tmpdir?: string;
   },
 ): Promise<number> {
   const env = io.env ?? process.env;
   try {
     const given = readArgs(argv);
+    if (given === 'help') {
+      io.stdout(HELP);
+      return 0;
+    }
     const here = (file: string | null) => (file === null ? null : path.resolve(io.cwd, file));
     const args = {
       ...given,
@@ -413,14 +488,22 @@ export async function run(
       args.previous === null
         ? null
         : previousBuild(await readText(args.previous, 'el catálogo anterior'), args.previous);
-    const apk = await describePackage(args.apk);
-    const uploadSha256 = await uploadFingerprint(args.certSha256, io.root);
-    checkPackage({
-      app,
-      found: await packageIdentity(args.apk, env),
-      signers: await packageSigners(args.apk, env),
-      uploadSha256,
-    });
+    const copy = await privateCopy(args.apk, io.tmpdir ?? os.tmpdir());
+    let apk: { size: number; sha256: string };
+    try {
+      // An error page or the wrong file is told as such before the tools say it their way.
+      await zipHead(copy.file, args.apk);
+      const uploadSha256 = await uploadFingerprint(args.certSha256, io.root);
+      checkPackage({
+        app,
+        found: await packageIdentity(copy.file, env, args.apk),
+        signers: await packageSigners(copy.file, env, args.apk),
+        uploadSha256,
+      });
+      apk = await describePackage(copy.file, args.apk);
+    } finally {
+      await copy.remove();
+    }
     const text = catalogueText(
       buildCatalogue({ app, url: args.url, notes: args.notes, apk, previousBuild: previous }),
     );

@@ -269,7 +269,7 @@ describe('dialogs and messages', () => {
 
   it('the download bar has a name and says how far it is', async () => {
     const progress = new ProgressValue();
-    renderWithProviders(<UpdateProgressContent progress={progress} />);
+    renderWithProviders(<UpdateProgressContent progress={progress} onCancel={() => {}} />);
     await flush();
     expect(screen.getByLabelText('Cargando')).toBeTruthy();
     act(() => progress.set(0.42));

@@ -51,8 +51,9 @@ export function main(): void {
     registerRootComponent(() => <SettingsErrorScreen message={message} />);
     return;
   }
-  // Packages of builds the phone already has are of no more use; an installed update always
-  // starts the app afresh, so this start is the moment to see it. The updater comes with the
+  // Packages of builds the phone already has are of no more use, nor what a download cut off
+  // by the app's end left; an installed update always starts the app afresh, so this start is
+  // the moment to see it. The updater comes with the
   // signed-in side, which the first screen does not wait for: the clean-up runs once that screen
   // is up, rather than having the browser fetch and compile the updater before the login.
   setTimeout(() => {

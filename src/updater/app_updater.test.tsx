@@ -587,6 +587,70 @@ describe('AppUpdater.check', () => {
   });
 });
 
+describe('a logout while the updater speaks', () => {
+  // What the check answers goes with the session that asked; what a download says about the
+  // package on this phone stays to be read.
+  it.each<[string, boolean, string, () => Promise<void>]>([
+    [
+      'up to date',
+      false,
+      '¡Estás al día! Versión 1.4.0.',
+      async () => {
+        catalogue.version({ body: release({ build: 12 }) });
+        const run = start(() => AppUpdater.check(context, { silent: false }));
+        await until(() => run.done);
+      },
+    ],
+    [
+      'a status other than 200',
+      false,
+      'No pudimos revisar actualizaciones. Intenta más tarde.',
+      async () => {
+        catalogue.version({ status: 503 });
+        const run = start(() => AppUpdater.check(context, { silent: false }));
+        await until(() => run.done);
+      },
+    ],
+    [
+      'a failed check',
+      false,
+      'No pudimos revisar actualizaciones. Revisa tu conexión.',
+      async () => {
+        catalogue.version({ body: '<html>', contentType: 'text/html' });
+        const run = start(() => AppUpdater.check(context, { silent: false }));
+        await until(() => run.done);
+      },
+    ],
+    [
+      'a failed download',
+      true,
+      'Error al descargar la actualización. Revisa tu conexión e intenta de nuevo.',
+      async () => {
+        catalogue.pkg({ status: 404, length: 3, steps: [Buffer.from('no')] });
+        const run = start(() => AppUpdater.downloadAndInstall(context, info()));
+        await until(() => run.done);
+      },
+    ],
+  ])('%s: the message stays after it: %p', async (_, stays, text, arrange) => {
+    await arrange();
+    expect(message(text)).not.toBeNull();
+    act(() => appMessenger.forgetSession());
+    await flush();
+    expect(message(text) !== null).toBe(stays);
+  });
+
+  it('up to date, waiting behind a shop message, goes with it too', async () => {
+    act(() => context.messenger.show('Pedido entregado'));
+    catalogue.version({ body: release({ build: 12 }) });
+    const run = start(() => AppUpdater.check(context, { silent: false }));
+    await until(() => run.done);
+    act(() => appMessenger.forgetSession());
+    await advance(10_000);
+    expect(message('¡Estás al día! Versión 1.4.0.')).toBeNull();
+    expect(quiet()).toBe(true);
+  });
+});
+
 // ---- The offer -----------------------------------------------------------------------------
 
 describe('the offer', () => {
@@ -825,6 +889,116 @@ describe('AppUpdater.downloadAndInstall', () => {
     expect(progressDialog()).not.toBeNull();
     await finish(run);
     expect(run.done).toBe(true);
+  });
+
+  describe('"Cancelar"', () => {
+    const CANCELLED = 'Descarga cancelada.';
+
+    it.each<[string, PackageReply, () => boolean]>([
+      ['waiting for the answer', { hold: true }, () => packageRequests().length === 1],
+      [
+        'before the first byte',
+        { length: 300, steps: ['pause', bytes(300)] },
+        () => catalogue.paused && fakeFiles.contents.has(PATH_13),
+      ],
+      [
+        'half-way through',
+        { length: 300, steps: [bytes(100), 'pause', bytes(200)] },
+        () => catalogue.paused && fakeFiles.bytes(PATH_13)?.length === 100,
+      ],
+      [
+        // Nothing but the cancel tells this body from a whole one: no length, size or hash.
+        'half-way through, without a length',
+        { length: null, steps: [bytes(100), 'pause', bytes(200)] },
+        () => catalogue.paused && fakeFiles.bytes(PATH_13)?.length === 100,
+      ],
+    ])(
+      '%s stops the transfer, deletes the file, closes the dialog and says so',
+      async (_, reply, arrived) => {
+        fakeFiles.contents.set(PATH_13, [Uint8Array.of(1, 2, 3)]);
+        catalogue.pkg(reply);
+        const pkg = bytes(300);
+        const run = await download({ sha256: reply.length === null ? '' : sha(pkg) });
+        await until(arrived);
+        expect(screen.getByText('Descargando actualización…')).toBeTruthy();
+
+        fireEvent.press(screen.getByText('Cancelar'));
+        await until(() => run.done);
+        expect(progressDialog()).toBeNull();
+        expect(message('Descarga cancelada.')).not.toBeNull();
+        expect(fakeFiles.contents.has(PATH_13)).toBe(false);
+        expect(fakeFiles.open.size).toBe(0);
+        await until(() => catalogue.pkgClosedEarly);
+        expect(keptRecord()).toBeNull();
+
+        // Nothing of it comes back later: no hand-over, no time-out, no second message.
+        catalogue.resume();
+        await advance(60_000);
+        expect(fakeInstaller.calls).toHaveLength(0);
+        expect(message(DOWNLOAD_FAILED)).toBeNull();
+        expect(fakeFiles.contents.has(PATH_13)).toBe(false);
+      },
+    );
+
+    it('pressed while the verified package is being recorded, keeps nothing of it', async () => {
+      const pkg = bytes(300);
+      catalogue.pkg({ length: 300, steps: [pkg] });
+      const record = fakePreferences.setItem.bind(fakePreferences);
+      const recording = jest.spyOn(fakePreferences, 'setItem');
+      let recorded: (() => void) | null = null;
+      recording.mockImplementationOnce(
+        (key, value) =>
+          new Promise<void>((resolve) => {
+            recorded = () => void record(key, value).then(resolve);
+          }),
+      );
+      const run = await download({ sha256: sha(pkg) });
+      await until(() => recorded !== null);
+      fireEvent.press(screen.getByText('Cancelar'));
+      act(() => recorded!());
+      await until(() => run.done);
+      await advance(1_000);
+      expect(recording).toHaveBeenCalledTimes(1);
+      recording.mockRestore();
+      expect(message(CANCELLED)).not.toBeNull();
+      expect(fakeInstaller.calls).toHaveLength(0);
+      expect(fakeFiles.contents.has(PATH_13)).toBe(false);
+      expect(keptRecord()).toBeNull();
+    });
+
+    it('said twice, tells it once, and the next offer downloads afresh', async () => {
+      catalogue.pkg({ length: 300, steps: [bytes(100), 'pause', bytes(200)] });
+      const run = await download();
+      await until(() => catalogue.paused);
+      const cancel = screen.getByText('Cancelar');
+      fireEvent.press(cancel);
+      fireEvent.press(cancel);
+      await until(() => run.done);
+      expect(message(CANCELLED)).not.toBeNull();
+      act(() => context.messenger.dismissCurrent());
+      await advance(300);
+      expect(quiet()).toBe(true);
+
+      const pkg = bytes(300);
+      catalogue.pkg({ length: 300, steps: [pkg] });
+      const again = await download();
+      await finish(again);
+      expect(again.done).toBe(true);
+      expect(fakeInstaller.calls.map((call) => call.path)).toEqual([PATH_13]);
+      expect(Buffer.from(fakeFiles.bytes(PATH_13)!).equals(pkg)).toBe(true);
+    });
+
+    it('closes the dialog but says nothing once its screen has gone', async () => {
+      catalogue.pkg({ length: 300, steps: [bytes(100), 'pause', bytes(200)] });
+      const run = await download();
+      await until(() => catalogue.paused);
+      shown = false;
+      fireEvent.press(screen.getByText('Cancelar'));
+      await until(() => run.done);
+      expect(progressDialog()).toBeNull();
+      expect(quiet()).toBe(true);
+      expect(fakeFiles.contents.has(PATH_13)).toBe(false);
+    });
   });
 
   it('opens the file 250 ms after the dialog closes, and once more 600 ms after a refusal', async () => {
@@ -1292,7 +1466,7 @@ describe('the progress dialog', () => {
     let commits = 0;
     renderWithProviders(
       <Profiler id="progress" onRender={() => commits++}>
-        <UpdateProgressContent progress={progress} />
+        <UpdateProgressContent progress={progress} onCancel={() => {}} />
       </Profiler>,
     );
     const before = commits;
@@ -1313,7 +1487,7 @@ describe('the progress dialog', () => {
       const seen = { commits: 0 };
       renderWithProviders(
         <Profiler id="progress" onRender={() => seen.commits++}>
-          <UpdateProgressContent progress={progress} />
+          <UpdateProgressContent progress={progress} onCancel={() => {}} />
         </Profiler>,
       );
       seen.commits = 0;
@@ -1348,6 +1522,79 @@ describe('the progress dialog', () => {
       act(() => jest.advanceTimersByTime(1));
       expect(text()).toBe('100 %');
       expect(seen.commits).toBeLessThanOrEqual(7);
+    });
+
+    it.each([2, 50])(
+      'hears %i changes within one period after the first once, at its end, with the last share',
+      (n) => {
+        const progress = new ProgressValue();
+        const heard: number[] = [];
+        pacedSubscribe(progress.subscribe, 200)(() => heard.push(progress.get()));
+        progress.set(0.01);
+        expect(heard).toEqual([0.01]);
+        jest.advanceTimersByTime(10);
+        for (let i = 1; i <= n; i++) {
+          progress.set(0.01 + i / 1000);
+          jest.advanceTimersByTime(1);
+        }
+        jest.advanceTimersByTime(200 - 10 - n - 1);
+        expect(heard).toEqual([0.01]);
+        jest.advanceTimersByTime(1);
+        expect(heard).toEqual([0.01, 0.01 + n / 1000]);
+        jest.advanceTimersByTime(1_000);
+        expect(heard).toHaveLength(2);
+      },
+    );
+
+    it('redraws the dialog once for a run of figures within one period', () => {
+      const { progress, seen, text } = mount();
+      act(() => progress.set(0.1));
+      expect(seen.commits).toBe(1);
+      expect(text()).toBe('10 %');
+      for (let i = 11; i <= 40; i++) {
+        act(() => {
+          jest.advanceTimersByTime(5);
+          progress.set(i / 100);
+        });
+      }
+      expect(seen.commits).toBe(1);
+      expect(text()).toBe('10 %');
+      act(() => jest.advanceTimersByTime(50));
+      expect(seen.commits).toBe(2);
+      expect(text()).toBe('40 %');
+    });
+
+    it('stops listening once its dialog has closed', () => {
+      const progress = new ProgressValue();
+      let listening = 0;
+      const subscribe = progress.subscribe;
+      progress.subscribe = (listener) => {
+        listening++;
+        const stop = subscribe(listener);
+        return () => {
+          listening--;
+          stop();
+        };
+      };
+      let close: () => void = () => undefined;
+      act(() => {
+        close = context.dialogs.open(() => (
+          <UpdateProgressContent progress={progress} onCancel={() => {}} />
+        )).close;
+      });
+      expect(screen.getByText('Descargando actualización…')).toBeTruthy();
+      act(() => progress.set(0.2));
+      // A change still waiting for its turn when the dialog goes.
+      act(() => progress.set(0.3));
+      expect(listening).toBe(1);
+
+      act(() => close());
+      expect(progressDialog()).toBeNull();
+      expect(listening).toBe(0);
+      act(() => {
+        progress.set(0.5);
+        jest.advanceTimersByTime(1_000);
+      });
     });
 
     it('leaves no timer behind when the listener goes', () => {
@@ -1449,6 +1696,51 @@ describe('a verified package kept until its build is installed', () => {
     await until(() => run.done);
     expect(fakeInstaller.calls.map((call) => call.path)).toEqual([PATH_13]);
     expect(packageRequests()).toHaveLength(0);
+  });
+
+  it.each([
+    ['blanks around it', (hash: string) => `  ${hash}\n`],
+    ['capitals and a tab', (hash: string) => `\t${hash.toUpperCase()}`],
+  ])('matches a published SHA-256 with %s', async (_, published) => {
+    const pkg = bytes(300);
+    arrangeKept(pkg);
+    catalogue.version({ body: release({ sha256: published(sha(pkg)) }) });
+    const run = start(() => AppUpdater.check(context, { silent: false }));
+    await untilOffer(run);
+    expect(screen.getByText('Instalar')).toBeTruthy();
+    fireEvent.press(screen.getByText('Instalar'));
+    await flush();
+    await advance(250);
+    await until(() => run.done);
+    expect(fakeInstaller.calls.map((call) => call.path)).toEqual([PATH_13]);
+    expect(packageRequests()).toHaveLength(0);
+    expect(keptRecord()).toEqual({ build: 13, size: 300, sha256: sha(pkg) });
+  });
+
+  it('that cannot be read makes the offer the download one, never "Instalar"', async () => {
+    const pkg = bytes(300);
+    arrangeKept(pkg);
+    fakeFiles.failAt = 'read';
+    catalogue.version({ body: release({ sha256: sha(pkg) }) });
+    catalogue.pkg({ length: 300, steps: [pkg] });
+    const run = start(() => AppUpdater.check(context, { silent: false }));
+    await untilOffer(run);
+    expect(screen.queryByText('Instalar')).toBeNull();
+    expect(screen.getByText('Actualizar ahora')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Se descargará sola y se abrirá el instalador. Solo confirma "Instalar" (la primera vez Android puede pedirte permitir instalar apps desde NUVALTA).',
+      ),
+    ).toBeTruthy();
+
+    fakeFiles.failAt = null;
+    fireEvent.press(screen.getByText('Actualizar ahora'));
+    await until(downloaded);
+    await advance(250);
+    await until(() => run.done);
+    expect(packageRequests()).toHaveLength(1);
+    expect(fakeInstaller.calls.map((call) => call.path)).toEqual([PATH_13]);
+    expect(Buffer.from(fakeFiles.bytes(PATH_13)!).equals(pkg)).toBe(true);
   });
 
   const changed = (pkg: Buffer) => {
@@ -1637,35 +1929,97 @@ describe('the hand-over waits for the app to be in front', () => {
 describe('AppUpdater.discardInstalled at start', () => {
   const pathOf = (name: string) => `file:///data/cache/${name}`;
 
-  it.each<[string, string, string[], string[], number | null]>([
+  it.each<[string, string, number | null, string[], string[], number | null]>([
     [
-      'the installed build and older ones, with their record',
+      'the installed build and older ones, with their record, and a newer one left half-way',
       '13',
-      ['nuvalta_update_9.apk', 'nuvalta_update_12.apk', 'nuvalta_update_13.apk'],
-      ['nuvalta_update_14.apk', 'otro_13.apk', 'nuvalta_update_13.apk.tmp', 'notas.txt'],
+      13,
+      [
+        'nuvalta_update_9.apk',
+        'nuvalta_update_12.apk',
+        'nuvalta_update_13.apk',
+        'nuvalta_update_14.apk',
+      ],
+      ['otro_13.apk', 'nuvalta_update_13.apk.tmp', 'notas.txt'],
       null,
     ],
     [
-      'the older ones only, keeping a newer kept package',
+      'the older ones and one left half-way, keeping the newer kept package',
       '12',
-      ['nuvalta_update_11.apk', 'nuvalta_update_12.apk'],
-      ['nuvalta_update_13.apk', 'nuvalta_update_14.apk'],
+      13,
+      ['nuvalta_update_11.apk', 'nuvalta_update_12.apk', 'nuvalta_update_14.apk'],
+      ['nuvalta_update_13.apk'],
       13,
     ],
     [
-      'nothing of a build above 0 when the installed build is not a number',
+      'all but the kept package when the installed build is not a number',
       'dev',
-      [],
-      ['nuvalta_update_1.apk', 'nuvalta_update_13.apk'],
+      13,
+      ['nuvalta_update_1.apk'],
+      ['nuvalta_update_13.apk'],
       13,
     ],
-  ])('deletes %s', async (_, installed, gone, kept, record) => {
+    [
+      // The app was killed mid-download: the record was dropped before the file was begun.
+      'a newer package left half-way, with no record kept',
+      '12',
+      null,
+      ['nuvalta_update_13.apk'],
+      ['notas.txt'],
+      null,
+    ],
+  ])('deletes %s', async (_, installed, keptBuild, gone, kept, record) => {
     fakePackageInfo.info = { versionName: '1.5.0', buildNumber: installed };
     for (const name of [...gone, ...kept]) fakeFiles.contents.set(pathOf(name), [bytes(3)]);
-    arrangeKept(bytes(3));
+    if (keptBuild !== null) {
+      arrangeKept(bytes(3), { build: keptBuild }, pathOf(`nuvalta_update_${keptBuild}.apk`));
+    }
     await AppUpdater.discardInstalled();
     expect([...fakeFiles.contents.keys()].sort()).toEqual(kept.map(pathOf).sort());
     expect((keptRecord() as { build?: number } | null)?.build ?? null).toBe(record);
+  });
+
+  it('deletes only the installed builds when the record cannot be read', async () => {
+    fakePackageInfo.info = { versionName: '1.5.0', buildNumber: '12' };
+    arrangeKept(bytes(3));
+    fakeFiles.contents.set(pathOf('nuvalta_update_12.apk'), [bytes(3)]);
+    fakePreferences.failWith = new Error('storage unreadable');
+    await AppUpdater.discardInstalled();
+    expect([...fakeFiles.contents.keys()]).toEqual([PATH_13]);
+  });
+
+  it('leaves alone the package a download is writing meanwhile', async () => {
+    fakePackageInfo.info = { versionName: '1.4.0', buildNumber: '12' };
+    const pkg = bytes(300);
+    catalogue.pkg({ length: 300, steps: [pkg.subarray(0, 100), 'pause', pkg.subarray(100)] });
+    const run = start(() => AppUpdater.downloadAndInstall(context, info({ sha256: sha(pkg) })));
+    await until(() => catalogue.paused && fakeFiles.bytes(PATH_13)?.length === 100);
+    await AppUpdater.discardInstalled();
+    expect(fakeFiles.contents.has(PATH_13)).toBe(true);
+    catalogue.resume();
+    await until(downloaded);
+    await advance(250);
+    await until(() => run.done);
+    expect(fakeInstaller.calls.map((call) => call.path)).toEqual([PATH_13]);
+    expect(Buffer.from(fakeFiles.bytes(PATH_13)!).equals(pkg)).toBe(true);
+    // Once it is verified and kept, a start leaves it for the next offer.
+    await AppUpdater.discardInstalled();
+    expect(fakeFiles.contents.has(PATH_13)).toBe(true);
+  });
+
+  it('leaves alone a package waiting to be handed over while the app is away', async () => {
+    fakePackageInfo.info = { versionName: '1.4.0', buildNumber: '12' };
+    // Published without a hash: no record, so nothing else tells it from a partial one.
+    catalogue.pkg({ length: 300, steps: [bytes(300)] });
+    act(() => fakeAppState.set('background'));
+    const run = start(() => AppUpdater.downloadAndInstall(context, info()));
+    await until(downloaded);
+    await advance(250);
+    await AppUpdater.discardInstalled();
+    expect(fakeFiles.contents.has(PATH_13)).toBe(true);
+    act(() => fakeAppState.set('active'));
+    await until(() => run.done);
+    expect(fakeInstaller.calls.map((call) => call.path)).toEqual([PATH_13]);
   });
 
   it.each<[string, () => void]>([

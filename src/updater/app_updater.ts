@@ -9,6 +9,7 @@ import { http } from '../platform/http';
 import { installer } from '../platform/installer';
 import { getPackageInfo } from '../platform/package_info';
 import type { StreamedResponse, WritableFile } from '../platform/types';
+import type { SnackScope } from '../widgets/messenger';
 import type { ScreenContext } from '../widgets/screen_context';
 import { detailPageOpen, subscribeDetailPages } from '../navigation';
 import { ApiConfig } from '../core/api_config';
@@ -17,7 +18,7 @@ import { isJsonObject, type JsonObject } from '../core/json';
 import { downloadPage, isAllowedTransport } from '../core/settings';
 import { withTimeLimit } from '../core/time_limit';
 import {
-  discardInstalledPackages,
+  discardStalePackages,
   forgetPackage,
   keepPackage,
   packagePath,
@@ -54,6 +55,7 @@ export const TEXTS = {
   checkFailed: 'No pudimos revisar actualizaciones. Revisa tu conexión.',
   upToDate: (installedVersion: string) => `¡Estás al día! Versión ${installedVersion}.`,
   downloadFailed: 'Error al descargar la actualización. Revisa tu conexión e intenta de nuevo.',
+  downloadCancelled: 'Descarga cancelada.',
   installerRefused: (page: string) =>
     `No se pudo abrir el instalador. Descarga la app desde ${page}.`,
 };
@@ -70,6 +72,36 @@ class DownloadError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'DownloadError';
+  }
+}
+
+/** The rider's "Cancelar" on the progress dialog. Nothing the download waits on can be left
+ * hanging by it: the connection is dropped at once, which ends a pending read (or fails the
+ * request still waiting for its head), and every later step looks at `cancelled` first. */
+class Cancellation {
+  cancelled = false;
+  private readonly abort: AbortController;
+  private stream: StreamedResponse | null = null;
+
+  constructor(abort: AbortController) {
+    this.abort = abort;
+  }
+
+  /** The transfer a cancel must drop. */
+  watch(stream: StreamedResponse): void {
+    this.stream = stream;
+  }
+
+  cancel(): void {
+    if (this.cancelled) return;
+    this.cancelled = true;
+    this.abort.abort();
+    this.stream?.cancel();
+  }
+
+  /** Throws once the rider has cancelled. */
+  check(): void {
+    if (this.cancelled) throw new DownloadError('cancelled');
   }
 }
 
@@ -198,6 +230,9 @@ function untilOnQueue(task: Task): Promise<boolean> {
 
 const QUEUE_POLL_MS = 1_000;
 
+/** The files a download is writing right now, which the clean-up at start must leave alone. */
+const downloading = new Set<string>();
+
 /** One check, offer or download at a time; a second start while one runs starts nothing. */
 let running: { task: Task; done: Promise<void> } | null = null;
 
@@ -237,11 +272,13 @@ export class AppUpdater {
   }
 
   /** At start: deletes the packages of builds at or below the installed one, which the
-   * installer has done with. Never rejects. */
+   * installer has done with, and those an interrupted download left. Never rejects. */
   static async discardInstalled(): Promise<void> {
     try {
       const installed = await getPackageInfo();
-      await discardInstalledPackages(installedBuild(installed.buildNumber));
+      await discardStalePackages(installedBuild(installed.buildNumber), (path) =>
+        downloading.has(path),
+      );
     } catch {
       // Left for the next start.
     }
@@ -249,7 +286,9 @@ export class AppUpdater {
 
   static async _check(task: Task): Promise<void> {
     const tell = (message: string) => {
-      if (!task.silent && task.context.isShown()) AppUpdater._snack(task.context, message);
+      if (!task.silent && task.context.isShown()) {
+        AppUpdater._snack(task.context, message, 'session');
+      }
     };
     try {
       const installed = await getPackageInfo();
@@ -327,10 +366,12 @@ export class AppUpdater {
     }
   }
 
-  /** The updater's message: waits behind whatever is showing or queued, and drops none of it. */
-  static _snack(context: ScreenContext, message: string): void {
-    // About the app, not the shop: a logout meanwhile leaves it to be read.
-    context.messenger.enqueue(message, { scope: 'app' });
+  /** The updater's message: waits behind whatever is showing or queued, and drops none of it.
+   * What a download tells is about the package on this phone, not the shop: a logout
+   * meanwhile leaves it to be read. What a check tells answers the rider who asked (`session`):
+   * the login screen that follows a logout must not say the app was up to date. */
+  static _snack(context: ScreenContext, message: string, scope: SnackScope = 'app'): void {
+    context.messenger.enqueue(message, { scope });
   }
 
   /** Downloads the package with a progress dialog and hands it to the system installer.
@@ -343,24 +384,37 @@ export class AppUpdater {
 
   static async _download(context: ScreenContext, info: AppUpdateInfo): Promise<void> {
     const progress = new ProgressValue();
-    const dialog = context.dialogs.open(() => createElement(UpdateProgressContent, { progress }), {
-      dismissable: false,
-      dismissableBackButton: false,
-      label: 'Descargando actualización',
-      testID: 'update-progress',
-    });
-    let dialogOpen = true;
     const abort = new AbortController();
+    const cancellation = new Cancellation(abort);
+    let dialogOpen = true;
+    // Back and a tap beside it still do nothing: a download is only ever ended on purpose.
+    const dialog = context.dialogs.open(
+      () =>
+        createElement(UpdateProgressContent, {
+          progress,
+          onCancel: () => {
+            if (dialogOpen) cancellation.cancel();
+          },
+        }),
+      {
+        dismissable: false,
+        dismissableBackButton: false,
+        label: 'Descargando actualización',
+        testID: 'update-progress',
+      },
+    );
     let stream: StreamedResponse | null = null;
     let file: WritableFile | null = null;
     let path: string | null = null;
     let leftover = false;
     try {
       path = packagePath(await files.tempDir(), info.build);
+      downloading.add(path);
       // The record goes first, so that it does not name a file being replaced; should the
       // preferences fail, the reading through before any reuse still catches it.
       await forgetPackage().catch(() => undefined);
       if (await files.exists(path)) await files.remove(path);
+      cancellation.check();
 
       // Nothing may hang the user behind a dialog that cannot be closed: no byte (nor the
       // answer's head) for STALL_MS ends the download.
@@ -379,6 +433,8 @@ export class AppUpdater {
         STALL_MS,
         stalled,
       );
+      cancellation.watch(stream);
+      cancellation.check();
       if (stream.status !== 200) throw new DownloadError(`status ${stream.status}`);
       const declared = stream.contentLength;
       const total = declared ?? info.size;
@@ -389,7 +445,10 @@ export class AppUpdater {
       file = await files.openForWrite(path, { sha256: expectedHash !== '' });
       let received = 0;
       for (;;) {
+        cancellation.check();
         const chunk = await withTimeLimit(stream.read(), STALL_MS, stalled);
+        // A cancel ends the body as if it were whole: it must not count as a package.
+        cancellation.check();
         if (chunk === null) break;
         received += chunk.length;
         // The writer may keep the chunk, so it is counted first; a writer that has fallen
@@ -403,6 +462,7 @@ export class AppUpdater {
       const finished = file;
       file = null;
       const hash = await finished.close();
+      cancellation.check();
 
       // A cut-short package must never reach the installer, nor one the catalogue did not publish.
       const fault = lengthFault(received, declared, info.size);
@@ -418,6 +478,7 @@ export class AppUpdater {
           () => undefined,
         );
       }
+      cancellation.check();
 
       dialogOpen = false;
       dialog.close();
@@ -429,12 +490,25 @@ export class AppUpdater {
       abort.abort();
       stream?.cancel();
       await file?.close().catch(() => undefined);
-      if (leftover && path !== null) await files.remove(path).catch(() => undefined);
+      const { cancelled } = cancellation;
+      if (cancelled) {
+        // Whatever the cancel overtook, even a package verified and recorded a moment before:
+        // the rider said no, and nothing of this download is kept.
+        await forgetPackage().catch(() => undefined);
+      }
+      if ((leftover || cancelled) && path !== null) {
+        await files.remove(path).catch(() => undefined);
+      }
       if (dialogOpen) {
         dialogOpen = false;
         dialog.close();
       }
-      if (context.isShown()) AppUpdater._snack(context, TEXTS.downloadFailed);
+      if (context.isShown()) {
+        AppUpdater._snack(context, cancelled ? TEXTS.downloadCancelled : TEXTS.downloadFailed);
+      }
+    } finally {
+      // Until the installer has been handed the file, which may wait for the app's return.
+      if (path !== null) downloading.delete(path);
     }
   }
 }

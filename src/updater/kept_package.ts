@@ -79,14 +79,24 @@ export async function verifiedPackage(build: number, sha256: string): Promise<st
   return null;
 }
 
-/** Deletes the packages of builds at or below the installed one, and their record: the
- * installer is done with them. */
-export async function discardInstalledPackages(installed: number): Promise<void> {
+/** Deletes the packages the app has no more use for: those of builds at or below the installed
+ * one, which the installer is done with, with their record, and any other package but the
+ * recorded one, which is what an interrupted download (the app killed, the phone switched off)
+ * left and nothing would ever reuse. Files `inUse` are left alone. */
+export async function discardStalePackages(
+  installed: number,
+  inUse: (path: string) => boolean = () => false,
+): Promise<void> {
   const dir = await files.tempDir();
+  // Unreadable, the record cannot tell a partial package from the kept one: only those of
+  // installed builds go then.
+  const kept = await readKept().catch(() => undefined);
   for (const name of await files.list(dir)) {
     const build = packageBuild(name);
-    if (build !== null && build <= installed) await files.remove(`${dir}/${name}`);
+    const path = `${dir}/${name}`;
+    if (build === null || inUse(path)) continue;
+    const partial = kept !== undefined && kept?.build !== build;
+    if (build <= installed || partial) await files.remove(path);
   }
-  const kept = await readKept();
-  if (kept !== null && kept.build <= installed) await forgetPackage();
+  if (kept !== undefined && kept !== null && kept.build <= installed) await forgetPackage();
 }

@@ -134,9 +134,15 @@ function ShareBar({ share }: { share: number }) {
   );
 }
 
-/** Bar and figure for the download; redraws only when the figure it shows changes (a chunk
- * that moves the share by less than a percent draws nothing). */
-export function UpdateProgressContent({ progress }: { progress: ProgressValue }) {
+/** Bar and figure for the download, and "Cancelar"; redraws only when the figure it shows
+ * changes (a chunk that moves the share by less than a percent draws nothing). */
+export function UpdateProgressContent({
+  progress,
+  onCancel,
+}: {
+  progress: ProgressValue;
+  onCancel: () => void;
+}) {
   const subscribe = useMemo(() => pacedSubscribe(progress.subscribe, REDRAW_MS), [progress]);
   const figure = useSyncExternalStore(
     subscribe,
@@ -149,7 +155,7 @@ export function UpdateProgressContent({ progress }: { progress: ProgressValue })
   return (
     <>
       <Dialog.Title style={styles.progressTitle}>Descargando actualización…</Dialog.Title>
-      <Dialog.Content>
+      <Dialog.Content style={styles.progressBody}>
         {/* A box of fixed height: on the web the bar fills its parent's height. */}
         <View style={styles.barBox}>
           {known ? (
@@ -169,6 +175,12 @@ export function UpdateProgressContent({ progress }: { progress: ProgressValue })
           {figure}
         </Text>
       </Dialog.Content>
+      {/* Tens of megabytes on a slow cell take minutes: the rider may want the phone back. */}
+      <View style={styles.progressActions}>
+        <TextButton onPress={onCancel} testID="update-cancel">
+          Cancelar
+        </TextButton>
+      </View>
     </>
   );
 }
@@ -201,8 +213,15 @@ const styles = StyleSheet.create({
   actions: { paddingHorizontal: 16, paddingBottom: 16 },
   later: { alignSelf: 'flex-end' },
   progressTitle: { fontWeight: '700', fontSize: 18 },
+  progressBody: { paddingBottom: 8 },
   barBox: { height: 6, borderRadius: 3, overflow: 'hidden' },
   bar: { height: 6 },
   fill: { height: '100%' },
   figure: { marginTop: 12, fontWeight: '700', color: palette.slate },
+  progressActions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 16,
+    paddingBottom: 16,
+  },
 });
