@@ -9,6 +9,7 @@ module.exports = defineConfig([
       '.*.export-*/*',
       'dist-e2e/*',
       'dist-bench/*',
+      'dist-size/*',
       'web-build/*',
       'node_modules/*',
       '.expo/*',

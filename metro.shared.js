@@ -9,6 +9,16 @@ const ICON_PACKAGES = [
   '@react-native-vector-icons/material-design-icons',
 ];
 
+// Paper's shadow helper reads one colour (black) through a namespace import of the whole MD2
+// palette, which keeps all its colours in the bundle though this app draws in MD3: its import
+// is pointed at a module that names that one colour.
+const PAPER_SHADOW = path.join('react-native-paper', 'lib', 'module', 'styles', 'shadow.js');
+const PAPER_SHADOW_COLORS = path.join(
+  path.dirname(require.resolve('./metro.shared')),
+  'bundler',
+  'paper_shadow_colors.js',
+);
+
 /** The settings every build gets on top of Expo's defaults. */
 function withProductionSettings(config) {
   // Benchmark builds start from an entry of their own beside the app's (index.bench.ts next to
@@ -32,6 +42,8 @@ function withProductionSettings(config) {
   config.resolver.resolveRequest = (context, moduleName, platform) => {
     if (ICON_PACKAGES.some((name) => moduleName === name || moduleName.startsWith(`${name}/`)))
       return { type: 'empty' };
+    if (moduleName === './themes/v2/colors' && context.originModulePath.endsWith(PAPER_SHADOW))
+      return { type: 'sourceFile', filePath: PAPER_SHADOW_COLORS };
     const resolved = (upstream ?? context.resolveRequest)(context, moduleName, platform);
     if (bench && resolved.type === 'sourceFile') {
       const { dir, name, ext } = path.parse(resolved.filePath);

@@ -3,8 +3,9 @@
 // every row of the table below over several rounds, each pairing ours with its reference in
 // the same run and rotating which goes first. Prints median and range with the goal.
 //   BENCH_ROUNDS  rounds (default and minimum 5)
+//   BENCH_STARTS  signed-out starts of each app, alternating which goes first (default 9)
 //   BENCH_OUT     where the builds go (default dist-bench/)
-//   BENCH_ROWS    a comma list of start, list, download to measure only those (default all)
+//   BENCH_ROWS    a comma list of start, list, download, kept to measure only those (default all)
 //   BENCH_LOAD    that many busy processes beside the measurements (default 0): a loaded machine,
 //                 as a phone's other apps or a CI neighbour make it; the report names the load
 //   --no-export   reuse the builds of an earlier run in BENCH_OUT
@@ -29,17 +30,20 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { measureKeptPackage } from './kept_package_phone.mjs';
 import { sendBuildFile } from './static_files.mjs';
 import { PRODUCTION_FLAGS, exportWeb, freePort, root, run, webBundles } from '../scripts/lib.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const OUT = path.resolve(root, process.env.BENCH_OUT ?? 'dist-bench');
 const ROUNDS = Math.max(5, Number(process.env.BENCH_ROUNDS ?? 5));
+const STARTS = Math.max(1, Number(process.env.BENCH_STARTS ?? 9) || 9);
+const KEPT_MB = 30;
 const CPU_SLOWDOWN = 4;
 const SPLASH_MS = 850;
 const PACKAGE_BYTES = 200 * 1024 * 1024;
 const REFRESH_WAIT_MS = 45_000;
-const ROWS = new Set((process.env.BENCH_ROWS ?? 'start,list,download').split(','));
+const ROWS = new Set((process.env.BENCH_ROWS ?? 'start,list,download,kept').split(','));
 const LOAD = Math.max(0, Math.floor(Number(process.env.BENCH_LOAD ?? 0)) || 0);
 // A busy process ends by itself after this long, should the benchmark die without stopping it.
 const LOAD_MAX_MS = 60 * 60 * 1000;
@@ -624,25 +628,14 @@ async function main() {
     work: [],
     rawWork: [],
     dl: [],
+    kept: null,
   };
   try {
+    if (ROWS.has('start')) await startRows(browser, ours, blank, r);
+    if (ROWS.has('kept')) r.kept = await measureKeptPackage(KEPT_MB);
     for (let round = 0; round < ROUNDS; round++) {
       const oursFirst = round % 2 === 0;
       log(`round ${round + 1}/${ROUNDS} (${oursFirst ? 'ours' : 'reference'} first)`);
-      if (ROWS.has('start')) {
-        let oursStart;
-        let b;
-        if (oursFirst) {
-          oursStart = await startOurs(browser, ours);
-          b = await startBlank(browser, blank);
-        } else {
-          b = await startBlank(browser, blank);
-          oursStart = await startOurs(browser, ours);
-        }
-        r.start.push(oursStart / b);
-        log(`  start ${oursStart.toFixed(0)} ms (less the splash) vs blank ${b.toFixed(0)} ms`);
-      }
-
       if (ROWS.has('list')) await listRows(browser, ours, oursFirst, r);
       if (ROWS.has('download')) {
         const dl = await download(ours, `${blank}/package.apk`, sha256, oursFirst);
@@ -658,6 +651,25 @@ async function main() {
     staticServer.close();
   }
   report(r, sizes, machine);
+}
+
+/** Cold starts signed out, each app's in a fresh context, alternating which goes first. */
+async function startRows(browser, ours, blank, r) {
+  for (let i = 0; i < STARTS; i++) {
+    let oursStart;
+    let b;
+    if (i % 2 === 0) {
+      oursStart = await startOurs(browser, ours);
+      b = await startBlank(browser, blank);
+    } else {
+      b = await startBlank(browser, blank);
+      oursStart = await startOurs(browser, ours);
+    }
+    r.start.push(oursStart / b);
+    log(
+      `start ${i + 1}/${STARTS}: ${oursStart.toFixed(0)} ms (less the splash) vs blank ${b.toFixed(0)} ms`,
+    );
+  }
 }
 
 async function listRows(browser, ours, oursFirst, r) {
@@ -679,20 +691,29 @@ async function listRows(browser, ours, oursFirst, r) {
 function report(r, sizes, machine) {
   const mb = (n) => `${(n / 1e6).toFixed(2)} MB`;
   console.log(
-    `\nCPU slowed ${CPU_SLOWDOWN}×, ${ROUNDS} rounds; median, range (min–max) and goal per row.` +
+    `\nCPU slowed ${CPU_SLOWDOWN}×, ${STARTS} starts and ${ROUNDS} rounds; median, range (min–max) and goal per row.` +
       `\n${machine.cores} cores, ${machine.load} busy processes beside (BENCH_LOAD), load average` +
       ` ${machine.before} at the first round, ${machine.after} at the last.\n`,
   );
   console.log('| What | Median | Range | Goal | Detail |');
   console.log('|---|---|---|---|---|');
-  console.log(row('start: login painted − 850 ms ÷ blank first paint', r.start, '×', '≤ 1.3×'));
-  console.log(row('2,000 vs 20 orders, answer → first card', r.cards, '×', '≤ 2×'));
+  console.log(
+    row(
+      `start: login painted − 850 ms ÷ blank first paint, median of ${STARTS}`,
+      r.start,
+      '×',
+      '≤ 0.8×',
+    ),
+  );
+  const worst = r.start.length > 0 ? [Math.max(...r.start)] : [];
+  console.log(row(`start: the worst of those ${STARTS}`, worst, '×', '≤ 1.2×'));
+  console.log(row('2,000 ÷ 20 orders, answer → first card', r.cards, '×', '≤ 1.3×'));
   console.log(
     row(
       'longest frame scrolling 2,000 orders',
       r.longest,
       ' ms',
-      '≤ 100 ms',
+      '≤ 50 ms',
       0,
       `frames > 100 ms: median ${median(r.slow)}`,
     ),
@@ -714,7 +735,7 @@ function report(r, sizes, machine) {
       'Android Hermes bundle ÷ blank',
       [sizes.oursAndroid / sizes.blankAndroid],
       '×',
-      '≤ 1.6×',
+      '≤ 1.5×',
       2,
       `${mb(sizes.oursAndroid)} vs ${mb(sizes.blankAndroid)}`,
     ),
@@ -724,9 +745,19 @@ function report(r, sizes, machine) {
       'web main JS ÷ blank',
       [sizes.oursWeb / sizes.blankWeb],
       '×',
-      '≤ 3.5×',
+      '≤ 2.5×',
       2,
       `${mb(sizes.oursWeb)} vs ${mb(sizes.blankWeb)}`,
+    ),
+  );
+  console.log(
+    row(
+      `kept package of ${KEPT_MB} MB checked: JS thread busy (Hermes 0.12 VM, native parts faked)`,
+      r.kept ? [r.kept.nowMs] : [],
+      ' ms',
+      'none set: before and now',
+      0,
+      r.kept ? `hashed in JS as before: ${r.kept.beforeMs} ms` : '',
     ),
   );
 }

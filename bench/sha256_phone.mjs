@@ -5,7 +5,8 @@
 // Measured here (64 KB chunks, best of 3, on a busy machine, so figures moved between runs):
 // Hermes 0.12 VM ours 3.1–3.5 MB/s, @noble/hashes 2.9–3.8 MB/s; node --jitless ours 2.1–3.6,
 // noble 1.9–2.8; Node with JIT ours 125–210, noble 123–242. A tie without a JIT and noble ahead
-// with one: the app keeps the audited @noble/hashes.
+// with one: the browser's fallback keeps the audited @noble/hashes. The phone no longer hashes
+// in JavaScript at all (its native SHA-256, see bench/kept_package_phone.mjs).
 import { transformSync } from '@babel/core';
 import { build } from 'esbuild';
 import { execFileSync } from 'node:child_process';

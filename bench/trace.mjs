@@ -194,6 +194,8 @@ async function main() {
       await complete;
       if (process.env.TRACE_OUT) writeFileSync(process.env.TRACE_OUT, JSON.stringify(events));
       runs.push(breakdown(events, drawn));
+      if (process.env.TRACE_EACH)
+        console.error(`load ${round + 1}: ${JSON.stringify(runs.at(-1))}`);
       await context.close();
     }
   } finally {

@@ -33,6 +33,7 @@ jest.mock(
   () => jest.requireActual('./fakes/updater').fakeIntentLauncherModule,
 );
 jest.mock('expo-application', () => jest.requireActual('./fakes/updater').fakeApplicationModule);
+jest.mock('expo-crypto/build/ExpoCrypto', () => jest.requireActual('./fakes/expo_crypto_digest'));
 jest.mock(
   'react-native/Libraries/AppState/AppState',
   () => jest.requireActual('./fakes/app_state').fakeAppStateModule,

@@ -2,12 +2,16 @@
 // see which calls it makes on the phone's files and what ends up in them.
 import { createHash } from 'crypto';
 
+import { fakeCryptoDigest } from '../../jest/fakes/expo_crypto_digest';
 import { fakeFiles } from '../../jest/fakes/updater';
 
 const { files } = jest.requireActual<typeof import('./files')>('./files');
 
 const PATH = 'file:///data/cache/nuvalta_update_13.apk';
 const calls = () => fakeFiles.log.filter((entry) => entry !== 'exists');
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+beforeEach(() => fakeCryptoDigest.reset());
 
 it('keeps its files in the cache directory, named without a doubled slash', async () => {
   expect(await files.tempDir()).toBe('file:///data/cache');
@@ -49,6 +53,26 @@ it.each([
   expect(Array.from(fakeFiles.bytes(PATH)!)).toEqual(Array.from(data));
 });
 
+it('hashes the file as it was stored, not the chunks on their way, with one native digest', async () => {
+  const file = await files.openForWrite(PATH, { sha256: true });
+  file.write(Uint8Array.of(1, 2, 3));
+  // What the disk holds when the file is finished is what reaches the installer.
+  fakeFiles.contents.get(PATH)!.push(Uint8Array.of(4));
+  expect(await file.close()).toBe(sha256(Uint8Array.of(1, 2, 3, 4)));
+  expect(fakeCryptoDigest.calls).toEqual([
+    { algorithm: 'SHA-256', byteLength: 4, bufferLength: 4 },
+  ]);
+  expect(fakeFiles.open.size).toBe(0);
+});
+
+it('reads nothing back when no hash was asked for', async () => {
+  const file = await files.openForWrite(PATH);
+  file.write(Uint8Array.of(1, 2, 3));
+  expect(await file.close()).toBeNull();
+  expect(fakeCryptoDigest.calls).toEqual([]);
+  expect(calls()).not.toContain(`open ${PATH} for reading`);
+});
+
 it('gives the empty hash for an empty file, not null', async () => {
   const file = await files.openForWrite(PATH, { sha256: true });
   expect(await file.close()).toBe(
@@ -88,13 +112,16 @@ describe('digest', () => {
     ['a file under one read', 1000],
     ['a file of exactly one read', 128 * 1024],
     ['a file over several reads', 300_000],
+    ['a file of exactly two reads', 512 * 1024],
+    ['a file over many reads', 2_500_000],
   ])('gives the length and SHA-256 of %s, and closes it', async (_, size) => {
     const data = Uint8Array.from({ length: size }, (_, i) => (i * 13 + 5) & 0xff);
     fakeFiles.contents.set(PATH, [data.subarray(0, 7), data.subarray(7)]);
-    expect(await files.digest(PATH)).toEqual({
-      size,
-      sha256: createHash('sha256').update(data).digest('hex'),
-    });
+    expect(await files.digest(PATH)).toEqual({ size, sha256: sha256(data) });
+    // The phone hashes it, once, from one buffer no larger than the file.
+    expect(fakeCryptoDigest.calls).toEqual([
+      { algorithm: 'SHA-256', byteLength: size, bufferLength: size },
+    ]);
     expect(fakeFiles.open.size).toBe(0);
     // The bytes are left as they were.
     expect(Array.from(fakeFiles.bytes(PATH)!)).toEqual(Array.from(data));

@@ -1,15 +1,52 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
+import { CryptoDigestAlgorithm, digest as nativeDigest } from 'expo-crypto';
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
 import type { FileDigest, FilesApi, WritableFile } from './types';
 
-// Hermes hashes some 3 MB a second: a slice this size holds the thread for tens of milliseconds,
-// and a package of tens of megabytes is read in hundreds of slices with the screen drawn between.
-const READ_CHUNK_BYTES = 128 * 1024;
+// The file is read in slices into one buffer of its size: a single native read of the whole file
+// would make a second copy of it on the native side first. A slice this size is read in about a
+// millisecond, and the screen is drawn between slices.
+const READ_CHUNK_BYTES = 256 * 1024;
 
 /** A real turn of the event loop (touches and frames get in), not just a microtask. */
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function toHex(bytes: Uint8Array): string {
+  let hex = '';
+  for (const byte of bytes) hex += (byte < 16 ? '0' : '') + byte.toString(16);
+  return hex;
+}
+
+/** Length and SHA-256 of the file's bytes as they are stored. Hermes hashes some 3 MB a second,
+ * tens of seconds of the JS thread for a package; the phone's own digest takes the whole file
+ * at once (it has no incremental form), so the bytes are gathered first: the peak is the file's
+ * size and a slice. */
+async function digestOf(file: File): Promise<FileDigest> {
+  let bytes = new Uint8Array(file.size);
+  let size = 0;
+  const handle = file.open(FileMode.ReadOnly);
+  try {
+    for (;;) {
+      const chunk = handle.readBytes(READ_CHUNK_BYTES);
+      if (size + chunk.length > bytes.length) {
+        // Grown since its size was read: room for what came, and the rest is read as well.
+        const larger = new Uint8Array(Math.max(bytes.length * 2, size + chunk.length));
+        larger.set(bytes.subarray(0, size));
+        bytes = larger;
+      }
+      bytes.set(chunk, size);
+      size += chunk.length;
+      // The native read fills the slice unless the file ends first.
+      if (chunk.length < READ_CHUNK_BYTES) break;
+      await nextTurn();
+    }
+  } finally {
+    handle.close();
+  }
+  const exact = size === bytes.length ? bytes : bytes.slice(0, size);
+  const hash = await nativeDigest(CryptoDigestAlgorithm.SHA256, exact);
+  return { size, sha256: toHex(new Uint8Array(hash)) };
+}
 
 // Paths are file:// URIs in the app's cache directory, which expo-file-system's own
 // FileProvider also covers, so the installer can be handed a content URI for them.
@@ -31,22 +68,20 @@ export const files = {
     const file = new File(path);
     file.create({ overwrite: true });
     const handle = file.open(FileMode.WriteOnly);
-    // Hermes has no WebAssembly; @noble/hashes measured as fast as a SHA-256 hand-tuned for
-    // an interpreter (bench/sha256_phone.mjs), and it is audited.
-    const hash = options.sha256 ? sha256.create() : null;
     let open = true;
     return {
       // The native write is synchronous: no promise per chunk to wait on between reads.
       write(chunk) {
         if (!open) throw new Error('file is closed');
         handle.writeBytes(chunk);
-        hash?.update(chunk);
       },
       async close() {
         if (!open) return null;
         open = false;
         handle.close();
-        return hash ? bytesToHex(hash.digest()) : null;
+        // The hash of the file as stored, read back once it is whole, rather than of the chunks
+        // on their way: what the installer is given is what was checked.
+        return options.sha256 ? (await digestOf(file)).sha256 : null;
       },
     };
   },
@@ -63,21 +98,6 @@ export const files = {
   async digest(path): Promise<FileDigest | null> {
     const file = new File(path);
     if (!file.exists) return null;
-    const handle = file.open(FileMode.ReadOnly);
-    const hash = sha256.create();
-    let size = 0;
-    try {
-      for (;;) {
-        const chunk = handle.readBytes(READ_CHUNK_BYTES);
-        hash.update(chunk);
-        size += chunk.length;
-        // The native read fills the chunk unless the file ends first.
-        if (chunk.length < READ_CHUNK_BYTES) break;
-        await nextTurn();
-      }
-    } finally {
-      handle.close();
-    }
-    return { size, sha256: bytesToHex(hash.digest()) };
+    return digestOf(file);
   },
 } satisfies FilesApi;

@@ -41,6 +41,8 @@ import { changeOnShownPage } from './status_change';
 
 /** The list's margin around its cards. */
 const LIST_PADDING = 16;
+/** More cards than a phone's screen holds below the counters and tabs. */
+const FIRST_FRAME_CARDS = 10;
 
 /** The background refresh keeps the lists current while the delivery person is out. */
 export const REFRESH_MS = 30_000;
@@ -314,6 +316,21 @@ export function OrdersScreen() {
     });
   }, [shown]);
 
+  // A long list's first frame holds only the cards that can be on screen: the list lays out
+  // every order it is handed before it draws the first card, and the rest need not wait for
+  // that. They join it on the next frame.
+  const [firstFrame, setFirstFrame] = useState(true);
+  const staged = firstFrame && shown.length > FIRST_FRAME_CARDS;
+  useEffect(() => {
+    if (!staged) return;
+    const frame = requestAnimationFrame(() => setFirstFrame(false));
+    return () => cancelAnimationFrame(frame);
+  }, [staged]);
+  const listed = useMemo(
+    () => (staged ? shown.slice(0, FIRST_FRAME_CARDS) : shown),
+    [staged, shown],
+  );
+
   const marking = tab === 'pending' ? fresh : null;
   // The list spans the window, so every card's width is known without measuring one.
   const cardWidth = useWindowDimensions().width - 2 * LIST_PADDING;
@@ -417,7 +434,7 @@ export function OrdersScreen() {
   return (
     <FlashList
       testID="orders-list"
-      data={content ? [] : shown}
+      data={content ? [] : listed}
       keyExtractor={(_order, index) => keys[index]}
       renderItem={renderItem}
       // A card that scrolls out is handed the next order instead of being thrown away and
