@@ -289,7 +289,7 @@ export function OrdersScreen() {
       noteKept(kept.arrivedAt);
     });
     // The first load is the request the start has sent already, when there is one.
-    void _load({ request: early?.orders });
+    void _load({ request: early?.orders ?? undefined });
     const timer = setInterval(() => void _load({ silent: true }), REFRESH_MS);
     return () => clearInterval(timer);
   }, [_load, context, early, noteKept]);

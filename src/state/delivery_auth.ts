@@ -34,7 +34,8 @@ export interface EarlyStart {
   /** The kept queue once read (null: none), undefined while it is still being read: a screen
    * that comes up after it can start from it in its first frame. */
   keptNow(): KeptQueue | null | undefined;
-  orders: Promise<OrdersAnswer>;
+  /** The first request for the orders, when the start sent one. */
+  orders: Promise<OrdersAnswer> | null;
 }
 
 /** A logout that signed out but could not remove all it had saved. */
@@ -64,6 +65,8 @@ export class DeliveryAuth {
       prefs: preferences,
       kept: new QueueKeeper(),
     },
+    /** A start from the saved session asks for the orders at once, not when the queue is up. */
+    private readonly options: { askOrdersEarly?: boolean } = {},
   ) {}
 
   /** Which session this is: changes with every login and logout. */
@@ -141,8 +144,8 @@ export class DeliveryAuth {
     // from what was kept and asks the backend at the same time.
     this.store = savedStore;
     const owner = { store: savedStore, token };
-    const orders = fetchOrders();
-    orders.catch(() => undefined);
+    const orders = this.options.askOrdersEarly ? fetchOrders() : null;
+    orders?.catch(() => undefined);
     let keptNow: KeptQueue | null | undefined;
     const kept = this.storage.kept.read(owner).then(
       (value) => (keptNow = value),
