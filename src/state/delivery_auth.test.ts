@@ -333,6 +333,62 @@ describe('a restore overtaken by a newer session', () => {
   );
 });
 
+// Two sessions land while the restore's check is out: the newest of them stands, whatever the
+// late check says.
+describe('a restore overtaken twice', () => {
+  const lateEnds: [string, Reply][] = [
+    ['answers the older store', { body: { store: oldStore } }],
+    ['fails', { status: 401, body: { error: 'Token vencido' } }],
+  ];
+
+  it.each(lateEnds)(
+    'by a login and then a logout: signed out, whatever the check %s late',
+    async (_name, late) => {
+      saved('tok-old', oldStore);
+      const check = deferred<Reply>();
+      server.respond(() => check.promise);
+      const { auth, seen } = session();
+      const restore = auth.init();
+      await untilIo(() => server.requests.length === 1);
+
+      await auth.loginWithToken('tok-new', newStore);
+      await auth.logout();
+      check.resolve(late);
+      await restore;
+
+      expect(auth.store).toBeUndefined();
+      expect(client.token).toBeUndefined();
+      expect(savedToken()).toBeUndefined();
+      expect(savedStore()).toBeUndefined();
+      // The saved store, the login, the logout; nothing after.
+      expect(seen.notifications).toBe(3);
+    },
+  );
+
+  it.each(lateEnds)(
+    'by a logout and then a login: the login stands, whatever the check %s late',
+    async (_name, late) => {
+      saved('tok-old', oldStore);
+      const check = deferred<Reply>();
+      server.respond(() => check.promise);
+      const { auth, seen } = session();
+      const restore = auth.init();
+      await untilIo(() => server.requests.length === 1);
+
+      await auth.logout();
+      await auth.loginWithToken('tok-new', newStore);
+      check.resolve(late);
+      await restore;
+
+      expect(auth.store).toEqual(newStore);
+      expect(client.token).toBe('tok-new');
+      expect(savedToken()).toBe('tok-new');
+      expect(savedStore()).toBe(JSON.stringify(newStore));
+      expect(seen.notifications).toBe(3);
+    },
+  );
+});
+
 // One phone, passed from one shop's rider to the next: nothing of the first shop's queue may be
 // held in memory once its session has given way.
 describe('what an ended session leaves behind', () => {
