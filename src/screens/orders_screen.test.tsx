@@ -287,6 +287,23 @@ describe('overlapping loads and disposal', () => {
     expect(screen.getByText('En camino (0)')).toBeTruthy();
   });
 
+  it('a held load that fails after a newer answer tells nothing', async () => {
+    server.on('GET', ORDERS, queue({ pending: [order(1)] }));
+    renderQueue();
+    await until(() => screen.queryByText('Pedido #1 · Cliente 1') !== null);
+    const release = server.hold('GET', ORDERS);
+    await advance(REFRESH_MS);
+    await until(() => ordersCalls() === 2);
+    server.on('GET', ORDERS, queue({ pending: [order(2)] }));
+    await pullDown();
+    await until(() => screen.queryByText('Pedido #2 · Cliente 2') !== null);
+
+    release(failing('Tienda en mantención.'));
+    await flush(10);
+    expect(screen.queryByTestId('stale-banner')).toBeNull();
+    expect(screen.getByText('Pedido #2 · Cliente 2')).toBeTruthy();
+  });
+
   it('an answer after the screen went away changes nothing and raises nothing; the timer stops', async () => {
     const errors = jest.spyOn(console, 'error');
     const release = server.hold('GET', ORDERS);

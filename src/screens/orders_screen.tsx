@@ -357,6 +357,8 @@ export function OrdersScreen() {
     [],
   );
 
+  // Neither the spinner nor the panel ever stands in for lists on screen: with them, a load sets
+  // neither `loading` nor `error`.
   const { lists, summary, loading, error, hasData } = queue;
   const shown = lists[tab];
   const tabInfo = TABS.find((t) => t.key === tab)!;
@@ -448,7 +450,7 @@ export function OrdersScreen() {
   );
 
   let content: ReactElement | null = null;
-  if (loading && !hasData) {
+  if (loading) {
     content = (
       <View style={styles.centre}>
         <ActivityIndicator
@@ -459,7 +461,7 @@ export function OrdersScreen() {
         />
       </View>
     );
-  } else if (error !== null && !hasData) {
+  } else if (error !== null) {
     content = (
       <ErrorRetry
         message={error}

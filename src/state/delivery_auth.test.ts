@@ -178,6 +178,17 @@ describe('loginWithToken', () => {
     expect(seen.notifications).toBe(1);
   });
 
+  it.each([
+    ['the same shop', oldStore],
+    ['another shop', newStore],
+  ])('removes the queue kept before, of %s', async (_name, store) => {
+    await keepQueueFor('tok-old', oldStore);
+    const { auth } = session();
+    await auth.loginWithToken('tok-2', store);
+    expect(keptFiles()).toEqual([]);
+    expect(fakeSecureStore.data.has('delivery_queue_key')).toBe(false);
+  });
+
   it('with an empty token signs in, sends no Authorization and leaves the older token entry', async () => {
     saved('tok-old');
     const { auth } = session();
