@@ -13,6 +13,7 @@ import { runInNewContext } from 'vm';
 import { ApiClient } from '../core/api_client';
 import { ApiConfig } from '../core/api_config';
 import { fetchOrders } from '../core/delivery_api';
+import type { JsonObject } from '../core/json';
 import { DeliveryAuth } from './delivery_auth';
 import { QueueKeeper } from './kept_queue';
 
@@ -55,7 +56,10 @@ function saved(token?: string, store?: object | string) {
 /** Keeps a small queue for a session, as the orders screen does after an answer. */
 async function keepQueueFor(token: string, store: object) {
   const answer = { pending: [{ orderId: 7 }], onTheWay: [], deliveredToday: [], summary: {} };
-  await new QueueKeeper().save({ answer, arrivedAt: new Date() }, { store, token });
+  await new QueueKeeper().save(
+    { answer, arrivedAt: new Date() },
+    { store: store as JsonObject, token },
+  );
 }
 
 /** Files in the app's own files directory, where the kept queue lies. */

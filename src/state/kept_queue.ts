@@ -87,8 +87,6 @@ export function keptText(kept: KeptQueue, owner: QueueOwner): string {
  */
 export class QueueKeeper {
   private last: Promise<unknown> = Promise.resolve();
-  /** Bumped by every deletion asked for: a write asked for before it is dropped. */
-  private deletions = 0;
 
   constructor(
     private readonly box: SealedBoxApi = keptQueueBox,
@@ -103,9 +101,7 @@ export class QueueKeeper {
 
   /** Keeps the queue for its owner. Never fails: a queue that cannot be kept is just not kept. */
   save(kept: KeptQueue, owner: QueueOwner): Promise<void> {
-    const asked = this.deletions;
     return this.step(async () => {
-      if (asked !== this.deletions) return;
       try {
         await this.box.write(keptText(kept, owner));
       } catch {
@@ -116,9 +112,7 @@ export class QueueKeeper {
 
   /** The owner's queue of today, or null. Anything else kept is deleted unread. */
   read(owner: QueueOwner): Promise<KeptQueue | null> {
-    const asked = this.deletions;
     return this.step(async () => {
-      if (asked !== this.deletions) return null;
       let text: string | null;
       try {
         text = await this.box.read();
@@ -134,7 +128,6 @@ export class QueueKeeper {
 
   /** Deletes the queue and its key; fails when something of it may be left. */
   remove(): Promise<void> {
-    this.deletions++;
     return this.step(() => this.box.remove());
   }
 }
