@@ -4,7 +4,7 @@
 // the same run and rotating which goes first. Prints median and range with the goal.
 //   BENCH_ROUNDS  rounds (default and minimum 5)
 //   BENCH_OUT     where the builds go (default dist-bench/)
-//   BENCH_ROWS    a comma list of start, list, download to measure only those (default all)
+//   BENCH_ROWS    a comma list of start, list, download, offline to measure only those (default all)
 //   BENCH_LOAD    that many busy processes beside the measurements (default 0): a loaded machine,
 //                 as a phone's other apps or a CI neighbour make it; the report names the load
 //   --no-export   reuse the builds of an earlier run in BENCH_OUT
@@ -29,6 +29,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
+import { offlineRows } from './offline_start.mjs';
 import { sendBuildFile } from './static_files.mjs';
 import { PRODUCTION_FLAGS, exportWeb, freePort, root, run, webBundles } from '../scripts/lib.mjs';
 
@@ -39,7 +40,7 @@ const CPU_SLOWDOWN = 4;
 const SPLASH_MS = 850;
 const PACKAGE_BYTES = 200 * 1024 * 1024;
 const REFRESH_WAIT_MS = 45_000;
-const ROWS = new Set((process.env.BENCH_ROWS ?? 'start,list,download').split(','));
+const ROWS = new Set((process.env.BENCH_ROWS ?? 'start,list,download,offline').split(','));
 const LOAD = Math.max(0, Math.floor(Number(process.env.BENCH_LOAD ?? 0)) || 0);
 // A busy process ends by itself after this long, should the benchmark die without stopping it.
 const LOAD_MAX_MS = 60 * 60 * 1000;
@@ -625,6 +626,15 @@ async function main() {
     rawWork: [],
     dl: [],
   };
+  const offline = offlineRows({
+    newPage,
+    preparePage,
+    seenAt,
+    control,
+    signedIn,
+    startBlank,
+    splashMs: SPLASH_MS,
+  });
   try {
     for (let round = 0; round < ROUNDS; round++) {
       const oursFirst = round % 2 === 0;
@@ -644,6 +654,7 @@ async function main() {
       }
 
       if (ROWS.has('list')) await listRows(browser, ours, oursFirst, r);
+      if (ROWS.has('offline')) await offline.round(browser, ours, blank, oursFirst);
       if (ROWS.has('download')) {
         const dl = await download(ours, `${blank}/package.apk`, sha256, oursFirst);
         r.dl.push(dl.ratio);
@@ -658,6 +669,7 @@ async function main() {
     staticServer.close();
   }
   report(r, sizes, machine);
+  if (ROWS.has('offline')) offline.print(row);
 }
 
 async function listRows(browser, ours, oursFirst, r) {

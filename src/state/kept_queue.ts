@@ -69,16 +69,25 @@ export function readKept(text: string, owner: QueueOwner, now: Date): KeptQueue 
   return { answer: { pending, onTheWay, deliveredToday, summary }, arrivedAt };
 }
 
+// The queue's JSON by answer: the refresh every 30 s mostly brings the very same answer again,
+// and writing out thousands of records anew each time would hold the screen.
+const answerJson = new WeakMap<OrdersAnswer, string>();
+
 /** The text sealed for a queue. */
 export function keptText(kept: KeptQueue, owner: QueueOwner): string {
-  const { pending, onTheWay, deliveredToday, summary } = kept.answer;
-  return JSON.stringify({
+  let json = answerJson.get(kept.answer);
+  if (json === undefined) {
+    const { pending, onTheWay, deliveredToday, summary } = kept.answer;
+    json = JSON.stringify({ pending, onTheWay, deliveredToday, summary });
+    answerJson.set(kept.answer, json);
+  }
+  const head = JSON.stringify({
     v: FORMAT,
     shop: shopOf(owner.store),
     session: sessionOf(owner.token),
     at: kept.arrivedAt.getTime(),
-    answer: { pending, onTheWay, deliveredToday, summary },
   });
+  return `${head.slice(0, -1)},"answer":${json}}`;
 }
 
 /**
