@@ -215,6 +215,8 @@ describe('a start without signal, at 200 %', () => {
       await page.reload();
       await page.getByText(/^Sin conexión\. Datos de las \d\d:\d\d\.$/).waitFor();
       await page.locator('[data-testid^="order-card-"]').first().waitFor();
+      // At this size the summary cards fill the first screen: the banner and the cards below.
+      await page.getByTestId('stale-banner').scrollIntoViewIfNeeded();
       await screenshot(page, 'offline-start-200pct');
       await context.close();
     } finally {

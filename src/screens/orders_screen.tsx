@@ -278,9 +278,14 @@ export function OrdersScreen() {
     [auth, context, noteNewOrders, noteSuccess, noteFailure],
   );
 
+  // Handed over once: a second run of the effect below (strict mode, say) must not apply the
+  // start's answer again as if it were new.
+  const handedOver = useRef(early);
   useEffect(() => {
+    const start = handedOver.current;
+    handedOver.current = null;
     // The kept queue shows until the first answer, unless that answer came first.
-    void early?.kept.then((kept) => {
+    void start?.kept.then((kept) => {
       if (!kept || !context.isShown() || shownLoad.current > 0) return;
       if (shownLoad.current < 0) {
         shownLoad.current = 0;
@@ -289,10 +294,10 @@ export function OrdersScreen() {
       noteKept(kept.arrivedAt);
     });
     // The first load is the request the start has sent already, when there is one.
-    void _load({ request: early?.orders ?? undefined });
+    void _load({ request: start?.orders ?? undefined });
     const timer = setInterval(() => void _load({ silent: true }), REFRESH_MS);
     return () => clearInterval(timer);
-  }, [_load, context, early, noteKept]);
+  }, [_load, context, noteKept]);
 
   const _signInAgain = useCallback(
     () => void signOut(auth, context).catch(() => {}),
