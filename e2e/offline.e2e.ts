@@ -187,6 +187,53 @@ describe('a start without signal', () => {
   });
 });
 
+describe('a token the backend no longer takes', () => {
+  it('over cards: the backend’s text and "Volver a ingresar", which leads to the login', async () => {
+    await resetBackend();
+    const browser = await launch();
+    try {
+      const context = await browser.newContext({
+        baseURL: baseUrl(),
+        viewport: { width: 390, height: 844 },
+        locale: 'es-CL',
+        timezoneId: 'America/Santiago',
+      });
+      const token = await control.token();
+      await context.addInitScript(
+        ({ value, shop }) => {
+          if (localStorage.getItem('delivery_token')) return;
+          localStorage.setItem('delivery_token', value);
+          localStorage.setItem('delivery_store', JSON.stringify(shop));
+        },
+        { value: token, shop: SHOP },
+      );
+      const page = await context.newPage();
+      // Installed before the app runs, so that its 30 s timer is on this clock.
+      await page.clock.install();
+      await page.goto('/');
+      await page.locator('[data-testid^="order-card-"]').first().waitFor();
+      await control.override({
+        method: 'GET',
+        path: '/api/delivery/orders',
+        status: 401,
+        body: JSON.stringify({ error: 'Sesión expirada. Ingresa de nuevo.' }),
+      });
+      // The next refresh, 30 s on: the page's clock is moved rather than waited for.
+      await page.clock.runFor(31_000);
+      await page.getByText('Sesión expirada. Ingresa de nuevo.').waitFor({ timeout: 45_000 });
+      assert.ok((await cardTitles(page)).length > 0);
+      await screenshot(page, 'offline-refused-banner-390x844');
+      await page.getByRole('button', { name: 'Volver a ingresar' }).click();
+      await page.getByTestId('login-screen').waitFor();
+      const left = await keptTraces(page);
+      assert.deepEqual(left, { files: {}, keys: [], storage: {} });
+      await context.close();
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
 describe('a start without signal, at 200 %', () => {
   it('shows the kept queue with its banner', async () => {
     await resetBackend();
