@@ -39,11 +39,11 @@ export function offlineRows(helpers) {
     const { page, context } = await newPage(browser, ours, init);
     await page.goto('/');
     await seenAt(page, 'order-card-');
-    // The queue is kept just after it is shown.
+    // The queue is kept just after it is shown; the file is there, empty, before it is written.
     await page.waitForFunction(async () => {
       try {
-        await (await navigator.storage.getDirectory()).getFileHandle('delivery_queue.bin');
-        return true;
+        const root = await navigator.storage.getDirectory();
+        return (await (await root.getFileHandle('delivery_queue.bin')).getFile()).size > 0;
       } catch {
         return false;
       }

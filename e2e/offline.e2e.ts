@@ -113,11 +113,11 @@ describe('a start without signal', () => {
     await page.goto('/');
     await page.locator('[data-testid^="order-card-"]').first().waitFor();
     // The kept queue is written just after the answer is shown.
+    // The file is there, empty, before its bytes are written.
     await page.waitForFunction(async () => {
       const root = await navigator.storage.getDirectory();
       try {
-        await root.getFileHandle('delivery_queue.bin');
-        return true;
+        return (await (await root.getFileHandle('delivery_queue.bin')).getFile()).size > 0;
       } catch {
         return false;
       }

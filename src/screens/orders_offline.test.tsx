@@ -70,11 +70,13 @@ async function savedSession(kept: OrdersAnswer | null = KEPT, at = KEPT_AT) {
   }
 }
 
-/** Starts as the app does from a saved session, and brings up the queue once the gate would. */
-async function startSignedIn() {
+/** Starts as the app does from a saved session, and brings up the queue once the gate would
+ * (after `beforeScreen`, when given). */
+async function startSignedIn(beforeScreen?: (auth: DeliveryAuth) => Promise<void>) {
   const auth = new DeliveryAuth(undefined, { askOrdersEarly: true });
   void auth.init().catch(() => undefined);
   await until(() => auth.store !== undefined);
+  await beforeScreen?.(auth);
   renderWithProviders(
     <NavigationContainer ref={navigation}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
@@ -84,7 +86,7 @@ async function startSignedIn() {
     </NavigationContainer>,
     { auth },
   );
-  await flush();
+  if (!beforeScreen) await flush();
   return auth;
 }
 
@@ -116,6 +118,29 @@ describe('a signed-in start', () => {
     const asked = server.requests.filter((r) => r.url === ORDERS);
     expect(asked).toHaveLength(1);
     expect(asked[0].headers.authorization).toBe('Bearer tok-a');
+  });
+
+  it('the start’s answer, in before the screen comes up, is in its first frame', async () => {
+    await savedSession();
+    server.on('GET', ORDERS, { json: { pending: [order(1052)] } });
+    await startSignedIn(async () => {
+      await until(() => server.requests.some((r) => r.url === ORDERS));
+      await flush(10);
+    });
+    // Not a frame with the spinner, nor one with the older kept queue.
+    expect(screen.queryByTestId('orders-spinner')).toBeNull();
+    expect(cards()).toEqual(['Pedido #1052 · Cliente 1052']);
+    await flush(10);
+    expect(cards()).toEqual(['Pedido #1052 · Cliente 1052']);
+    expect(banner()).toBeNull();
+  });
+
+  it('the kept queue, read before the screen comes up, is in its first frame', async () => {
+    await savedSession();
+    server.hold('GET', ORDERS);
+    await startSignedIn(async () => flush(10));
+    expect(screen.queryByTestId('orders-spinner')).toBeNull();
+    expect(cards()).toEqual(['Pedido #1051 · Francisca Núñez']);
   });
 
   it('a failed first load leaves the kept cards with "Sin conexión", and they open', async () => {

@@ -27,7 +27,7 @@ import { ON_STATUS_FILL_HIGH_CONTRAST, type Palette } from '../core/contrast';
 import { palette } from '../core/theme';
 import { registerDetail, type RootStackParamList } from '../navigation';
 import { accessibility } from '../platform/accessibility';
-import type { KeptQueue } from '../state/kept_queue';
+import type { EarlyStart } from '../state/delivery_auth';
 import { useSessionOnce } from '../state/session_provider';
 import { useColors, useHighContrast, useTextRoom } from '../widgets/accessibility';
 import { Icon } from '../widgets/blocks';
@@ -106,9 +106,11 @@ function showAnswer(state: QueueState, answer: OrdersAnswer): QueueState {
   return next.hasData && !next.refused ? next : { ...next, hasData: true, refused: false };
 }
 
-/** The kept queue as the first state, when it was read before the screen came up. */
-function initialState(kept: KeptQueue | null | undefined): QueueState {
-  return kept ? showAnswer(INITIAL, kept.answer) : INITIAL;
+/** The first state: the start's answer, or else the kept queue, when either is in by the time
+ * the screen comes up, so that its first frame has the cards. */
+function initialState(early: EarlyStart | null): QueueState {
+  const answer = early?.ordersNow() ?? early?.keptNow()?.answer;
+  return answer ? showAnswer(INITIAL, answer) : INITIAL;
 }
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
@@ -206,7 +208,7 @@ export function OrdersScreen() {
   const auth = useSessionOnce();
   // A start from the saved session has already read the kept queue and asked for the orders.
   const [early] = useState(() => auth.takeEarlyStart());
-  const [queue, setQueue] = useState<QueueState>(() => initialState(early?.keptNow()));
+  const [queue, setQueue] = useState<QueueState>(() => initialState(early));
   const [tab, setTab] = useState<TabKey>('pending');
   const shownTab = useRef(tab);
   shownTab.current = tab;
@@ -227,7 +229,7 @@ export function OrdersScreen() {
   // Loads are numbered as they start; the queue kept from the last run counts as 0, older than
   // any. `shownLoad` is the number of the load whose answer is on screen.
   const loads = useRef(0);
-  const shownLoad = useRef(early?.keptNow() ? 0 : -1);
+  const shownLoad = useRef(early?.keptNow() && !early.ordersNow() ? 0 : -1);
 
   const _load = useCallback(
     async ({
@@ -285,14 +287,16 @@ export function OrdersScreen() {
     const start = handedOver.current;
     handedOver.current = null;
     // The kept queue shows until the first answer, unless that answer came first.
-    void start?.kept.then((kept) => {
-      if (!kept || !context.isShown() || shownLoad.current > 0) return;
-      if (shownLoad.current < 0) {
-        shownLoad.current = 0;
-        setQueue((q) => showAnswer(q, kept.answer));
-      }
-      noteKept(kept.arrivedAt);
-    });
+    if (start && !start.ordersNow()) {
+      void start.kept.then((kept) => {
+        if (!kept || !context.isShown() || shownLoad.current > 0) return;
+        if (shownLoad.current < 0) {
+          shownLoad.current = 0;
+          setQueue((q) => showAnswer(q, kept.answer));
+        }
+        noteKept(kept.arrivedAt);
+      });
+    }
     // The first load is the request the start has sent already, when there is one.
     void _load({ request: start?.orders ?? undefined });
     const timer = setInterval(() => void _load({ silent: true }), REFRESH_MS);

@@ -36,6 +36,8 @@ export interface EarlyStart {
   keptNow(): KeptQueue | null | undefined;
   /** The first request for the orders, when the start sent one. */
   orders: Promise<OrdersAnswer> | null;
+  /** Its answer once arrived, for the same reason as `keptNow`. */
+  ordersNow(): OrdersAnswer | undefined;
 }
 
 /** A logout that signed out but could not remove all it had saved. */
@@ -144,14 +146,21 @@ export class DeliveryAuth {
     // from what was kept and asks the backend at the same time.
     this.store = savedStore;
     const owner = { store: savedStore, token };
+    let ordersNow: OrdersAnswer | undefined;
     const orders = this.options.askOrdersEarly ? fetchOrders() : null;
-    orders?.catch(() => undefined);
+    orders?.then(
+      (answer) => (ordersNow = answer),
+      () => undefined,
+    );
     let keptNow: KeptQueue | null | undefined;
     const kept = this.storage.kept.read(owner).then(
       (value) => (keptNow = value),
       () => (keptNow = null),
     );
-    this.early = { generation: started, start: { kept, keptNow: () => keptNow, orders } };
+    this.early = {
+      generation: started,
+      start: { kept, keptNow: () => keptNow, orders, ordersNow: () => ordersNow },
+    };
     this._notify();
 
     let store: StoreRecord | null;
