@@ -39,20 +39,28 @@ export function offlineRows(helpers) {
     const { page, context } = await newPage(browser, ours, init);
     await page.goto('/');
     await seenAt(page, 'order-card-');
-    // The queue is kept just after it is shown; the file is there, empty, before it is written.
-    await page.waitForFunction(async () => {
-      try {
-        const root = await navigator.storage.getDirectory();
-        return (await (await root.getFileHandle('delivery_queue.bin')).getFile()).size > 0;
-      } catch {
-        return false;
-      }
-    });
+    // The queue is kept just after it is shown (the file is there, empty, before it is
+    // written); a moment later the rider puts the phone away.
+    const kept = () =>
+      page.waitForFunction(async () => {
+        try {
+          const root = await navigator.storage.getDirectory();
+          return (await (await root.getFileHandle('delivery_queue.bin')).getFile()).size > 0;
+        } catch {
+          return false;
+        }
+      });
+    await kept();
+    await page.waitForTimeout(1_000);
+    await kept();
     await page.close();
     await context.route('**/api/**', (route) => route.abort('internetdisconnected'));
     const again = await preparePage(context, init);
     await again.page.goto('/');
-    const card = await seenAt(again.page, 'order-card-', 20_000).catch(() => Infinity);
+    const card = await seenAt(again.page, 'order-card-', 20_000).catch(async (error) => {
+      log(`  no card without signal: ${error.message.split('\n')[0]}`);
+      return Infinity;
+    });
     await context.close();
     return card - splashMs;
   }
