@@ -117,7 +117,7 @@ describe('start-up', () => {
     'a saved session with the check %s: the shell with the saved shop, and it stays',
     async (_name, arrange, line) => {
       saveSession();
-      const release = arrange();
+      arrange();
       startApp();
       await advance(SPLASH_MS);
       expect(showing()).toBe('home');
