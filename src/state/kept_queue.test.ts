@@ -121,6 +121,29 @@ describe('the kept queue', () => {
     expect(await keeper.read(owner)).toBeNull();
   });
 
+  it('writes the same answer arriving again only once it is 5 minutes older; a new one at once', async () => {
+    const writes = jest.spyOn(keptQueueBox, 'write');
+    const keeper = new QueueKeeper();
+    const at = (minutes: number, seconds = 0) => new Date(2026, 2, 5, 14, 32 + minutes, seconds);
+    await keeper.save({ answer, arrivedAt: at(0) }, owner);
+    await keeper.save({ answer, arrivedAt: at(0, 30) }, owner);
+    await keeper.save({ answer, arrivedAt: at(4, 59) }, owner);
+    expect(writes).toHaveBeenCalledTimes(1);
+    await keeper.save({ answer, arrivedAt: at(5) }, owner);
+    expect(writes).toHaveBeenCalledTimes(2);
+    const changed = { ...answer, deliveredToday: answer.onTheWay };
+    await keeper.save({ answer: changed, arrivedAt: at(5, 30) }, owner);
+    expect(writes).toHaveBeenCalledTimes(3);
+    expect((await new QueueKeeper(keptQueueBox, () => at(6)).read(owner))?.arrivedAt).toEqual(
+      at(5, 30),
+    );
+    // After a deletion the same answer is written again.
+    await keeper.remove();
+    await keeper.save({ answer: changed, arrivedAt: at(6) }, owner);
+    expect(writes).toHaveBeenCalledTimes(4);
+    writes.mockRestore();
+  });
+
   it('a write that fails is not kept and raises nothing', async () => {
     fakeSecureStore.failWith = new Error('keystore');
     await expect(new QueueKeeper().save({ answer, arrivedAt: AT }, owner)).resolves.toBeUndefined();

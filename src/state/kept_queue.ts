@@ -23,6 +23,12 @@ export interface QueueOwner {
 
 const FORMAT = 1;
 
+/** How long the same answer, arriving again, goes without being written again: sealing and
+ * writing thousands of records holds the screen for tens of milliseconds on a cheap phone, every
+ * 30 s for nothing new. The kept time may then be this much older than the last arrival, never
+ * newer. */
+export const SAME_ANSWER_REWRITE_MS = 5 * 60_000;
+
 /** The shop as the record names it: its code when the backend sends one, else the record. */
 function shopOf(store: StoreRecord): string {
   const slug = store.slug;
@@ -96,6 +102,8 @@ export function keptText(kept: KeptQueue, owner: QueueOwner): string {
  */
 export class QueueKeeper {
   private last: Promise<unknown> = Promise.resolve();
+  /** What was written last, and when it had arrived. */
+  private written: { answer: OrdersAnswer; owner: QueueOwner; at: number } | null = null;
 
   constructor(
     private readonly box: SealedBoxApi = keptQueueBox,
@@ -111,8 +119,21 @@ export class QueueKeeper {
   /** Keeps the queue for its owner. Never fails: a queue that cannot be kept is just not kept. */
   save(kept: KeptQueue, owner: QueueOwner): Promise<void> {
     return this.step(async () => {
+      const w = this.written;
+      const at = kept.arrivedAt.getTime();
+      if (
+        w !== null &&
+        w.answer === kept.answer &&
+        w.owner.token === owner.token &&
+        w.owner.store === owner.store &&
+        at - w.at < SAME_ANSWER_REWRITE_MS
+      ) {
+        return;
+      }
+      this.written = null;
       try {
         await this.box.write(keptText(kept, owner));
+        this.written = { answer: kept.answer, owner, at };
       } catch {
         // Nothing to tell the rider: the queue on screen is what they work from.
       }
@@ -137,6 +158,9 @@ export class QueueKeeper {
 
   /** Deletes the queue and its key; fails when something of it may be left. */
   remove(): Promise<void> {
-    return this.step(() => this.box.remove());
+    return this.step(() => {
+      this.written = null;
+      return this.box.remove();
+    });
   }
 }
