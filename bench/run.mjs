@@ -5,7 +5,7 @@
 //   BENCH_ROUNDS  rounds (default and minimum 5)
 //   BENCH_STARTS  signed-out starts of each app, alternating which goes first (default 9)
 //   BENCH_OUT     where the builds go (default dist-bench/)
-//   BENCH_ROWS    a comma list of start, list, download, kept to measure only those (default all)
+//   BENCH_ROWS    a comma list of start, list, download, kept, offline to measure only those (default all)
 //   BENCH_LOAD    that many busy processes beside the measurements (default 0): a loaded machine,
 //                 as a phone's other apps or a CI neighbour make it; the report names the load
 //   --no-export   reuse the builds of an earlier run in BENCH_OUT
@@ -31,6 +31,7 @@ import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { measureKeptPackage } from './kept_package_phone.mjs';
+import { offlineRows } from './offline_start.mjs';
 import { sendBuildFile } from './static_files.mjs';
 import { PRODUCTION_FLAGS, exportWeb, freePort, root, run, webBundles } from '../scripts/lib.mjs';
 
@@ -43,7 +44,7 @@ const CPU_SLOWDOWN = 4;
 const SPLASH_MS = 850;
 const PACKAGE_BYTES = 200 * 1024 * 1024;
 const REFRESH_WAIT_MS = 45_000;
-const ROWS = new Set((process.env.BENCH_ROWS ?? 'start,list,download,kept').split(','));
+const ROWS = new Set((process.env.BENCH_ROWS ?? 'start,list,download,kept,offline').split(','));
 const LOAD = Math.max(0, Math.floor(Number(process.env.BENCH_LOAD ?? 0)) || 0);
 // A busy process ends by itself after this long, should the benchmark die without stopping it.
 const LOAD_MAX_MS = 60 * 60 * 1000;
@@ -630,6 +631,15 @@ async function main() {
     dl: [],
     kept: null,
   };
+  const offline = offlineRows({
+    newPage,
+    preparePage,
+    seenAt,
+    control,
+    signedIn,
+    startBlank,
+    splashMs: SPLASH_MS,
+  });
   try {
     if (ROWS.has('start')) await startRows(browser, ours, blank, r);
     if (ROWS.has('kept')) r.kept = await measureKeptPackage(KEPT_MB);
@@ -637,6 +647,7 @@ async function main() {
       const oursFirst = round % 2 === 0;
       log(`round ${round + 1}/${ROUNDS} (${oursFirst ? 'ours' : 'reference'} first)`);
       if (ROWS.has('list')) await listRows(browser, ours, oursFirst, r);
+      if (ROWS.has('offline')) await offline.round(browser, ours, blank, oursFirst);
       if (ROWS.has('download')) {
         const dl = await download(ours, `${blank}/package.apk`, sha256, oursFirst);
         r.dl.push(dl.ratio);
@@ -651,6 +662,7 @@ async function main() {
     staticServer.close();
   }
   report(r, sizes, machine);
+  if (ROWS.has('offline')) offline.print(row);
 }
 
 /** Cold starts signed out, each app's in a fresh context, alternating which goes first. */

@@ -188,6 +188,12 @@ async function walkQueueStates(page: Page, check: (state: string) => Promise<voi
         'El servicio no está disponible. Intenta de nuevo en unos minutos; el estado está en https://estado.nuvalta.example/incidentes/2026-12-20-cola-de-pedidos',
     }),
   });
+  // The queue kept from the load above would show over the failure, with its banner: this
+  // state is the failure with nothing to show.
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    await root.removeEntry('delivery_queue.bin').catch(() => undefined);
+  });
   await page.reload();
   await page.getByTestId('error-retry').waitFor();
   await check('orders-error');

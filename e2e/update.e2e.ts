@@ -12,11 +12,17 @@ const DOWNLOAD_ERROR =
 const PACKAGE_BYTES = 4 * 1024 * 1024;
 const WORKER_SCRIPT = /\/_expo\/static\/js\/web\/download_worker_main-[0-9a-f]+\.js$/;
 
-/** Opens the app already signed in: the saved token is restored and checked at start-up. */
+/** Opens the app already signed in: the saved session (a token and its shop's record, without
+ * which a token is no session) is restored and checked at start-up. */
 async function openSignedIn(page: Page): Promise<void> {
   const token = await control.token();
   await page.addInitScript((saved) => {
-    if (!localStorage.getItem('delivery_token')) localStorage.setItem('delivery_token', saved);
+    if (localStorage.getItem('delivery_token')) return;
+    localStorage.setItem('delivery_token', saved);
+    localStorage.setItem(
+      'delivery_store',
+      JSON.stringify({ slug: 'saborcriollo', storeName: 'Sabor Criollo' }),
+    );
   }, token);
   await page.goto('/');
   await page.getByTestId('home-shell').waitFor();

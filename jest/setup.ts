@@ -13,6 +13,9 @@ import { fakeFiles, fakeInstaller, fakePackageInfo } from './fakes/updater';
 
 jest.mock('expo/fetch', () => jest.requireActual('./fakes/expo_fetch'));
 
+// AES-GCM and digests done for real with Node's crypto, behind our sealed box.
+jest.mock('expo-crypto', () => jest.requireActual('./fakes/expo_crypto'));
+
 jest.mock('../src/platform/preferences', () => ({
   preferences: jest.requireActual('./fakes/memory_store').fakePreferences,
 }));

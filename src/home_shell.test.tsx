@@ -157,6 +157,33 @@ describe('logout', () => {
     expect(appMessenger.getState().current).toBeNull();
   });
 
+  // A phone handed on to the next rider: the logout always signs out, and says so when the
+  // phone still holds something of the session.
+  it.each<[string, () => void]>([
+    ['the keystore', () => void (fakeSecureStore.failWith = new Error('keystore'))],
+    ['the preferences', () => void (fakePreferences.failWith = new Error('prefs'))],
+  ])('confirming when %s fails still signs out, and tells it', async (_name, fail) => {
+    const { auth } = await renderShell();
+    await openDialog();
+    fail();
+    fireEvent.press(screen.getByText('Cerrar sesión'));
+    await flush();
+
+    expect(auth.store).toBeUndefined();
+    expect(ApiClient.instance.token).toBeUndefined();
+    expect(appMessenger.getState().current).toMatchObject({
+      message:
+        'No pudimos borrar la sesión de este teléfono. Cierra sesión de nuevo antes de entregarlo.',
+      error: true,
+    });
+    fakeSecureStore.failWith = null;
+    fakePreferences.failWith = null;
+    // The other part went all the same.
+    expect(
+      fakeSecureStore.data.has('delivery_token') && fakePreferences.data.has('delivery_store'),
+    ).toBe(false);
+  });
+
   it('does nothing when the shell has gone before the answer', async () => {
     const auth = await signedIn({ storeName: 'Sabor Criollo' });
     let hideShell = () => {};

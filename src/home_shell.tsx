@@ -5,6 +5,7 @@ import { Dialog } from 'react-native-paper';
 import { storeName } from './core/delivery_api';
 import { palette } from './core/theme';
 import { OrdersScreen } from './screens/orders_screen';
+import { signOut } from './screens/sign_out';
 import { useSession, useSessionOnce } from './state/session_provider';
 import { AppUpdater } from './updater/app_updater';
 import { AppBar, AppBarAction, AppBarTitle } from './widgets/app_bar';
@@ -69,7 +70,7 @@ export function HomeShell() {
       { label: '¿Cerrar sesión?', testID: 'logout-dialog' },
     );
     if (answer !== true || !context.isShown()) return;
-    await authOnce.logout();
+    await signOut(authOnce, context);
   };
 
   return (
@@ -114,8 +115,7 @@ export function HomeShell() {
           icon="logout"
           size={20}
           tooltip="Cerrar sesión"
-          // A failing logout leaves the shell in place until the session next changes; the
-          // user is told nothing, and nothing is left unhandled.
+          // The logout always signs out, and tells of what it could not remove itself.
           onPress={() => void _logout().catch(() => {})}
           testID="logout"
         />

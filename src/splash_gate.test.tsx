@@ -93,44 +93,90 @@ describe('start-up', () => {
 
     await advance(SPLASH_MS);
     expect(showing()).toBe('home');
-    expect(storeLine()).toBe('🛵 Sabor Criollo');
-    expect(server.requests[0].headers.authorization).toBe('Bearer tok-saved');
+    await until(() => storeLine() === '🛵 Sabor Criollo');
+    const check = server.requests.find((r) => r.url === '/api/delivery/me');
+    expect(check?.headers.authorization).toBe('Bearer tok-saved');
   });
 
-  it('a slow session check: the login after the splash, then the home shell when it ends', async () => {
+  // The shell with the saved shop at the splash's end, whatever the check is doing: a rider
+  // starting without signal never gets a login that swaps under their fingers.
+  it.each<[string, () => unknown, string]>([
+    ['held', () => server.hold('GET', '/api/delivery/me'), '🛵 Sabor Criollo (guardada)'],
+    [
+      'refused with a 500',
+      () => server.on('GET', '/api/delivery/me', { status: 500, json: { error: 'Caído' } }),
+      '🛵 Sabor Criollo (guardada)',
+    ],
+    [
+      'refused with a 401',
+      () =>
+        server.on('GET', '/api/delivery/me', { status: 401, json: { error: 'Sesión expirada' } }),
+      '🛵 Sabor Criollo (guardada)',
+    ],
+  ])(
+    'a saved session with the check %s: the shell with the saved shop, and it stays',
+    async (_name, arrange, line) => {
+      saveSession();
+      arrange();
+      startApp();
+      await advance(SPLASH_MS);
+      expect(showing()).toBe('home');
+      expect(storeLine()).toBe(line);
+      // Past the check's own time limit: a failed check never signs out.
+      await advance(25_000);
+      expect(showing()).toBe('home');
+      expect(storeLine()).toBe(line);
+    },
+  );
+
+  it('a saved session whose held check answers a shop: the shell, then the shop as answered', async () => {
     saveSession();
     const release = server.hold('GET', '/api/delivery/me');
     startApp();
-    await until(() => server.requests.length === 1);
-
     await advance(SPLASH_MS);
-    expect(showing()).toBe('login');
-
-    release({ json: { store: FRESH } });
-    await until(() => showing() === 'home');
-    expect(storeLine()).toBe('🛵 Sabor Criollo');
-  });
-
-  it('a session check that never answers falls back to the saved store after its time-out', async () => {
-    saveSession();
-    server.hold('GET', '/api/delivery/me');
-    startApp();
-    await until(() => server.requests.length === 1);
-    await advance(SPLASH_MS);
-    expect(showing()).toBe('login');
-
-    await advance(20_000);
-    expect(showing()).toBe('home');
     expect(storeLine()).toBe('🛵 Sabor Criollo (guardada)');
+    release({ json: { store: FRESH } });
+    await until(() => storeLine() === '🛵 Sabor Criollo');
+    expect(showing()).toBe('home');
   });
 
-  it('a session check without a store leaves the login after the splash', async () => {
+  it('a saved session whose held check answers no shop: the shell, then the login', async () => {
+    saveSession();
+    const release = server.hold('GET', '/api/delivery/me');
+    startApp();
+    await advance(SPLASH_MS);
+    expect(showing()).toBe('home');
+    release({ json: { store: null } });
+    await until(() => showing() === 'login');
+    expect(fakePreferences.data.has('delivery_store')).toBe(false);
+  });
+
+  it('a session check without a store before the splash ends leaves the login after it', async () => {
     saveSession();
     server.on('GET', '/api/delivery/me', { json: { store: null } });
     const { heard } = startApp();
-    await until(() => heard.mock.calls.length === 1);
+    await until(() => heard.mock.calls.length === 2);
     await advance(SPLASH_MS);
     expect(showing()).toBe('login');
+  });
+
+  it('a saved token without its shop record is no session: the login, and nothing is asked', async () => {
+    fakeSecureStore.data.set('delivery_token', 'tok-saved');
+    startApp();
+    await advance(SPLASH_MS);
+    expect(showing()).toBe('login');
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('asks for the orders with the saved token before the check has answered', async () => {
+    saveSession();
+    server.hold('GET', '/api/delivery/me');
+    server.hold('GET', '/api/delivery/orders');
+    startApp();
+    await until(() => server.requests.length === 2);
+    expect(showing()).toBe('splash');
+    const orders = server.requests.find((r) => r.url === '/api/delivery/orders');
+    expect(orders?.headers.authorization).toBe('Bearer tok-saved');
   });
 });
 
@@ -154,29 +200,24 @@ describe('a page that was slow to load (its splash already up for 1.5 s)', () =>
   it.each([
     ['at once', 0],
     ['after 600 ms', 600],
+    ['never', null],
   ])('a signed-in rider whose check answers %s never sees the login', async (_when, delayMs) => {
     saveSession();
     const release = server.hold('GET', '/api/delivery/me');
+    const seen: string[] = [];
+    const note = () => void (seen[seen.length - 1] !== showing() && seen.push(showing()));
     startApp();
-    await until(() => server.requests.length === 1);
-    await advance(delayMs);
-    release({ json: { store: FRESH } });
-    expect(await seenUntil(() => showing() === 'home')).toEqual(['splash', 'home']);
-    expect(storeLine()).toBe('🛵 Sabor Criollo');
-  });
-
-  it('a check that takes longer gets the splash for 850 ms from its own start, then the login', async () => {
-    saveSession();
-    const release = server.hold('GET', '/api/delivery/me');
-    startApp();
-    await until(() => server.requests.length === 1);
-    await advance(849);
-    expect(showing()).toBe('splash');
-    await advance(1);
-    expect(showing()).toBe('login');
-
-    release({ json: { store: FRESH } });
-    await until(() => showing() === 'home');
+    note();
+    await until(() => server.requests.length >= 1);
+    note();
+    if (delayMs !== null) {
+      await advance(delayMs);
+      note();
+      release({ json: { store: FRESH } });
+    }
+    seen.push(...(await seenUntil(() => showing() === 'home')));
+    expect(seen).not.toContain('login');
+    expect(seen[seen.length - 1]).toBe('home');
   });
 
   it('a rider with no saved session gets the login as soon as the app has drawn', async () => {

@@ -18,6 +18,7 @@ export interface FakeFetchInit {
   body?: string | Uint8Array | null;
   redirect?: Redirect;
   signal?: AbortSignal;
+  credentials?: 'omit' | 'include' | 'same-origin';
 }
 
 export interface FakeFetchCall {

@@ -8,6 +8,7 @@ import type { OpenResult, PackageInfo } from '../../src/platform/types';
 type FileStep = 'tempDir' | 'exists' | 'remove' | 'open' | 'write' | 'read' | 'list' | 'close';
 
 const CACHE_URI = 'file:///data/cache/';
+const DOCUMENT_URI = 'file:///data/files/';
 const PROVIDER_URI = 'content://cl.nuvalta.delivery.FileSystemFileProvider/cache/';
 
 export class FakeFiles {
@@ -62,6 +63,9 @@ export const fakeFileSystemModule = {
       fakeFiles.step('tempDir');
       return { uri: fakeFiles.dir };
     },
+    get document() {
+      return { uri: DOCUMENT_URI };
+    },
   },
   File: class {
     readonly uri: string;
@@ -85,6 +89,16 @@ export const fakeFileSystemModule = {
     delete(): void {
       fakeFiles.step('remove', this.uri);
       if (!fakeFiles.contents.delete(this.uri)) throw new Error('file does not exist');
+    }
+    /** Replaces the whole content at once (creating the file), as the native write does. */
+    write(content: string | Uint8Array): void {
+      const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
+      fakeFiles.contents.set(this.uri, [bytes.slice()]);
+    }
+    async bytes(): Promise<Uint8Array> {
+      const bytes = fakeFiles.bytes(this.uri);
+      if (!bytes) throw new Error('file does not exist');
+      return bytes;
     }
     create(options: { overwrite?: boolean } = {}): void {
       if (fakeFiles.contents.has(this.uri) && !options.overwrite) {

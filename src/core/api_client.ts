@@ -22,7 +22,11 @@ export class AppFailure extends Error {
 
 /** The backend answered with an error status; `message` is its text for the user. */
 export class ApiFailure extends AppFailure {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** The answer's status: 401 says the token is no longer taken. */
+    readonly status = 0,
+  ) {
     super('api', message);
     this.name = 'ApiFailure';
   }
@@ -153,9 +157,9 @@ export function parseResponse(
     message = value;
     break;
   }
-  if (message === undefined) throw new ApiFailure(`Error del servidor (${status}).`);
+  if (message === undefined) throw new ApiFailure(`Error del servidor (${status}).`, status);
   if (typeof message !== 'string') throw new MalformedAnswer('error field is not a text');
-  throw new ApiFailure(message);
+  throw new ApiFailure(message, status);
 }
 
 export class ApiClient {

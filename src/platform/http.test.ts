@@ -23,9 +23,14 @@ describe('request, against scripted answers of expo/fetch', () => {
       url: 'https://app.nuvalta.cl/api/delivery/login',
       init: {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer t' },
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: 'Bearer t',
+          'Cache-Control': 'no-store',
+        },
         body: '{"slug":"s"}',
         redirect: 'manual',
+        credentials: 'omit',
       },
     });
   });
@@ -107,7 +112,48 @@ describe('request, against scripted answers of expo/fetch', () => {
     fakeExpoFetch.answer({ status: 200 });
     const value = `a\tb ${Array.from({ length: 95 }, (_, i) => String.fromCharCode(32 + i)).join('')}`;
     await http.request('https://x.test/a', { method: 'GET', headers: { 'X-All': value } });
-    expect(lastCall().init.headers).toEqual({ 'X-All': value });
+    expect(lastCall().init.headers).toEqual({ 'X-All': value, 'Cache-Control': 'no-store' });
+  });
+
+  // OkHttp's disk cache would keep the queue (names, phones, addresses) past a logout, and its
+  // cookie jar would send what any server once set.
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      'a GET without headers',
+      () => http.request('https://x.test/api/delivery/orders', { method: 'GET' }),
+    ],
+    [
+      'a POST',
+      () =>
+        http.request('https://x.test/api/delivery/order/7/deliver', {
+          method: 'POST',
+          headers: { Authorization: 'Bearer t' },
+          body: '',
+        }),
+    ],
+    [
+      'the update check',
+      () => http.request('https://x.test/api/apps/version?app=delivery', { method: 'GET' }),
+    ],
+    [
+      'the streamed package',
+      async () =>
+        (await http.streamGet('https://x.test/p.apk', { allowAddress: () => true })).cancel(),
+    ],
+  ])('%s goes out with no-store and without cookies', async (_name, send) => {
+    fakeExpoFetch.answer({ status: 200, chunks: [bytes('{}')] });
+    await send();
+    expect(lastCall().init.headers).toMatchObject({ 'Cache-Control': 'no-store' });
+    expect(lastCall().init.credentials).toBe('omit');
+  });
+
+  it('a caller’s own Cache-Control is replaced, not sent beside ours', async () => {
+    fakeExpoFetch.answer({ status: 200 });
+    await http.request('https://x.test/a', {
+      method: 'GET',
+      headers: { 'Cache-Control': 'max-age=60' },
+    });
+    expect(lastCall().init.headers).toEqual({ 'Cache-Control': 'no-store' });
   });
 });
 
@@ -212,8 +258,12 @@ describe('the browser twin', () => {
     expect(calls[0][1]).toMatchObject({
       redirect: 'manual',
       cache: 'no-store',
+      credentials: 'omit',
       headers: { Authorization: 'Bearer t' },
     });
+    // A header of our own would make every call a CORS preflight; the options need no new
+    // header from the server.
+    expect(calls[0][1].headers).toEqual({ Authorization: 'Bearer t' });
     expect(res.redirected).toBe(true);
   });
 

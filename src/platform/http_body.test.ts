@@ -52,9 +52,14 @@ describe('a POST without a body', () => {
       url: `${server.url}/api/delivery/order/7/deliver`,
       init: {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer tok-1' },
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: 'Bearer tok-1',
+          'Cache-Control': 'no-store',
+        },
         body: sent,
         redirect: 'manual',
+        credentials: 'omit',
       },
     });
     expect(wire(server.requests[0].headers, server.requests[0].body)).toEqual({

@@ -8,6 +8,7 @@ export interface FetchInit {
   body?: string;
   redirect?: 'follow' | 'manual' | 'error';
   signal?: AbortSignal;
+  credentials?: 'omit' | 'include';
 }
 
 export interface FetchResponse {

@@ -75,7 +75,10 @@ it('streams the body in order with its declared length, asking for every hop its
     [`${origin}/hop`, 'manual'],
     [`${origin}/pkg`, 'manual'],
   ]);
-  expect(mockFetch.mock.calls[1][1].headers).toEqual({ 'Accept-Encoding': 'identity' });
+  expect(mockFetch.mock.calls[1][1].headers).toEqual({
+    'Accept-Encoding': 'identity',
+    'Cache-Control': 'no-store',
+  });
 });
 
 it('never asks for a hop whose address is refused', async () => {

@@ -130,3 +130,16 @@ export interface VibrationApi {
   /** One short buzz, for news the rider should notice without looking. */
   buzzOnce(): void;
 }
+
+/** One text kept on the phone encrypted at rest: AES-GCM under a random 256-bit key that is kept
+ * apart from the data (the keystore on the phone), so that nothing of it is readable where the
+ * data lies. */
+export interface SealedBoxApi {
+  /** Encrypts the text and keeps it in place of what was kept. */
+  write(text: string): Promise<void>;
+  /** The text kept, or null when nothing is. Fails when what is kept cannot be opened (another
+   * key, damaged bytes): the caller decides to remove it. */
+  read(): Promise<string | null>;
+  /** Deletes the data and its key; fails when either is still there. */
+  remove(): Promise<void>;
+}

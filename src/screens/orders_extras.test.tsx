@@ -165,10 +165,10 @@ describe('new-order alert', () => {
       [],
     ],
     [
-      'a retry never alerts',
+      // The panel shows only with nothing on screen, so its retry brings the first answer.
+      'a retry only seeds',
       [
-        ['first', answer({ pending: pending(1) })],
-        ['pull', serverError],
+        ['first', serverError],
         ['retry', answer({ pending: pending(1, 2) })],
         ['timer', answer({ pending: pending(1, 2) })],
       ],
@@ -631,13 +631,13 @@ describe('the "Nuevo" mark', () => {
 });
 
 describe('the same answer again', () => {
-  it('after a failed load in between, still replaces the error with the lists', async () => {
+  it('after a failed load in between, still takes the banner away', async () => {
     const same = answer({ pending: pending(1, 2) });
     await load('first', same);
     await load('pull', serverError);
-    expect(screen.getByText('Tienda en mantención.')).toBeTruthy();
-    await load('retry', same);
-    expect(screen.queryByText('Tienda en mantención.')).toBeNull();
+    expect(screen.getByText('No pudimos actualizar. Datos de las 14:32.')).toBeTruthy();
+    await load('pull', same);
+    expect(screen.queryByTestId('stale-banner')).toBeNull();
     expect(screen.getAllByText(/^Pedido #/)).toHaveLength(2);
   });
 });
@@ -712,11 +712,37 @@ describe('stale-data banner', () => {
     expect(screen.getByText('No pudimos actualizar. Datos de las 14:34.')).toBeTruthy();
   });
 
-  it('a full load that fails still shows the panel, without the banner', async () => {
-    await load('first', answer({ pending: pending(1) }));
-    await load('timer', serverError);
-    expect(banner()).not.toBeNull();
-    await load('pull', serverError);
+  // What the rider was working from stays on screen, openable, and the banner tells why.
+  it.each<[string, () => Promise<void>, string]>([
+    ['no connection', async () => ApiConfig.setBaseUrl(await refusedUrl()), 'Sin conexión.'],
+    ['an error status', async () => server.on('GET', ORDERS, serverError), 'No pudimos'],
+  ])(
+    'a pull-down that fails with %s keeps the cards, with the banner and no panel',
+    async (_name, fail, lead) => {
+      await load('first', answer({ pending: pending(1, 2) }));
+      await fail();
+      await act(async () => {
+        screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+      });
+      // No spinner in place of the cards while it runs, either.
+      expect(screen.queryByTestId('orders-spinner')).toBeNull();
+      expect(screen.getAllByText(/^Pedido #/)).toHaveLength(2);
+      await until(() => banner() !== null);
+      expect(
+        screen.getByText(
+          `${lead} ${lead === 'No pudimos' ? 'actualizar. ' : ''}Datos de las 14:32.`,
+        ),
+      ).toBeTruthy();
+      expect(screen.queryByTestId('error-retry')).toBeNull();
+      expect(screen.getAllByText(/^Pedido #/)).toHaveLength(2);
+      expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+      fireEvent.press(screen.getByText('Pedido #2 · Cliente 2'));
+      await until(() => navigation.getCurrentRoute()?.name === 'OrderDetail');
+    },
+  );
+
+  it('a full load that fails with nothing on screen shows the panel, without the banner', async () => {
+    await load('first', serverError);
     expect(screen.getByText('Tienda en mantención.')).toBeTruthy();
     expect(screen.getByText('Reintentar')).toBeTruthy();
     expect(banner()).toBeNull();
@@ -891,7 +917,8 @@ describe('cash to hand in', () => {
       }),
     );
     expect(screen.getByText('💵 Efectivo a rendir: $350 (2 pedidos)')).toBeTruthy();
+    // A failed pull-down keeps the lists, and the cash line with them.
     await load('pull', serverError);
-    expect(screen.queryByTestId('cash-line')).toBeNull();
+    expect(screen.getByText('💵 Efectivo a rendir: $350 (2 pedidos)')).toBeTruthy();
   });
 });

@@ -251,25 +251,57 @@ describe('failures', () => {
 });
 
 describe('overlapping loads and disposal', () => {
-  it('applies answers in the order they arrive; a silent answer also ends the spinner', async () => {
+  // A load that started before the one whose answer is on screen is dropped unread, however
+  // late it lands: the rider marked an order delivered meanwhile, and the older answer would
+  // put it back under "En camino".
+  it.each<[string, 'pull' | 'timer']>([
+    ['a pull-down', 'pull'],
+    ['a timer load', 'timer'],
+  ])('%s held up and released after a newer answer is dropped', async (_name, held) => {
+    const onTheWay = { onTheWay: [order(1, { deliveryStatus: 'EnCamino' })] };
+    server.on('GET', ORDERS, queue(onTheWay));
+    renderQueue();
+    await until(() => screen.queryByText('En camino (1)') !== null);
+
+    const release = server.hold('GET', ORDERS);
+    if (held === 'pull') await pullDown();
+    else await advance(REFRESH_MS);
+    await until(() => ordersCalls() === 2);
+    // No spinner over the cards on screen while the pull-down runs.
+    expect(spinner()).toBeNull();
+
+    // The newer load: the order was delivered meanwhile.
+    server.on(
+      'GET',
+      ORDERS,
+      queue({ deliveredToday: [order(1, { deliveryStatus: 'Entregado' })] }),
+    );
+    if (held === 'pull') await advance(REFRESH_MS);
+    else await pullDown();
+    await until(() => screen.queryByText('Entregados (1)') !== null);
+
+    release(queue(onTheWay));
+    await flush(10);
+    await until(() => refreshControl().props.refreshing === false);
+    expect(screen.getByText('Entregados (1)')).toBeTruthy();
+    expect(screen.getByText('En camino (0)')).toBeTruthy();
+  });
+
+  it('a held load that fails after a newer answer tells nothing', async () => {
     server.on('GET', ORDERS, queue({ pending: [order(1)] }));
     renderQueue();
     await until(() => screen.queryByText('Pedido #1 · Cliente 1') !== null);
-    await advance(REFRESH_MS - 1000);
-
-    const releaseFull = server.hold('GET', ORDERS);
-    await pullDown();
-    expect(spinner()).toBeTruthy();
-
+    const release = server.hold('GET', ORDERS);
+    await advance(REFRESH_MS);
+    await until(() => ordersCalls() === 2);
     server.on('GET', ORDERS, queue({ pending: [order(2)] }));
-    await advance(1000);
+    await pullDown();
     await until(() => screen.queryByText('Pedido #2 · Cliente 2') !== null);
-    expect(spinner()).toBeNull();
 
-    releaseFull(queue({ pending: [order(3)] }));
-    await until(() => screen.queryByText('Pedido #3 · Cliente 3') !== null);
-    expect(screen.queryByText('Pedido #2 · Cliente 2')).toBeNull();
-    expect(refreshControl().props.refreshing).toBe(false);
+    release(failing('Tienda en mantención.'));
+    await flush(10);
+    expect(screen.queryByTestId('stale-banner')).toBeNull();
+    expect(screen.getByText('Pedido #2 · Cliente 2')).toBeTruthy();
   });
 
   it('an answer after the screen went away changes nothing and raises nothing; the timer stops', async () => {

@@ -27,6 +27,8 @@ import { ON_STATUS_FILL_HIGH_CONTRAST, type Palette } from '../core/contrast';
 import { palette } from '../core/theme';
 import { registerDetail, type RootStackParamList } from '../navigation';
 import { accessibility } from '../platform/accessibility';
+import type { EarlyStart } from '../state/delivery_auth';
+import { useSessionOnce } from '../state/session_provider';
 import { useColors, useHighContrast, useTextRoom } from '../widgets/accessibility';
 import { Icon } from '../widgets/blocks';
 import { ErrorRetry } from '../widgets/common';
@@ -36,7 +38,8 @@ import { CashLine } from './cash_line';
 import { useNewOrderAlert } from './new_order_alert';
 import { OrderCard, orderCardId } from './order_card';
 import { applyAnswer } from './orders_queue';
-import { StaleBanner, useStaleness } from './stale_banner';
+import { signOut } from './sign_out';
+import { isSessionRefused, StaleBanner, useStaleness } from './stale_banner';
 import { changeOnShownPage } from './status_change';
 
 /** The list's margin around its cards. */
@@ -80,8 +83,15 @@ const TABS: readonly TabInfo[] = [
 interface QueueState {
   lists: Record<TabKey, OrderRecord[]>;
   summary: JsonObject;
+  /** A full load runs with nothing to show yet: the content area shows a spinner. */
   loading: boolean;
+  /** The last full load failed with nothing to show: the content area shows the panel. */
   error: string | null;
+  /** The panel's failure was a token the backend no longer takes. */
+  refused: boolean;
+  /** Lists are on screen (from a load or the queue kept from the last run): from now on a
+   * failure is told over them and never takes them away. */
+  hasData: boolean;
 }
 
 const INITIAL: QueueState = {
@@ -89,7 +99,22 @@ const INITIAL: QueueState = {
   summary: {},
   loading: true,
   error: null,
+  refused: false,
+  hasData: false,
 };
+
+/** The state with an answer on screen. */
+function showAnswer(state: QueueState, answer: OrdersAnswer): QueueState {
+  const next = applyAnswer(state, answer);
+  return next.hasData && !next.refused ? next : { ...next, hasData: true, refused: false };
+}
+
+/** The first state: the start's answer, or else the kept queue, when either is in by the time
+ * the screen comes up, so that its first frame has the cards. */
+function initialState(early: EarlyStart | null): QueueState {
+  const answer = early?.ordersNow() ?? early?.keptNow()?.answer;
+  return answer ? showAnswer(INITIAL, answer) : INITIAL;
+}
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -183,7 +208,10 @@ export function TabChip({
 export function OrdersScreen() {
   const context = useScreenContext();
   const navigation = useNavigation<Navigation>();
-  const [queue, setQueue] = useState<QueueState>(INITIAL);
+  const auth = useSessionOnce();
+  // A start from the saved session has already read the kept queue and asked for the orders.
+  const [early] = useState(() => auth.takeEarlyStart());
+  const [queue, setQueue] = useState<QueueState>(() => initialState(early));
   const [tab, setTab] = useState<TabKey>('pending');
   const shownTab = useRef(tab);
   shownTab.current = tab;
@@ -206,40 +234,88 @@ export function OrdersScreen() {
     fresh,
     opened: openedOrder,
   } = useNewOrderAlert(context, showPending);
-  const { stale, noteSuccess, noteSilentFailure } = useStaleness();
+  const { stale, noteSuccess, noteKept, noteFailure } = useStaleness();
+  // Loads are numbered as they start; the queue kept from the last run counts as 0, older than
+  // any. `shownLoad` is the number of the load whose answer is on screen.
+  const loads = useRef(0);
+  const shownLoad = useRef(early?.keptNow() && !early.ordersNow() ? 0 : -1);
 
   const _load = useCallback(
-    async ({ silent = false }: { silent?: boolean } = {}): Promise<OrdersAnswer | null> => {
+    async ({
+      silent = false,
+      request,
+    }: {
+      silent?: boolean;
+      request?: Promise<OrdersAnswer>;
+    } = {}): Promise<OrdersAnswer | null> => {
       if (!context.isShown()) return null;
-      if (!silent) setQueue((q) => ({ ...q, loading: true, error: null }));
+      const number = ++loads.current;
+      const session = auth.sessionNumber;
+      if (!silent) {
+        setQueue((q) => (q.hasData ? q : { ...q, loading: true, error: null, refused: false }));
+      }
       try {
-        const answer = await fetchOrders();
+        const answer = await (request ?? fetchOrders());
         if (!context.isShown()) return null;
+        // Sent before the answer on screen was: what it says is older. Dropped unread.
+        if (number < shownLoad.current) return null;
+        shownLoad.current = number;
         noteNewOrders(answer, silent);
         noteSuccess();
         // The very answer applied last (the backend sent the same bytes again) needs no
         // comparing at all.
         const again = answer === applied.current;
         applied.current = answer;
-        // Every load applies its own answer as it arrives, so the last to arrive wins; one that
-        // shows nothing new keeps the state as it is, and React draws nothing.
-        setQueue((q) => (again && !q.loading && q.error === null ? q : applyAnswer(q, answer)));
+        // One that shows nothing new keeps the state as it is, and React draws nothing.
+        setQueue((q) => (again && q.hasData && !q.loading ? q : showAnswer(q, answer)));
+        auth.keepQueue({ answer, arrivedAt: new Date() }, session);
         return answer;
       } catch (error) {
         if (!context.isShown()) return null;
-        if (silent) noteSilentFailure(error);
-        setQueue((q) => ({ ...q, loading: false, error: silent ? q.error : failureText(error) }));
+        if (number < shownLoad.current) return null;
+        // Lists on screen stay, and the banner tells the failure; with nothing to show, a full
+        // load shows the panel and a silent one nothing.
+        noteFailure(error);
+        setQueue((q) =>
+          q.hasData || silent
+            ? q.loading
+              ? { ...q, loading: false }
+              : q
+            : { ...q, loading: false, error: failureText(error), refused: isSessionRefused(error) },
+        );
         return null;
       }
     },
-    [context, noteNewOrders, noteSuccess, noteSilentFailure],
+    [auth, context, noteNewOrders, noteSuccess, noteFailure],
   );
 
+  // Handed over once: a second run of the effect below (strict mode, say) must not apply the
+  // start's answer again as if it were new.
+  const handedOver = useRef(early);
   useEffect(() => {
-    void _load();
+    const start = handedOver.current;
+    handedOver.current = null;
+    // The kept queue shows until the first answer, unless that answer came first.
+    if (start && !start.ordersNow()) {
+      void start.kept.then((kept) => {
+        if (!kept || !context.isShown() || shownLoad.current > 0) return;
+        if (shownLoad.current < 0) {
+          shownLoad.current = 0;
+          setQueue((q) => showAnswer(q, kept.answer));
+        }
+        noteKept(kept.arrivedAt);
+      });
+    }
+    // The first load is the request the start has sent already, when there is one.
+    void _load({ request: start?.orders ?? undefined });
     const timer = setInterval(() => void _load({ silent: true }), REFRESH_MS);
     return () => clearInterval(timer);
-  }, [_load]);
+  }, [_load, context, noteKept]);
+
+  const _signInAgain = useCallback(
+    () => void signOut(auth, context).catch(() => {}),
+    [auth, context],
+  );
 
   const _openDetail = useCallback(
     async (order: OrderRecord): Promise<void> => {
@@ -300,10 +376,12 @@ export function OrdersScreen() {
     [],
   );
 
-  const { lists, summary, loading, error } = queue;
+  // Neither the spinner nor the panel ever stands in for lists on screen: with them, a load sets
+  // neither `loading` nor `error`.
+  const { lists, summary, loading, error, hasData } = queue;
   const shown = lists[tab];
   const tabInfo = TABS.find((t) => t.key === tab)!;
-  const listsShown = !loading && error === null;
+  const listsShown = hasData || (!loading && error === null);
 
   // Keys from the order numbers; a number the backend sent twice still gets a key of its own.
   const keys = useMemo(() => {
@@ -400,7 +478,7 @@ export function OrdersScreen() {
           />
         ))}
       </View>
-      {listsShown && stale && <StaleBanner stale={stale} />}
+      {listsShown && stale && <StaleBanner stale={stale} onSignInAgain={_signInAgain} />}
       {listsShown && tab === 'delivered' && <CashLine delivered={lists.delivered} />}
     </View>
   );
@@ -418,7 +496,17 @@ export function OrdersScreen() {
       </View>
     );
   } else if (error !== null) {
-    content = <ErrorRetry message={error} onRetry={() => void _load()} />;
+    content = (
+      <ErrorRetry
+        message={error}
+        onRetry={() => void _load()}
+        other={
+          queue.refused
+            ? { label: 'Volver a ingresar', onPress: _signInAgain, testID: 'sign-in-again' }
+            : undefined
+        }
+      />
+    );
   } else if (shown.length === 0) {
     content = (
       <View style={styles.empty} testID="orders-empty">

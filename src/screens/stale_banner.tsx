@@ -1,36 +1,49 @@
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppFailure } from '../core/api_client';
+import { ApiFailure, AppFailure, failureText } from '../core/api_client';
 import { formatTime } from '../core/format';
 import { palette } from '../core/theme';
-import { Icon } from '../widgets/blocks';
+import { Icon, TextButton } from '../widgets/blocks';
 
-/** Why the lists on screen are older than they should be. */
-export type StaleReason = 'offline' | 'failed';
+/** Why the lists on screen are older than they should be: kept from the last run and not yet
+ * answered, no signal, another failure, or a token the backend no longer takes. */
+export type StaleReason = 'kept' | 'offline' | 'failed' | 'refused';
 
 export interface Staleness {
   reason: StaleReason;
   /** When the lists on screen arrived. */
   since: Date;
+  /** The backend's own words, for a refused token. */
+  text?: string;
+}
+
+/** The backend no longer takes the session's token: only a new login helps. */
+export function isSessionRefused(error: unknown): boolean {
+  return error instanceof ApiFailure && error.status === 401;
 }
 
 /** No signal and a backend too slow to answer look the same from a moving bike. */
 export function staleReason(error: unknown): StaleReason {
+  if (isSessionRefused(error)) return 'refused';
   return error instanceof AppFailure && (error.kind === 'network' || error.kind === 'timeout')
     ? 'offline'
     : 'failed';
 }
 
-export function staleText({ reason, since }: Staleness): string {
+export function staleText({ reason, since, text }: Staleness): string {
+  const time = formatTime(since);
+  if (reason === 'kept') return `Datos guardados de las ${time}.`;
+  // The backend's words as it sent them: what it says about the token is what the rider needs.
+  if (reason === 'refused') return text ?? '';
   const lead = reason === 'offline' ? 'Sin conexión.' : 'No pudimos actualizar.';
-  return `${lead} Datos de las ${formatTime(since)}.`;
+  return `${lead} Datos de las ${time}.`;
 }
 
 /**
- * Keeps what the banner needs: the time of the last answer applied and, while the latest
- * background load failed, why. A success changes state only when a banner was up, so the
- * every-30-seconds success costs no redraw.
+ * Keeps what the banner needs: the time of the answer on screen and, while the latest load
+ * failed (or the queue is the one kept from the last run), why. A success changes state only
+ * when a banner was up, so the every-30-seconds success costs no redraw.
  */
 export function useStaleness() {
   const lastSuccess = useRef<Date | null>(null);
@@ -41,36 +54,63 @@ export function useStaleness() {
     setStale(null);
   }, []);
 
-  const noteSilentFailure = useCallback((error: unknown) => {
+  /** The queue on screen is the one kept from the last run, which arrived then. */
+  const noteKept = useCallback((arrivedAt: Date) => {
+    lastSuccess.current = arrivedAt;
+    setStale({ reason: 'kept', since: arrivedAt });
+  }, []);
+
+  /** A load failed while lists are on screen. */
+  const noteFailure = useCallback((error: unknown) => {
     const since = lastSuccess.current;
     // Nothing has arrived yet, so nothing on screen can be out of date.
     if (since === null) return;
     const reason = staleReason(error);
-    setStale((now) => (now?.reason === reason && now.since === since ? now : { reason, since }));
+    const text = reason === 'refused' ? failureText(error) : undefined;
+    setStale((now) =>
+      now?.reason === reason && now.since === since && now.text === text
+        ? now
+        : { reason, since, text },
+    );
   }, []);
 
-  return { stale, noteSuccess, noteSilentFailure };
+  return { stale, noteSuccess, noteKept, noteFailure };
 }
 
-/** A slim line between the tabs and the list: the lists below are from an earlier load. */
-export function StaleBanner({ stale }: { stale: Staleness }) {
+/** A slim line between the tabs and the list: the lists below are from an earlier load. For a
+ * refused token it also offers the way back to the login. */
+export function StaleBanner({
+  stale,
+  onSignInAgain,
+}: {
+  stale: Staleness;
+  onSignInAgain?: () => void;
+}) {
+  const icon =
+    stale.reason === 'offline' ? 'cloud-off' : stale.reason === 'kept' ? 'refresh' : 'sync-problem';
   return (
     <View style={styles.banner} testID="stale-banner" accessibilityLiveRegion="polite">
-      <Icon
-        name={stale.reason === 'offline' ? 'cloud-off' : 'sync-problem'}
-        size={16}
-        color={palette.amberText}
-      />
-      <Text style={styles.text}>{staleText(stale)}</Text>
+      <View style={styles.line}>
+        <Icon name={icon} size={16} color={palette.amberText} />
+        <Text style={styles.text}>{staleText(stale)}</Text>
+      </View>
+      {stale.reason === 'refused' && onSignInAgain ? (
+        <TextButton
+          icon="login"
+          onPress={onSignInAgain}
+          textColor={palette.amberText}
+          style={styles.action}
+          testID="stale-sign-in-again"
+        >
+          Volver a ingresar
+        </TextButton>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   banner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
     backgroundColor: palette.amberTint,
     borderRadius: 10,
     paddingVertical: 7,
@@ -78,5 +118,7 @@ const styles = StyleSheet.create({
     marginTop: -4,
     marginBottom: 12,
   },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   text: { flex: 1, color: palette.amberText, fontSize: 12.5, fontWeight: '600' },
+  action: { alignSelf: 'flex-end', marginTop: 2 },
 });

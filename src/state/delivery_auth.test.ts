@@ -1,4 +1,5 @@
 import { fakePreferences, fakeSecureStore, type MemoryStore } from '../../jest/fakes/memory_store';
+import { fakeFiles, fakeFileSystemModule } from '../../jest/fakes/updater';
 import { deferred, settleIo, untilIo } from '../../jest/test_utils';
 import {
   refusedUrl,
@@ -12,7 +13,9 @@ import { runInNewContext } from 'vm';
 import { ApiClient } from '../core/api_client';
 import { ApiConfig } from '../core/api_config';
 import { fetchOrders } from '../core/delivery_api';
+import type { JsonObject } from '../core/json';
 import { DeliveryAuth } from './delivery_auth';
+import { QueueKeeper } from './kept_queue';
 
 const client = ApiClient.instance;
 const oldStore = { storeName: 'Sabor Criollo', slug: 'saborcriollo' };
@@ -50,6 +53,19 @@ function saved(token?: string, store?: object | string) {
   }
 }
 
+/** Keeps a small queue for a session, as the orders screen does after an answer. */
+async function keepQueueFor(token: string, store: object) {
+  const answer = { pending: [{ orderId: 7 }], onTheWay: [], deliveredToday: [], summary: {} };
+  await new QueueKeeper().save(
+    { answer, arrivedAt: new Date() },
+    { store: store as JsonObject, token },
+  );
+}
+
+/** Files in the app's own files directory, where the kept queue lies. */
+const keptFiles = () =>
+  [...fakeFiles.contents.keys()].filter((uri) => uri.startsWith('file:///data/files/'));
+
 const savedToken = () => fakeSecureStore.data.get('delivery_token');
 const savedStore = () => fakePreferences.data.get('delivery_store');
 
@@ -70,34 +86,53 @@ describe('init', () => {
     expect(seen.notifications).toBe(0);
   });
 
-  it('takes the store from the check, not the saved one, and saves both again', async () => {
+  it('signs in from the saved store before the check answers, then takes the store from the check and saves both again', async () => {
     saved('tok-1', oldStore);
-    server.respond({ body: { store: newStore } });
+    const check = deferred<Reply>();
+    server.respond(() => check.promise);
     const tokenWrites = jest.spyOn(fakeSecureStore, 'setItem');
     const { auth, seen } = session();
-    await auth.init();
+    const restore = auth.init();
+    await untilIo(() => server.requests.length === 1);
     expect(server.requests[0].headers.authorization).toBe('Bearer tok-1');
+    expect(auth.store).toEqual(oldStore);
+    expect(seen.notifications).toBe(1);
+
+    check.resolve({ body: { store: newStore } });
+    await restore;
     expect(auth.store).toEqual(newStore);
     expect(tokenWrites).toHaveBeenCalledWith('delivery_token', 'tok-1');
     expect(savedStore()).toBe(JSON.stringify(newStore));
-    expect(seen.notifications).toBe(1);
+    expect(seen.notifications).toBe(2);
   });
 
-  it('signs out when the check has no store, keeping the token and the older store entry', async () => {
+  it('signs out when the check has no store: the saved store and kept queue go, the token stays', async () => {
     saved('tok-1', oldStore);
+    await keepQueueFor('tok-1', oldStore);
     server.respond({ body: { store: null } });
     const { auth, seen } = session();
     await auth.init();
     expect(auth.store).toBeUndefined();
     expect(client.token).toBe('tok-1');
     expect(savedToken()).toBe('tok-1');
-    expect(savedStore()).toBe(JSON.stringify(oldStore));
-    expect(seen.notifications).toBe(1);
+    expect(savedStore()).toBeUndefined();
+    expect(keptFiles()).toEqual([]);
+    expect(seen.notifications).toBe(2);
+  });
+
+  it('takes a saved token without a saved store for no session: no call, no notification, the token removed', async () => {
+    saved('tok-1');
+    const { auth, seen } = session();
+    await auth.init();
+    expect(auth.store).toBeUndefined();
+    expect(client.token).toBeUndefined();
+    expect(server.requests).toHaveLength(0);
+    expect(savedToken()).toBeUndefined();
+    expect(seen.notifications).toBe(0);
   });
 
   it.each<{ backend: string; reply: Reply | 'unreachable'; kept?: object }>([
-    { backend: 'unreachable, a store saved', reply: 'unreachable', kept: oldStore },
-    { backend: 'unreachable, nothing saved', reply: 'unreachable' },
+    { backend: 'unreachable', reply: 'unreachable', kept: oldStore },
     {
       backend: 'rejecting the token',
       reply: { status: 401, body: { error: 'Token inválido' } },
@@ -121,14 +156,14 @@ describe('init', () => {
   });
 
   it.each(['{"storeName":', '["no", "objeto"]', 'null'])(
-    'ends with a failure and no notification when the saved store is %j',
+    'ends with a failure, no call and no notification when the saved store is %j',
     async (damaged) => {
       saved('tok-1', damaged);
       server.respond({ status: 500 });
       const { auth, seen } = session();
       await expect(auth.init()).rejects.toThrow();
       expect(auth.store).toBeUndefined();
-      expect(client.token).toBe('tok-1');
+      expect(server.requests).toHaveLength(0);
       expect(seen.notifications).toBe(0);
     },
   );
@@ -145,6 +180,17 @@ describe('loginWithToken', () => {
       new Map([['delivery_store', '{"storeName":"Sabor Criollo","extra":{"a":[1,2]}}']]),
     );
     expect(seen.notifications).toBe(1);
+  });
+
+  it.each([
+    ['the same shop', oldStore],
+    ['another shop', newStore],
+  ])('removes the queue kept before, of %s', async (_name, store) => {
+    await keepQueueFor('tok-old', oldStore);
+    const { auth } = session();
+    await auth.loginWithToken('tok-2', store);
+    expect(keptFiles()).toEqual([]);
+    expect(fakeSecureStore.data.has('delivery_queue_key')).toBe(false);
   });
 
   it('with an empty token signs in, sends no Authorization and leaves the older token entry', async () => {
@@ -183,14 +229,57 @@ describe('logout', () => {
     expect(seen.notifications).toBe(2);
   });
 
-  it('stops without notifying when the storage fails', async () => {
+  // Each removal is tried whatever the others do, the rider is signed out in any case, and the
+  // caller hears that something is left.
+  it.each<[string, () => void, { token?: string; store?: string; kept: number }]>([
+    [
+      'the keystore',
+      () => void (fakeSecureStore.failWith = new Error('keystore')),
+      // The kept queue's file goes even though its key stays: without the file it opens nothing.
+      { token: 'tok-2', kept: 0 },
+    ],
+    [
+      'the preferences',
+      () => void (fakePreferences.failWith = new Error('prefs')),
+      { store: JSON.stringify(newStore), kept: 0 },
+    ],
+    [
+      'the kept queue’s file',
+      () =>
+        jest.spyOn(fakeFileSystemModule.File.prototype, 'delete').mockImplementation(() => {
+          throw new Error('disco');
+        }),
+      { kept: 1 },
+    ],
+  ])('when %s fails, removes the rest, signs out, notifies and says so', async (_n, fail, left) => {
     const { auth, seen } = session();
     await auth.loginWithToken('tok-2', newStore);
-    fakeSecureStore.failWith = new Error('keystore');
-    await expect(auth.logout()).rejects.toThrow('keystore');
+    await keepQueueFor('tok-2', newStore);
+    const heard = seen.notifications;
+    fail();
+    const failure = await auth.logout().catch((e: unknown) => e);
+    expect(failure).toMatchObject({ name: 'SessionNotForgotten' });
     expect(auth.store).toBeUndefined();
     expect(client.token).toBeUndefined();
-    expect(seen.notifications).toBe(1);
+    expect(seen.notifications).toBe(heard + 1);
+    fakeSecureStore.failWith = null;
+    fakePreferences.failWith = null;
+    expect({ token: savedToken(), store: savedStore(), kept: keptFiles().length }).toEqual({
+      token: undefined,
+      store: undefined,
+      ...left,
+    });
+  });
+
+  it('removes the kept queue and its key', async () => {
+    const { auth } = session();
+    await auth.loginWithToken('tok-2', newStore);
+    await keepQueueFor('tok-2', newStore);
+    expect(keptFiles()).toHaveLength(1);
+    await auth.logout();
+    expect(keptFiles()).toEqual([]);
+    expect([...fakeSecureStore.data.keys()]).toEqual([]);
+    expect([...fakePreferences.data.keys()]).toEqual([]);
   });
 });
 
@@ -233,7 +322,8 @@ describe('a restore overtaken by a newer session', () => {
     expect(client.token).toBe('tok-new');
     expect(savedToken()).toBe('tok-new');
     expect(savedStore()).toBe(JSON.stringify(newStore));
-    expect(seen.notifications).toBe(1);
+    // One for the saved store at the start, one for the login; none for the late check.
+    expect(seen.notifications).toBe(2);
   });
 
   it.each(lateEnds)(
@@ -253,7 +343,63 @@ describe('a restore overtaken by a newer session', () => {
       expect(client.token).toBeUndefined();
       expect(savedToken()).toBeUndefined();
       expect(savedStore()).toBeUndefined();
-      expect(seen.notifications).toBe(1);
+      expect(seen.notifications).toBe(2);
+    },
+  );
+});
+
+// Two sessions land while the restore's check is out: the newest of them stands, whatever the
+// late check says.
+describe('a restore overtaken twice', () => {
+  const lateEnds: [string, Reply][] = [
+    ['answers the older store', { body: { store: oldStore } }],
+    ['fails', { status: 401, body: { error: 'Token vencido' } }],
+  ];
+
+  it.each(lateEnds)(
+    'by a login and then a logout: signed out, whatever the check %s late',
+    async (_name, late) => {
+      saved('tok-old', oldStore);
+      const check = deferred<Reply>();
+      server.respond(() => check.promise);
+      const { auth, seen } = session();
+      const restore = auth.init();
+      await untilIo(() => server.requests.length === 1);
+
+      await auth.loginWithToken('tok-new', newStore);
+      await auth.logout();
+      check.resolve(late);
+      await restore;
+
+      expect(auth.store).toBeUndefined();
+      expect(client.token).toBeUndefined();
+      expect(savedToken()).toBeUndefined();
+      expect(savedStore()).toBeUndefined();
+      // The saved store, the login, the logout; nothing after.
+      expect(seen.notifications).toBe(3);
+    },
+  );
+
+  it.each(lateEnds)(
+    'by a logout and then a login: the login stands, whatever the check %s late',
+    async (_name, late) => {
+      saved('tok-old', oldStore);
+      const check = deferred<Reply>();
+      server.respond(() => check.promise);
+      const { auth, seen } = session();
+      const restore = auth.init();
+      await untilIo(() => server.requests.length === 1);
+
+      await auth.logout();
+      await auth.loginWithToken('tok-new', newStore);
+      check.resolve(late);
+      await restore;
+
+      expect(auth.store).toEqual(newStore);
+      expect(client.token).toBe('tok-new');
+      expect(savedToken()).toBe('tok-new');
+      expect(savedStore()).toBe(JSON.stringify(newStore));
+      expect(seen.notifications).toBe(3);
     },
   );
 });
@@ -377,12 +523,12 @@ describe('a restore overtaken at another step', () => {
       notifications,
     };
   }
-  const expected = (store: object | undefined) => ({
+  const expected = (store: object | undefined, notifications = 1) => ({
     store,
     token: store === undefined ? undefined : 'tok-new',
     savedToken: store === undefined ? undefined : 'tok-new',
     savedStore: store,
-    notifications: 1,
+    notifications,
   });
 
   it.each(overtakers)(
@@ -419,12 +565,13 @@ describe('a restore overtaken at another step', () => {
       write.release();
       await restore;
 
-      expect(outcome(auth, seen.notifications)).toEqual(expected(stands));
+      // The saved store was shown before the check, then the newer session.
+      expect(outcome(auth, seen.notifications)).toEqual(expected(stands, 2));
     },
   );
 
   it.each(overtakers)(
-    'by %s while the failed check falls back to the saved store: it stands',
+    'by %s while the saved store is being read: no check, and it stands',
     async (_name, overtake, stands) => {
       saved('tok-old', oldStore);
       server.respond({ status: 401, body: { error: 'Token vencido' } });

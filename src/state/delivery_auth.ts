@@ -1,9 +1,15 @@
 import { ApiClient, isSendableToken } from '../core/api_client';
-import { checkSession, type StoreRecord } from '../core/delivery_api';
+import {
+  checkSession,
+  fetchOrders,
+  type OrdersAnswer,
+  type StoreRecord,
+} from '../core/delivery_api';
 import { isJsonObject } from '../core/json';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
 import type { KeyValueStore } from '../platform/types';
+import { QueueKeeper, type KeptQueue } from './kept_queue';
 
 export const TOKEN_KEY = 'delivery_token';
 export const STORE_KEY = 'delivery_store';
@@ -17,6 +23,29 @@ export interface SessionStorage {
   secrets: KeyValueStore;
   /** Where the store record is kept: plain preferences. */
   prefs: KeyValueStore;
+  /** Where the queue last shown is kept, encrypted. */
+  kept: QueueKeeper;
+}
+
+/** What a start from a saved session has set going before the queue is on screen: the queue
+ * kept from the last run and the first request for the orders. */
+export interface EarlyStart {
+  kept: Promise<KeptQueue | null>;
+  /** The kept queue once read (null: none), undefined while it is still being read: a screen
+   * that comes up after it can start from it in its first frame. */
+  keptNow(): KeptQueue | null | undefined;
+  /** The first request for the orders, when the start sent one. */
+  orders: Promise<OrdersAnswer> | null;
+  /** Its answer once arrived, for the same reason as `keptNow`. */
+  ordersNow(): OrdersAnswer | undefined;
+}
+
+/** A logout that signed out but could not remove all it had saved. */
+export class SessionNotForgotten extends Error {
+  constructor(readonly causes: unknown[]) {
+    super('the saved session could not be removed entirely');
+    this.name = 'SessionNotForgotten';
+  }
 }
 
 /** The one session of the app: which store is signed in, with the client's token kept in step. */
@@ -30,9 +59,38 @@ export class DeliveryAuth {
   /** Bumped by every login and logout, so a restore that ends late knows it was overtaken. */
   private generation = 0;
 
+  private early: { generation: number; start: EarlyStart } | null = null;
+
   constructor(
-    private readonly storage: SessionStorage = { secrets: secureStore, prefs: preferences },
+    private readonly storage: SessionStorage = {
+      secrets: secureStore,
+      prefs: preferences,
+      kept: new QueueKeeper(),
+    },
+    /** A start from the saved session asks for the orders at once, not when the queue is up. */
+    private readonly options: { askOrdersEarly?: boolean } = {},
   ) {}
+
+  /** Which session this is: changes with every login and logout. */
+  get sessionNumber(): number {
+    return this.generation;
+  }
+
+  /** Hands over, once, what the start from a saved session set going for the orders screen;
+   * null after a login, a logout, or when it was taken already. */
+  takeEarlyStart(): EarlyStart | null {
+    const early = this.early;
+    this.early = null;
+    return early !== null && early.generation === this.generation ? early.start : null;
+  }
+
+  /** Keeps the queue just shown, if the session it was loaded for (`sessionNumber` when the load
+   * began) is still the one signed in. */
+  keepQueue(kept: KeptQueue, sessionNumber: number): void {
+    const token = ApiClient.instance.token;
+    if (sessionNumber !== this.generation || this.store === undefined || !token) return;
+    void this.storage.kept.save(kept, { store: this.store, token });
+  }
 
   subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
@@ -70,35 +128,92 @@ export class DeliveryAuth {
     // A token that cannot be sent is no session at all: restored, it would only fail every
     // call until a logout. The login screen replaces it.
     if (!token || !isSendableToken(token) || this.generation !== started) return;
+    const saved = await this.storage.prefs.getItem(STORE_KEY);
+    if (this.generation !== started) return;
+    // A token without the shop it belongs to is no session either: what a logout that could
+    // not remove the token leaves. Signed in again by the token alone, a phone handed on would
+    // open the last rider's queue.
+    if (saved === null) {
+      await this._forgetSaved([TOKEN_KEY]);
+      return;
+    }
+    const savedStore: unknown = JSON.parse(saved);
+    if (!isJsonObject(savedStore)) throw new Error('saved store is not a JSON object');
     this._endSession();
     ApiClient.instance.token = token;
 
-    try {
-      const store = await checkSession();
-      // A login or logout happened meanwhile: its outcome is newer than this check.
-      if (this.generation !== started) return;
-      this.store = store ?? undefined;
-      await this._persist();
-      if (this.generation !== started) return;
-    } catch {
-      if (this.generation !== started) return;
-      const saved = await this.storage.prefs.getItem(STORE_KEY);
-      if (this.generation !== started) return;
-      if (saved !== null) {
-        const value: unknown = JSON.parse(saved);
-        if (!isJsonObject(value)) throw new Error('saved store is not a JSON object');
-        this.store = value;
-      }
-    }
+    // Signed in at once from what was saved: the check goes on behind the queue, which starts
+    // from what was kept and asks the backend at the same time.
+    this.store = savedStore;
+    const owner = { store: savedStore, token };
+    let ordersNow: OrdersAnswer | undefined;
+    const orders = this.options.askOrdersEarly ? fetchOrders() : null;
+    orders?.then(
+      (answer) => (ordersNow = answer),
+      () => undefined,
+    );
+    let keptNow: KeptQueue | null | undefined;
+    const kept = this.storage.kept.read(owner).then(
+      (value) => (keptNow = value),
+      () => (keptNow = null),
+    );
+    this.early = {
+      generation: started,
+      start: { kept, keptNow: () => keptNow, orders, ordersNow: () => ordersNow },
+    };
     this._notify();
+
+    let store: StoreRecord | null;
+    try {
+      store = await checkSession();
+    } catch {
+      // A failed check, a rejected token among them, never signs the rider out.
+      return;
+    }
+    // A login or logout happened meanwhile: its outcome is newer than this check.
+    if (this.generation !== started) return;
+    if (store === null) {
+      // The backend knows the token and no shop for it: signed out. What was saved of the shop
+      // goes, or the next start would show its queue again.
+      this.store = undefined;
+      this.early = null;
+      this._endSession();
+      await this._forgetSaved([STORE_KEY], true);
+      if (this.generation !== started) return;
+      this._notify();
+      return;
+    }
+    this.store = store;
+    try {
+      await this._persist();
+    } catch {
+      // The shop stays signed in from memory; the next check saves it again.
+    }
+    if (this.generation !== started) return;
+    this._notify();
+  }
+
+  /** Removes saved entries (and the kept queue), each whatever the others do; the failures. */
+  private async _forgetSaved(keys: string[], queue = false): Promise<unknown[]> {
+    const removals: Promise<unknown>[] = keys.map((key) =>
+      key === TOKEN_KEY ? this.storage.secrets.removeItem(key) : this.storage.prefs.removeItem(key),
+    );
+    if (queue) removals.push(this.storage.kept.remove());
+    const results = await Promise.allSettled(removals);
+    return results.flatMap((r) => (r.status === 'rejected' ? [r.reason as unknown] : []));
   }
 
   async loginWithToken(token: string, store: StoreRecord): Promise<void> {
     this.generation++;
+    this.early = null;
     this._endSession();
     ApiClient.instance.token = token;
     this.store = store;
+    // Whatever shop it was of, the queue kept before is not this session's.
+    const removed = this.storage.kept.remove();
+    removed.catch(() => undefined);
     await this._persist();
+    await removed.catch(() => undefined);
     this._notify();
   }
 
@@ -110,17 +225,21 @@ export class DeliveryAuth {
     }
   }
 
+  /** Signs out, always: on screen whatever happens. Each saved part (token, shop record, kept
+   * queue) is removed whatever the others do; fails afterwards with SessionNotForgotten when
+   * any is left on the phone. */
   async logout(): Promise<void> {
     this.generation++;
+    this.early = null;
     this.store = undefined;
     ApiClient.instance.token = undefined;
     this._endSession();
-    await this.storage.secrets.removeItem(TOKEN_KEY);
-    await this.storage.prefs.removeItem(STORE_KEY);
+    const failures = await this._forgetSaved([TOKEN_KEY, STORE_KEY], true);
     // The signed-in screens stay until the notification below, and a call they sent before the
     // logout may still have landed meanwhile: what it raised is the old session's too.
     this._endSession();
     this._notify();
+    if (failures.length > 0) throw new SessionNotForgotten(failures);
   }
 
   /** Forgets what the client remembers of the session, and tells those who keep more. */

@@ -18,7 +18,7 @@ export function SessionProvider({
 
 /** The session factory of the app: a new session whose restore starts without being awaited. */
 export function createSession(): DeliveryAuth {
-  const auth = new DeliveryAuth();
+  const auth = new DeliveryAuth(undefined, { askOrdersEarly: true });
   auth.init().catch(() => {
     // A damaged saved store ends the restore signed out; there is nothing to tell the user.
   });

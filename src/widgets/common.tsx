@@ -20,8 +20,23 @@ export function clipText(text: string, max: number): string {
   return `${cut}…`;
 }
 
+/** A second way out of the panel, beside "Reintentar". */
+export interface PanelAction {
+  label: string;
+  onPress: () => void;
+  testID?: string;
+}
+
 /** Stands in for content that failed to load, and offers to load it again. */
-export function ErrorRetry({ message, onRetry }: { message: string; onRetry: () => void }) {
+export function ErrorRetry({
+  message,
+  onRetry,
+  other,
+}: {
+  message: string;
+  onRetry: () => void;
+  other?: PanelAction;
+}) {
   const colors = useColors();
   return (
     // The outer view takes the space it is given and centres the panel in it; the panel itself
@@ -43,6 +58,17 @@ export function ErrorRetry({ message, onRetry }: { message: string; onRetry: () 
         <OutlinedButton icon="refresh" iconSize={18} onPress={() => void onRetry()}>
           Reintentar
         </OutlinedButton>
+        {other ? (
+          <OutlinedButton
+            icon="login"
+            iconSize={18}
+            onPress={other.onPress}
+            style={styles.other}
+            testID={other.testID}
+          >
+            {other.label}
+          </OutlinedButton>
+        ) : null}
       </View>
     </View>
   );
@@ -77,4 +103,5 @@ const styles = StyleSheet.create({
   },
   messageContent: { flexGrow: 0 },
   message: { color: palette.muted, textAlign: 'center', ...breakLongWords },
+  other: { marginTop: 10 },
 });

@@ -1,0 +1,166 @@
+// The orders queue last shown, kept encrypted so that a start without signal still has the
+// addresses, phones and door notes of the orders on the way. Kept for one session of one shop
+// on one calendar day: anything else found there is deleted unread.
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+
+import type { OrdersAnswer, StoreRecord } from '../core/delivery_api';
+import { isJsonObject, type JsonObject } from '../core/json';
+import { keptQueueBox } from '../platform/sealed_box';
+import type { SealedBoxApi } from '../platform/types';
+
+/** A queue as it was shown, and when its answer arrived. */
+export interface KeptQueue {
+  answer: OrdersAnswer;
+  arrivedAt: Date;
+}
+
+/** Whose queue it is: the shop and the session's token. */
+export interface QueueOwner {
+  store: StoreRecord;
+  token: string;
+}
+
+const FORMAT = 1;
+
+/** How long the same answer, arriving again, goes without being written again: sealing and
+ * writing thousands of records holds the screen for tens of milliseconds on a cheap phone, every
+ * 30 s for nothing new. The kept time may then be this much older than the last arrival, never
+ * newer. */
+export const SAME_ANSWER_REWRITE_MS = 5 * 60_000;
+
+/** The shop as the record names it: its code when the backend sends one, else the record. */
+function shopOf(store: StoreRecord): string {
+  const slug = store.slug;
+  return typeof slug === 'string' && slug !== '' ? slug : JSON.stringify(store);
+}
+
+/** Stands for the token inside the sealed data, so the token itself is written nowhere new. */
+function sessionOf(token: string): string {
+  return bytesToHex(sha256(new TextEncoder().encode(token))).slice(0, 32);
+}
+
+function sameLocalDay(a: Date, b: Date): boolean {
+  return (
+    a.getFullYear() === b.getFullYear() &&
+    a.getMonth() === b.getMonth() &&
+    a.getDate() === b.getDate()
+  );
+}
+
+const isRecordList = (value: unknown): value is JsonObject[] =>
+  Array.isArray(value) && value.every(isJsonObject);
+
+/** The kept queue when it is the owner's and today's, else null. */
+export function readKept(text: string, owner: QueueOwner, now: Date): KeptQueue | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isJsonObject(value) || value.v !== FORMAT) return null;
+  if (value.shop !== shopOf(owner.store) || value.session !== sessionOf(owner.token)) return null;
+  const at = value.at;
+  if (typeof at !== 'number' || !Number.isFinite(at)) return null;
+  const arrivedAt = new Date(at);
+  if (!sameLocalDay(arrivedAt, now)) return null;
+  const answer = value.answer;
+  if (!isJsonObject(answer)) return null;
+  const { pending, onTheWay, deliveredToday, summary } = answer;
+  if (!isRecordList(pending) || !isRecordList(onTheWay) || !isRecordList(deliveredToday)) {
+    return null;
+  }
+  if (!isJsonObject(summary)) return null;
+  return { answer: { pending, onTheWay, deliveredToday, summary }, arrivedAt };
+}
+
+// The queue's JSON by answer: the refresh every 30 s mostly brings the very same answer again,
+// and writing out thousands of records anew each time would hold the screen.
+const answerJson = new WeakMap<OrdersAnswer, string>();
+
+/** The text sealed for a queue. */
+export function keptText(kept: KeptQueue, owner: QueueOwner): string {
+  let json = answerJson.get(kept.answer);
+  if (json === undefined) {
+    const { pending, onTheWay, deliveredToday, summary } = kept.answer;
+    json = JSON.stringify({ pending, onTheWay, deliveredToday, summary });
+    answerJson.set(kept.answer, json);
+  }
+  const head = JSON.stringify({
+    v: FORMAT,
+    shop: shopOf(owner.store),
+    session: sessionOf(owner.token),
+    at: kept.arrivedAt.getTime(),
+  });
+  return `${head.slice(0, -1)},"answer":${json}}`;
+}
+
+/**
+ * Keeps, reads and deletes the queue, one step at a time in the order asked: a write asked for
+ * before a deletion can never land after it and bring the queue back.
+ */
+export class QueueKeeper {
+  private last: Promise<unknown> = Promise.resolve();
+  /** What was written last, and when it had arrived. */
+  private written: { answer: OrdersAnswer; owner: QueueOwner; at: number } | null = null;
+
+  constructor(
+    private readonly box: SealedBoxApi = keptQueueBox,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  private step<T>(run: () => Promise<T>): Promise<T> {
+    const next = this.last.then(run, run);
+    this.last = next.catch(() => undefined);
+    return next;
+  }
+
+  /** Keeps the queue for its owner. Never fails: a queue that cannot be kept is just not kept. */
+  save(kept: KeptQueue, owner: QueueOwner): Promise<void> {
+    return this.step(async () => {
+      const w = this.written;
+      const at = kept.arrivedAt.getTime();
+      if (
+        w !== null &&
+        w.answer === kept.answer &&
+        w.owner.token === owner.token &&
+        w.owner.store === owner.store &&
+        at - w.at < SAME_ANSWER_REWRITE_MS
+      ) {
+        return;
+      }
+      this.written = null;
+      try {
+        await this.box.write(keptText(kept, owner));
+        this.written = { answer: kept.answer, owner, at };
+      } catch {
+        // Nothing to tell the rider: the queue on screen is what they work from.
+      }
+    });
+  }
+
+  /** The owner's queue of today, or null. Anything else kept is deleted unread. */
+  read(owner: QueueOwner): Promise<KeptQueue | null> {
+    return this.step(async () => {
+      let text: string | null;
+      try {
+        text = await this.box.read();
+      } catch {
+        text = '';
+      }
+      if (text === null) return null;
+      const kept = readKept(text, owner, this.now());
+      if (kept === null) await this.box.remove().catch(() => undefined);
+      return kept;
+    });
+  }
+
+  /** Deletes the queue and its key; fails when something of it may be left. */
+  remove(): Promise<void> {
+    return this.step(() => {
+      this.written = null;
+      return this.box.remove();
+    });
+  }
+}
