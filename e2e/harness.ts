@@ -143,6 +143,38 @@ export function useBrowser(): { page(): Promise<Page> } {
   };
 }
 
+/**
+ * Inside a describe: as useBrowser, with each page at 390 × 844 or at 200 % zoom (half the CSS
+ * pixels on a screen of the same 390 × 844 device pixels).
+ */
+export function useZoomablePages(): (zoom: boolean) => Promise<Page> {
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+  before(async () => {
+    browser = await launch();
+  });
+  beforeEach(() => resetBackend());
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((c) => c.close()));
+  });
+  after(() => browser?.close());
+  return async (zoom) => {
+    if (!browser) throw new Error('a page asked for outside a test');
+    const context = await browser.newContext({
+      baseURL: baseUrl(),
+      viewport: zoom ? { width: 195, height: 422 } : { width: 390, height: 844 },
+      deviceScaleFactor: zoom ? 2 : 1,
+      locale: 'es-CL',
+      timezoneId: 'America/Santiago',
+    });
+    contexts.push(context);
+    const page = await context.newPage();
+    // The test runner's compiler names functions with a helper that the page does not have.
+    await page.addInitScript('window.__name = (f) => f;');
+    return page;
+  };
+}
+
 /** A customer places an order while the rider has the queue open. */
 export async function orderComesIn(orderId: number, customerName: string): Promise<void> {
   const orders = await control.orders();

@@ -2,20 +2,12 @@
 // the waiting list, and the "Nuevo" mark on the card until it is opened, in the usual look,
 // with the text doubled and with the page zoomed to 200 %.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { contrastFindings, doubleFontScale, layoutFindings } from './a11y_support';
-import {
-  baseUrl,
-  launch,
-  orderComesIn,
-  pageErrors,
-  resetBackend,
-  saveSession,
-  screenshot,
-} from './harness';
+import { orderComesIn, pageErrors, saveSession, screenshot, useZoomablePages } from './harness';
 
 const ORDERS = '/api/delivery/orders';
 type Look = 'plain' | 'large' | 'zoom';
@@ -44,30 +36,10 @@ async function reach(page: Page, card: Locator): Promise<void> {
 }
 
 describe('a new order over an open order page', () => {
-  let browser: Browser | undefined;
-  let contexts: BrowserContext[] = [];
-  before(async () => {
-    browser = await launch();
-  });
-  beforeEach(() => resetBackend());
-  afterEach(async () => {
-    await Promise.all(contexts.splice(0).map((c) => c.close()));
-  });
-  after(() => browser?.close());
+  const newPage = useZoomablePages();
 
   async function open(look: Look): Promise<Page> {
-    const zoom = look === 'zoom';
-    const context = await browser!.newContext({
-      baseURL: baseUrl(),
-      // 200 % zoom: half the CSS pixels on a screen of the same 390 × 844 device pixels.
-      viewport: zoom ? { width: 195, height: 422 } : { width: 390, height: 844 },
-      deviceScaleFactor: zoom ? 2 : 1,
-      locale: 'es-CL',
-      timezoneId: 'America/Santiago',
-    });
-    contexts.push(context);
-    const page = await context.newPage();
-    await page.addInitScript('window.__name = (f) => f;');
+    const page = await newPage(look === 'zoom');
     if (look === 'large') await doubleFontScale(page);
     return page;
   }

@@ -2,19 +2,17 @@
 // comes back; "Ver" pressed while the answer is on its way; and an answer that is not the
 // backend's, settled by the queue before a word is said.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
-  baseUrl,
   control,
-  launch,
   orderComesIn,
   pageErrors,
-  resetBackend,
   saveSession,
   screenshot,
+  useZoomablePages,
 } from './harness';
 
 declare global {
@@ -58,30 +56,10 @@ async function recordMessages(page: Page): Promise<void> {
 }
 
 describe('the outcome of a status change', () => {
-  let browser: Browser | undefined;
-  let contexts: BrowserContext[] = [];
-  before(async () => {
-    browser = await launch();
-  });
-  beforeEach(() => resetBackend());
-  afterEach(async () => {
-    await Promise.all(contexts.splice(0).map((c) => c.close()));
-  });
-  after(() => browser?.close());
+  const newPage = useZoomablePages();
 
   async function open(look: Look): Promise<Page> {
-    const zoom = look === 'zoom';
-    const context = await browser!.newContext({
-      baseURL: baseUrl(),
-      // 200 % zoom: half the CSS pixels on a screen of the same 390 × 844 device pixels.
-      viewport: zoom ? { width: 195, height: 422 } : { width: 390, height: 844 },
-      deviceScaleFactor: zoom ? 2 : 1,
-      locale: 'es-CL',
-      timezoneId: 'America/Santiago',
-    });
-    contexts.push(context);
-    const page = await context.newPage();
-    await page.addInitScript('window.__name = (f) => f;');
+    const page = await newPage(look === 'zoom');
     await recordMessages(page);
     return page;
   }
