@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { palette } from './core/theme';
@@ -13,18 +13,46 @@ import { ErrorBoundary } from './widgets/error_boundary';
 /** How long the splash stays, whatever the restore of the saved session is doing meanwhile. */
 export const SPLASH_MS = 850;
 
+type SignedInSide = typeof import('./signed_in');
+
 /** The signed-in side, fetched once: at its first use, or ahead of it (see below). */
-let signedInSide: Promise<typeof import('./signed_in')> | null = null;
-export function loadSignedInSide(): Promise<typeof import('./signed_in')> {
-  signedInSide ??= import('./signed_in').catch((error: unknown) => {
-    // A lost connection must not stick: the next try fetches it again.
-    signedInSide = null;
-    throw error;
-  });
+let signedInSide: Promise<SignedInSide> | null = null;
+/** The same once it has arrived, so the gate can draw it in the very frame it is wanted. */
+let arrivedSide: SignedInSide | null = null;
+export function loadSignedInSide(): Promise<SignedInSide> {
+  signedInSide ??= import('./signed_in').then(
+    (side) => (arrivedSide = side),
+    (error: unknown) => {
+      // A lost connection must not stick: the next try fetches it again.
+      signedInSide = null;
+      throw error;
+    },
+  );
   return signedInSide;
 }
 
-const SignedInApp = lazy(() => loadSignedInSide().then((side) => ({ default: side.SignedInApp })));
+/** The signed-in pages once their code is in, the splash until then. Not React's lazy and
+ * Suspense: a boundary that has shown its fallback holds the content back for 300 ms after it,
+ * even when the code was in already, and the rider would look at the splash that long. */
+function SignedInPages() {
+  const [side, setSide] = useState(() => arrivedSide);
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  useEffect(() => {
+    if (side !== null) return;
+    let live = true;
+    loadSignedInSide().then(
+      (arrived) => live && setSide(arrived),
+      (error: unknown) => live && setFailure({ error }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [side]);
+  // The boundary around shows its panel; its "Reintentar" mounts this afresh, which fetches
+  // the code again.
+  if (failure !== null) throw failure.error;
+  return side === null ? <Splash /> : <side.SignedInApp />;
+}
 
 // After the login has been drawn and the rider is typing, the rest arrives meanwhile, so the
 // shell after signing in does not wait for it.
@@ -95,9 +123,7 @@ export function SplashGate() {
         <ErrorBoundary key={signedIn ? 'signed-in' : 'signed-out'}>
           {signedIn ? (
             // The splash stays until the signed-in side has arrived.
-            <Suspense fallback={<Splash />}>
-              <SignedInApp />
-            </Suspense>
+            <SignedInPages />
           ) : (
             <LoginScreen />
           )}
