@@ -21,7 +21,10 @@ let signedInSide: Promise<SignedInSide> | null = null;
 let arrivedSide: SignedInSide | null = null;
 export function loadSignedInSide(): Promise<SignedInSide> {
   signedInSide ??= import('./signed_in').then(
-    (side) => (arrivedSide = side),
+    (side) => {
+      side.prepareFirstFrame();
+      return (arrivedSide = side);
+    },
     (error: unknown) => {
       // A lost connection must not stick: the next try fetches it again.
       signedInSide = null;
