@@ -5,6 +5,8 @@ import { AppProviders } from './app_providers';
 import { ApiConfig } from './core/api_config';
 import { palette } from './core/theme';
 import { loadSignedInSide, SplashGate } from './splash_gate';
+import type { DeliveryAuth } from './state/delivery_auth';
+import { createSession } from './state/session_provider';
 import { ErrorBoundary } from './widgets/error_boundary';
 
 /** After the splash (850 ms) and the first screen's first frame, even on a slow phone. */
@@ -22,9 +24,9 @@ export function AppGate() {
 }
 
 /** The root: theme, session and hosts around the gate. */
-export function DeliveryApp() {
+export function DeliveryApp({ createAuth }: { createAuth?: () => DeliveryAuth } = {}) {
   return (
-    <AppProviders>
+    <AppProviders createAuth={createAuth}>
       <AppGate />
     </AppProviders>
   );
@@ -63,7 +65,17 @@ export function main(): void {
         // Not loaded (a lost connection): the next start cleans up.
       });
   }, CLEAN_UP_AFTER_MS);
-  registerRootComponent(DeliveryApp);
+  // The saved session is read, and the orders asked for, as the script runs rather than at the
+  // tree's first render: that render, behind the splash, takes a tenth of a second on a slow
+  // phone, and the orders' round trip is what the first card waits for. Handed over once: a
+  // root mounted again (a reload of the tree) starts a session of its own, as before.
+  let early: DeliveryAuth | null = createSession();
+  const createAuth = (): DeliveryAuth => {
+    const auth = early ?? createSession();
+    early = null;
+    return auth;
+  };
+  registerRootComponent(() => <DeliveryApp createAuth={createAuth} />);
 }
 
 const styles = StyleSheet.create({
