@@ -1,6 +1,7 @@
 import { CryptoDigestAlgorithm, digest as nativeDigest } from 'expo-crypto';
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
+import { toHex } from './hex';
 import type { FileDigest, FilesApi, WritableFile } from './types';
 
 // The file is read in slices into one buffer of its size: a single native read of the whole file
@@ -10,12 +11,6 @@ const READ_CHUNK_BYTES = 256 * 1024;
 
 /** A real turn of the event loop (touches and frames get in), not just a microtask. */
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-function toHex(bytes: Uint8Array): string {
-  let hex = '';
-  for (const byte of bytes) hex += (byte < 16 ? '0' : '') + byte.toString(16);
-  return hex;
-}
 
 /** Length and SHA-256 of the file's bytes as they are stored. Hermes hashes some 3 MB a second,
  * tens of seconds of the JS thread for a package; the phone's own digest takes the whole file

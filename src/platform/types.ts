@@ -143,3 +143,6 @@ export interface SealedBoxApi {
   /** Deletes the data and its key; fails when either is still there. */
   remove(): Promise<void>;
 }
+
+/** The hex SHA-256 of a text's UTF-8 bytes. */
+export type TextDigest = (text: string) => Promise<string>;

@@ -210,10 +210,9 @@ export class DeliveryAuth {
     ApiClient.instance.token = token;
     this.store = store;
     // Whatever shop it was of, the queue kept before is not this session's.
-    const removed = this.storage.kept.remove();
-    removed.catch(() => undefined);
+    const removed = this.storage.kept.remove().catch(() => undefined);
     await this._persist();
-    await removed.catch(() => undefined);
+    await removed;
     this._notify();
   }
 

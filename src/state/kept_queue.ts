@@ -1,12 +1,10 @@
 // The orders queue last shown, kept encrypted so that a start without signal still has the
 // addresses, phones and door notes of the orders on the way. Kept for one session of one shop
 // on one calendar day: anything else found there is deleted unread.
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
-
 import type { OrdersAnswer, StoreRecord } from '../core/delivery_api';
 import { isJsonObject, type JsonObject } from '../core/json';
 import { keptQueueBox } from '../platform/sealed_box';
+import { sha256Hex } from '../platform/text_digest';
 import type { SealedBoxApi } from '../platform/types';
 
 /** A queue as it was shown, and when its answer arrived. */
@@ -35,9 +33,15 @@ function shopOf(store: StoreRecord): string {
   return typeof slug === 'string' && slug !== '' ? slug : JSON.stringify(store);
 }
 
-/** Stands for the token inside the sealed data, so the token itself is written nowhere new. */
-function sessionOf(token: string): string {
-  return bytesToHex(sha256(new TextEncoder().encode(token))).slice(0, 32);
+/** The owner as the sealed data names it: the shop, and the session by a hash of its token,
+ * so the token itself is written nowhere new. */
+interface OwnerTag {
+  shop: string;
+  session: string;
+}
+
+async function tagOf(owner: QueueOwner): Promise<OwnerTag> {
+  return { shop: shopOf(owner.store), session: (await sha256Hex(owner.token)).slice(0, 32) };
 }
 
 function sameLocalDay(a: Date, b: Date): boolean {
@@ -52,7 +56,7 @@ const isRecordList = (value: unknown): value is JsonObject[] =>
   Array.isArray(value) && value.every(isJsonObject);
 
 /** The kept queue when it is the owner's and today's, else null. */
-export function readKept(text: string, owner: QueueOwner, now: Date): KeptQueue | null {
+export function readKept(text: string, owner: OwnerTag, now: Date): KeptQueue | null {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -60,7 +64,7 @@ export function readKept(text: string, owner: QueueOwner, now: Date): KeptQueue 
     return null;
   }
   if (!isJsonObject(value) || value.v !== FORMAT) return null;
-  if (value.shop !== shopOf(owner.store) || value.session !== sessionOf(owner.token)) return null;
+  if (value.shop !== owner.shop || value.session !== owner.session) return null;
   const at = value.at;
   if (typeof at !== 'number' || !Number.isFinite(at)) return null;
   const arrivedAt = new Date(at);
@@ -80,7 +84,7 @@ export function readKept(text: string, owner: QueueOwner, now: Date): KeptQueue 
 const answerJson = new WeakMap<OrdersAnswer, string>();
 
 /** The text sealed for a queue. */
-export function keptText(kept: KeptQueue, owner: QueueOwner): string {
+export function keptText(kept: KeptQueue, owner: OwnerTag): string {
   let json = answerJson.get(kept.answer);
   if (json === undefined) {
     const { pending, onTheWay, deliveredToday, summary } = kept.answer;
@@ -89,8 +93,8 @@ export function keptText(kept: KeptQueue, owner: QueueOwner): string {
   }
   const head = JSON.stringify({
     v: FORMAT,
-    shop: shopOf(owner.store),
-    session: sessionOf(owner.token),
+    shop: owner.shop,
+    session: owner.session,
     at: kept.arrivedAt.getTime(),
   });
   return `${head.slice(0, -1)},"answer":${json}}`;
@@ -132,7 +136,7 @@ export class QueueKeeper {
       }
       this.written = null;
       try {
-        await this.box.write(keptText(kept, owner));
+        await this.box.write(keptText(kept, await tagOf(owner)));
         this.written = { answer: kept.answer, owner, at };
       } catch {
         // Nothing to tell the rider: the queue on screen is what they work from.
@@ -150,7 +154,7 @@ export class QueueKeeper {
         text = '';
       }
       if (text === null) return null;
-      const kept = readKept(text, owner, this.now());
+      const kept = readKept(text, await tagOf(owner), this.now());
       if (kept === null) await this.box.remove().catch(() => undefined);
       return kept;
     });
