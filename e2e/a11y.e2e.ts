@@ -455,6 +455,11 @@ describe('accessibility in the browser', () => {
       await screenshot(p, `focus-ring-${where}`);
     };
     await loginShown(p);
+    // The first page's title takes the focus once drawn; a Tab before that would move it from
+    // a focus the title then takes back, and the code typed would go nowhere.
+    await p.waitForFunction(
+      () => document.activeElement?.textContent?.trim() === 'NUVALTA Delivery',
+    );
     // The keyboard is in use: the title's ring shows from the next page change on.
     await p.keyboard.press('Tab');
     await p.keyboard.type('saborcriollo');
