@@ -260,6 +260,23 @@ export function checkBundleAddress(outputDir, apiBaseUrl) {
   }
 }
 
+/** Chromium's explicit compile hint: a script whose first line this is has all its functions
+ * compiled as it is read, on a thread of their own, instead of one by one on the page's thread
+ * when each is first called. Nearly all the app's start is that lazy compiling on a slow phone's
+ * browser (the phone's own build is bytecode already, which needs none). Other browsers read a
+ * comment. */
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** Marks the scripts a start runs (the page's own and the chunks it loads) for eager compiling;
+ * not the package writer's worker, whose code runs only during a download. */
+export function hintEagerCompile(outputDir) {
+  for (const file of webBundles(outputDir)) {
+    if (path.basename(file).startsWith('download_worker')) continue;
+    const code = readFileSync(file, 'utf8');
+    if (!code.startsWith(EAGER_COMPILE_HINT)) writeFileSync(file, EAGER_COMPILE_HINT + code);
+  }
+}
+
 /** Bundler flags of every export (web and Android), for the smallest production bundle. */
 export const PRODUCTION_FLAGS = {
   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
@@ -339,6 +356,7 @@ export async function exportWeb(label, outputDir, apiBaseUrl) {
       console.error(`${label}: ${error.message}`);
       return 1;
     }
+    hintEagerCompile(staging);
     swapIn(staging, target);
     console.log(`${label}: build web lista en ${path.relative(root, target) || '.'}/`);
     return 0;

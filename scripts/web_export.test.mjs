@@ -1,7 +1,8 @@
 // The web export bakes the backend address into the bundle: two exports for different
-// backends at the same time must each come out with their own.
+// backends at the same time must each come out with their own. It also marks the scripts a
+// start runs for Chromium to compile as they are read.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
@@ -46,19 +47,43 @@ describe('the bundle check', () => {
   });
 });
 
+/** The scripts a start runs are marked for compiling as they are read; the worker is not. */
+function assertStartScriptsHinted(build) {
+  const dir = path.join(build, '_expo', 'static', 'js', 'web');
+  const firstLines = Object.fromEntries(
+    readdirSync(dir).map((name) => [
+      name.replace(/-[0-9a-f]+\.js$/, ''),
+      readFileSync(path.join(dir, name), 'utf8').split('\n', 1)[0],
+    ]),
+  );
+  assert.equal(firstLines.index, '//# allFunctionsCalledOnLoad');
+  assert.equal(firstLines.signed_in, '//# allFunctionsCalledOnLoad');
+  assert.ok(firstLines.download_worker_main !== undefined);
+  assert.notEqual(firstLines.download_worker_main, '//# allFunctionsCalledOnLoad');
+  // The page's script tags still name the files as they are.
+  const html = readFileSync(path.join(build, 'index.html'), 'utf8');
+  for (const [, src] of html.matchAll(/<script[^>]+src="([^"]+)"/g))
+    assert.ok(readdirSync(dir).includes(path.basename(src)), src);
+}
+
 describe('two exports at once', () => {
-  it('each carry their own backend address', { timeout: 600_000 }, async () => {
-    const builds = [
-      { dir: path.join(work, 'one'), url: 'http://127.0.0.1:47101' },
-      { dir: path.join(work, 'two'), url: 'http://127.0.0.1:47102' },
-    ];
-    const codes = await Promise.all(builds.map((b) => exportWeb('export-test', b.dir, b.url)));
-    assert.deepEqual(codes, [0, 0]);
-    for (const b of builds) {
-      // exportWeb already checked; checking again here keeps the test honest if it stops doing so.
-      checkBundleAddress(b.dir, b.url);
-      const other = builds.find((o) => o !== b);
-      assert.throws(() => checkBundleAddress(b.dir, other.url));
-    }
-  });
+  it(
+    'each carry their own backend address, and mark their start scripts',
+    { timeout: 600_000 },
+    async () => {
+      const builds = [
+        { dir: path.join(work, 'one'), url: 'http://127.0.0.1:47101' },
+        { dir: path.join(work, 'two'), url: 'http://127.0.0.1:47102' },
+      ];
+      const codes = await Promise.all(builds.map((b) => exportWeb('export-test', b.dir, b.url)));
+      assert.deepEqual(codes, [0, 0]);
+      for (const b of builds) {
+        // exportWeb already checked; checking again here keeps the test honest if it stops doing so.
+        checkBundleAddress(b.dir, b.url);
+        const other = builds.find((o) => o !== b);
+        assert.throws(() => checkBundleAddress(b.dir, other.url));
+        assertStartScriptsHinted(b.dir);
+      }
+    },
+  );
 });
