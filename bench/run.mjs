@@ -200,8 +200,9 @@ function orders(count) {
 // ---------------------------------------------------------------------------------------------
 // Page probes (run inside the page, before any of its scripts)
 
-/** Records when a test ID first appears (at the frame after it is in the DOM), the long tasks,
- * and counts order cards that render, through the hook React offers its developer tools. */
+/** Records when a test ID is first seen (at the frame after it is in the DOM with no splash over
+ * it), the long tasks, and counts order cards that render, through the hook React offers its
+ * developer tools. */
 function probes() {
   const w = window;
   w.__seen = {};
@@ -211,6 +212,9 @@ function probes() {
   }).observe({ type: 'longtask', buffered: true });
   const wanted = ['login-screen', 'blank-app', 'home-shell', 'order-card-', 'update-progress'];
   const check = () => {
+    // The app draws a saved session's pages under the splash: they are seen once it has gone
+    // (its going is a change in the page too, so this runs again then).
+    if (document.querySelector('[data-testid="splash"]')) return;
     for (const id of wanted) {
       if (w.__seen[id] !== undefined) continue;
       if (document.querySelector(`[data-testid^="${id}"]`)) {

@@ -2,7 +2,8 @@
 // first order card, on the benchmark's last web build (dist-bench/, served by the demo backend
 // on the port it was built for), CPU slowed 4×, every API answer 300 ms, a saved session.
 // Prints, per load, when the scripts were fetched and run, the orders request, the React
-// commits, the long tasks and when the splash, the shell and the first card were drawn.
+// commits, the long tasks, any performance marks (one added to the app while looking into it)
+// and when the splash, the shell and the first card were seen.
 //   TRACE_ROUNDS  loads (default 3)
 //   TRACE_OFFLINE=1  the start without signal after one good load (the kept queue)
 import { spawn } from 'node:child_process';
@@ -29,8 +30,10 @@ function probes() {
   }).observe({ type: 'longtask', buffered: true });
   const wanted = ['splash', 'home-shell', 'orders-list', 'order-card-', 'login-screen'];
   new MutationObserver(() => {
+    // What is drawn under the splash is seen once the splash has gone.
+    const covered = document.querySelector('[data-testid="splash"]') !== null;
     for (const id of wanted) {
-      if (w.__t.seen[id] !== undefined) continue;
+      if (w.__t.seen[id] !== undefined || (covered && id !== 'splash')) continue;
       if (document.querySelector(`[data-testid^="${id}"]`)) {
         const inDom = performance.now();
         w.__t.seen[id] = null;
@@ -168,6 +171,7 @@ try {
     const t = await page.evaluate(() => ({
       ...window.__t,
       splashAt: Math.round(window.__nuvaltaSplashAt),
+      marks: performance.getEntriesByType('mark').map((e) => [e.name, Math.round(e.startTime)]),
       paint: performance.getEntriesByType('paint').map((e) => [e.name, Math.round(e.startTime)]),
       res: performance
         .getEntriesByType('resource')

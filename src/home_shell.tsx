@@ -15,6 +15,7 @@ import { fitsBeside } from './widgets/action_row';
 import { useScreenContext } from './widgets/screen_context';
 import { Logo } from './widgets/brand';
 import { ErrorBoundary } from './widgets/error_boundary';
+import { useUnderSplash } from './widgets/under_splash';
 
 /** How long after the shell's first frame the silent update check waits, so that it does not
  * compete with the first load of the orders. */
@@ -28,9 +29,11 @@ export function HomeShell() {
   const titleRef = useTitleFocus<Text>();
   const colors = useColors();
   const narrow = useTitleCrowded();
+  const underSplash = useUnderSplash();
   useEffect(() => {
-    // Once per shell: a remount (strict mode's double effect, say) cancels the first schedule,
-    // and a shell that is gone by then skips the check.
+    // Once per shell, counted from when it is seen: a remount (strict mode's double effect, say)
+    // cancels the first schedule, and a shell that is gone by then skips the check.
+    if (underSplash) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
@@ -41,7 +44,7 @@ export function HomeShell() {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [context]);
+  }, [context, underSplash]);
 
   const _logout = async () => {
     const answer = await context.dialogs.show<boolean>(

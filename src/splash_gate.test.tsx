@@ -1,4 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { fakePreferences, fakeSecureStore } from '../jest/fakes/memory_store';
 import { startLoopback, type Loopback } from '../jest/loopback';
@@ -7,6 +8,7 @@ import { ApiClient } from './core/api_client';
 import { splashShownForMs } from './platform/splash_clock';
 import { SPLASH_MS, SplashGate } from './splash_gate';
 import { createSession } from './state/session_provider';
+import { AppUpdater } from './updater/app_updater';
 
 // How long the page's own splash was up before the app ran (in the browser it is drawn first).
 jest.mock('./platform/splash_clock', () => ({ splashShownForMs: jest.fn(() => 0) }));
@@ -16,11 +18,20 @@ jest.mock('./updater/app_updater', () => ({
   AppUpdater: { check: jest.fn(() => Promise.resolve()) },
 }));
 
-// The body has its own tests; here it only has to be there.
+// The body has its own tests; here it only has to be there, and say when it is mounted.
+const mockOrdersMounted = jest.fn();
 jest.mock('./screens/orders_screen', () => {
+  const { useEffect } = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
-  return { OrdersScreen: () => <View testID="orders-screen" /> };
+  return {
+    OrdersScreen: () => {
+      useEffect(() => mockOrdersMounted(), []);
+      return <View testID="orders-screen" />;
+    },
+  };
 });
+const updateCheck = jest.mocked(AppUpdater.check);
+const info = AccessibilityInfo as jest.Mocked<typeof AccessibilityInfo>;
 
 const SAVED = { slug: 'saborcriollo', storeName: 'Sabor Criollo (guardada)' };
 const FRESH = { slug: 'saborcriollo', storeName: 'Sabor Criollo' };
@@ -37,6 +48,9 @@ beforeEach(() => {
   server.requests.length = 0;
   ApiClient.instance.token = undefined;
   server.on('GET', '/api/delivery/me', { json: { store: FRESH } });
+  mockOrdersMounted.mockClear();
+  updateCheck.mockClear();
+  info.sendAccessibilityEvent.mockClear();
 });
 afterEach(() => {
   resetHosts();
@@ -177,6 +191,67 @@ describe('start-up', () => {
     expect(showing()).toBe('splash');
     const orders = server.requests.find((r) => r.url === '/api/delivery/orders');
     expect(orders?.headers.authorization).toBe('Bearer tok-saved');
+  });
+});
+
+describe('a saved session drawn under the splash', () => {
+  const hiddenShell = () => screen.queryByTestId('home-shell', { includeHiddenElements: true });
+  const focusedTexts = () =>
+    info.sendAccessibilityEvent.mock.calls
+      .filter(([, event]) => event === 'focus')
+      .map(([target]) => (target as unknown as { props: { children: unknown } }).props.children);
+
+  it('is drawn while the splash is up, hidden from the screen reader, and shown as it is at 850 ms', async () => {
+    saveSession();
+    server.hold('GET', '/api/delivery/me');
+    startApp();
+    await until(() => hiddenShell() !== null);
+    expect(showing()).toBe('splash');
+    // Drawn with the saved shop, but nothing of it reaches the screen reader yet.
+    expect(screen.queryByTestId('home-shell')).toBeNull();
+    expect(screen.queryByText('🛵 Sabor Criollo (guardada)')).toBeNull();
+    expect(screen.getByTestId('store-line', { includeHiddenElements: true }).props.children).toBe(
+      '🛵 Sabor Criollo (guardada)',
+    );
+    expect(mockOrdersMounted).toHaveBeenCalledTimes(1);
+
+    await advance(849);
+    expect(showing()).toBe('splash');
+    expect(focusedTexts()).toEqual([]);
+    await advance(1);
+    expect(showing()).toBe('home');
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(storeLine()).toBe('🛵 Sabor Criollo (guardada)');
+    // The same pages: the queue below is not started a second time.
+    expect(mockOrdersMounted).toHaveBeenCalledTimes(1);
+    // The title takes the focus once it can be seen, in the next frame.
+    await advance(50);
+    expect(focusedTexts()).toEqual(['NUVALTA Delivery']);
+  });
+
+  it("counts the update check's 5 s from when the splash goes, not from the hidden draw", async () => {
+    saveSession();
+    startApp();
+    await until(() => hiddenShell() !== null);
+    await advance(850);
+    expect(showing()).toBe('home');
+    await advance(4_900);
+    expect(updateCheck).not.toHaveBeenCalled();
+    await advance(200);
+    expect(updateCheck).toHaveBeenCalledTimes(1);
+  });
+
+  it('a check answering no shop during the splash takes the hidden pages away: the login after it', async () => {
+    saveSession();
+    const release = server.hold('GET', '/api/delivery/me');
+    startApp();
+    await until(() => hiddenShell() !== null);
+    release({ json: { store: null } });
+    await until(() => hiddenShell() === null);
+    expect(showing()).toBe('splash');
+    await advance(SPLASH_MS);
+    expect(showing()).toBe('login');
+    expect(updateCheck).not.toHaveBeenCalled();
   });
 });
 

@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { palette } from './core/theme';
@@ -9,6 +9,7 @@ import type { DeliveryAuth } from './state/delivery_auth';
 import { useSession } from './state/session_provider';
 import { BrandGradient, Logo } from './widgets/brand';
 import { ErrorBoundary } from './widgets/error_boundary';
+import { UnderSplash } from './widgets/under_splash';
 
 /** How long the splash stays, whatever the restore of the saved session is doing meanwhile. */
 export const SPLASH_MS = 850;
@@ -36,8 +37,9 @@ export function loadSignedInSide(): Promise<SignedInSide> {
 
 /** The signed-in pages once their code is in, the splash until then. Not React's lazy and
  * Suspense: a boundary that has shown its fallback holds the content back for 300 ms after it,
- * even when the code was in already, and the rider would look at the splash that long. */
-function SignedInPages() {
+ * even when the code was in already, and the rider would look at the splash that long. Without
+ * props, so the splash's end does not draw it again. */
+const SignedInPages = memo(function SignedInPages() {
   const [side, setSide] = useState(() => arrivedSide);
   const [failure, setFailure] = useState<{ error: unknown } | null>(null);
   useEffect(() => {
@@ -55,7 +57,7 @@ function SignedInPages() {
   // the code again.
   if (failure !== null) throw failure.error;
   return side === null ? <Splash /> : <side.SignedInApp />;
-}
+});
 
 // After the login has been drawn and the rider is typing, the rest arrives meanwhile, so the
 // shell after signing in does not wait for it.
@@ -105,10 +107,21 @@ export function SplashGate() {
   const ready = splashDone && (restoreWaited || auth.store !== undefined);
   const signedIn = ready && auth.store !== undefined;
   const hasStore = auth.store !== undefined;
+  const [sideIn, setSideIn] = useState(() => arrivedSide !== null);
+  // A saved session's pages are drawn under the splash as soon as their code is in: that first
+  // draw takes longer on a slow phone than the blank app's whole start, and done during the
+  // splash it is over when the splash goes. Hidden until then, and nothing of them waits on it.
+  const drawnAhead = !ready && hasStore && sideIn;
   useEffect(() => {
     // Signed in (or about to be): fetch the rest now, behind the splash. Signed out: once the
     // login is up.
-    if (hasStore) return void loadSignedInSide().catch(ignore);
+    if (hasStore) {
+      let live = true;
+      loadSignedInSide().then(() => live && setSideIn(true), ignore);
+      return () => {
+        live = false;
+      };
+    }
     if (!ready) return;
     const timer = setTimeout(() => void loadSignedInSide().catch(ignore), FETCH_AHEAD_MS);
     return () => clearTimeout(timer);
@@ -118,20 +131,27 @@ export function SplashGate() {
     <>
       {/* Light icons on the dark gradient, dark ones on the white app bar. */}
       <StatusBar style={signedIn ? 'dark' : 'light'} />
-      {!ready ? (
+      {!ready && !drawnAhead ? (
         <Splash />
       ) : (
         // Keyed on the side shown: a login or a logout starts that side afresh, also after
-        // the other side failed.
-        <ErrorBoundary key={signedIn ? 'signed-in' : 'signed-out'}>
-          {signedIn ? (
-            // The splash stays until the signed-in side has arrived.
-            <SignedInPages />
+        // the other side failed. Pages drawn ahead are the same ones once the splash goes.
+        <ErrorBoundary key={signedIn || drawnAhead ? 'signed-in' : 'signed-out'}>
+          {signedIn || drawnAhead ? (
+            <UnderSplash hidden={drawnAhead}>
+              {/* The splash stays until the signed-in side has arrived. */}
+              <SignedInPages />
+            </UnderSplash>
           ) : (
             <LoginScreen />
           )}
         </ErrorBoundary>
       )}
+      {drawnAhead ? (
+        <View style={StyleSheet.absoluteFill}>
+          <Splash />
+        </View>
+      ) : null}
     </>
   );
 }

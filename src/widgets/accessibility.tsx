@@ -14,6 +14,7 @@ import { View, useWindowDimensions } from 'react-native';
 
 import { paletteFor, type Palette } from '../core/contrast';
 import { accessibility } from '../platform/accessibility';
+import { useUnderSplash } from './under_splash';
 
 const ContrastContext = createContext<boolean>(false);
 
@@ -83,10 +84,12 @@ export function useTextRoom(): TextRoom {
  * up, so that a page change is heard where it happened. */
 export function useTitleFocus<T = View>(): RefObject<T | null> {
   const ref = useRef<T | null>(null);
+  const underSplash = useUnderSplash();
   useEffect(() => {
+    if (underSplash) return;
     // After the page's first frame, when the title exists and the stack's animation started.
     const frame = requestAnimationFrame(() => accessibility.focus(ref.current));
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [underSplash]);
   return ref;
 }
