@@ -1,5 +1,6 @@
 // The start in the browser: the page's own splash, the app's, then the login or the queue,
-// with nothing in between, also when the app's script is slow to arrive.
+// with nothing in between, also when the app's script is slow to arrive; a signed-in rider's
+// queue is drawn under the splash.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { inflateSync } from 'node:zlib';
@@ -99,6 +100,52 @@ describe('the start in the browser', () => {
     await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
     assert.deepEqual(await screens(page), ['splash', 'home-shell']);
     assert.equal(await page.getByText('Sabor Criollo').first().isVisible(), true);
+    assert.deepEqual(errors, []);
+  });
+
+  it("draws a signed-in rider's pages under the splash, unseen, and shows those same pages", async () => {
+    const page = await browser.page();
+    const errors = pageErrors(page);
+    await saveSession(page);
+    await page.goto('/');
+    // The moment both are there: the splash over the pages drawn ahead.
+    await page.waitForFunction(
+      () => {
+        const shell = document.querySelector(
+          '[data-testid="under-splash"] [data-testid="home-shell"]',
+        );
+        if (!shell || !document.querySelector('[data-testid="splash"]')) return false;
+        (window as unknown as { __drawn: Element }).__drawn = shell;
+        return true;
+      },
+      null,
+      { polling: 'raf', timeout: 20_000 },
+    );
+    const held = () =>
+      page.evaluate(() => {
+        const holder = document.querySelector('[data-testid="under-splash"]')!;
+        return {
+          visibility: getComputedStyle(holder).visibility,
+          ariaHidden: holder.getAttribute('aria-hidden'),
+        };
+      });
+    // Out of sight, of the screen reader and of the keyboard's Tab.
+    assert.deepEqual(await held(), { visibility: 'hidden', ariaHidden: 'true' });
+
+    await page.getByTestId('splash').waitFor({ state: 'detached' });
+    assert.deepEqual(await held(), { visibility: 'visible', ariaHidden: null });
+    assert.equal(
+      await page.evaluate(
+        () =>
+          document.querySelector('[data-testid="home-shell"]') ===
+          (window as unknown as { __drawn: Element }).__drawn,
+      ),
+      true,
+      'the pages shown are the ones drawn under the splash',
+    );
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('data-testid') === 'home-title',
+    );
     assert.deepEqual(errors, []);
   });
 
