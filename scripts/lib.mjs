@@ -56,14 +56,7 @@ export function isStopping() {
   return stopping;
 }
 
-function groupAlive(pgid) {
-  try {
-    process.kill(-pgid, 0);
-    return true;
-  } catch (error) {
-    return error.code === 'EPERM';
-  }
-}
+const groupAlive = (pgid) => isRunning(-pgid);
 
 function signalGroup(pgid, signal) {
   try {
@@ -190,7 +183,7 @@ function inUse(cacheDir) {
 /** Removes every export cache that no running export holds, but keep. A cache serves one set of
  * EXPO_PUBLIC_* values, and a browser-test run without E2E_PORT has a new port, hence a new
  * address, each time: kept, their caches (about 30 MB each) would pile up without end. */
-export function pruneExportCaches(keep) {
+function pruneExportCaches(keep) {
   if (!existsSync(CACHES_DIR)) return;
   for (const name of readdirSync(CACHES_DIR)) {
     const dir = path.join(CACHES_DIR, name);
@@ -265,11 +258,11 @@ export function checkBundleAddress(outputDir, apiBaseUrl) {
  * when each is first called. Nearly all the app's start is that lazy compiling on a slow phone's
  * browser (the phone's own build is bytecode already, which needs none). Other browsers read a
  * comment. */
-export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /** Marks the scripts a start runs (the page's own and the chunks it loads) for eager compiling;
  * not the package writer's worker, whose code runs only during a download. */
-export function hintEagerCompile(outputDir) {
+function hintEagerCompile(outputDir) {
   for (const file of webBundles(outputDir)) {
     if (path.basename(file).startsWith('download_worker')) continue;
     const code = readFileSync(file, 'utf8');

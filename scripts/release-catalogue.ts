@@ -238,7 +238,7 @@ export async function describePackage(
 /** A copy of the package in a folder of its own that only this user can open (mkdtemp makes it
  * 0700), so nobody can change the bytes between their check and their hash; `remove` deletes
  * the folder and the copy. */
-export async function privateCopy(
+async function privateCopy(
   file: string,
   tmpdir: string,
 ): Promise<{ file: string; remove: () => Promise<void> }> {
