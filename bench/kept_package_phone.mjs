@@ -7,7 +7,7 @@
 // phone's own SHA-256 then runs at native speed (a few hundred MB/s), outside this figure.
 // Hermes 0.12 is older than the app's Hermes; both interpret bytecode without a JIT.
 //   node bench/kept_package_phone.mjs   (KEPT_MB sets the size, default 30)
-// Also a row of npm run bench (see keptPackageRow).
+// Also a row of npm run bench (see measureKeptPackage).
 import { transformSync } from '@babel/core';
 import { build } from 'esbuild';
 import { execFileSync } from 'node:child_process';

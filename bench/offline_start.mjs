@@ -4,25 +4,29 @@
 // shows). Both are (first card painted − 850 ms) ÷ blank first paint. "No signal" fails every
 // call to the backend in the browser; the app's own files still load, as they come with the
 // package on the phone.
+import { control, signedIn } from './demo_backend.mjs';
+
 const API_DELAY_MS = 300;
 const DELAYED = ['/api/delivery/me', '/api/delivery/orders', '/api/apps/version'];
 
-/** `helpers` are run.mjs's own: newPage, preparePage, seenAt, control, signedIn, startBlank. */
+/** Every API answer of the backend at `base` takes a mobile round trip, until the overrides
+ * are deleted. */
+export async function slowAnswers(base) {
+  for (const path of DELAYED) {
+    await control(base, 'POST', '/__test/override', { method: 'GET', path, delayMs: API_DELAY_MS });
+  }
+}
+
+/** `helpers` are run.mjs's own: newPage, preparePage, seenAt, startBlank, splashMs. */
 export function offlineRows(helpers) {
-  const { newPage, preparePage, seenAt, control, signedIn, startBlank, splashMs } = helpers;
+  const { newPage, preparePage, seenAt, startBlank, splashMs } = helpers;
   const slow = [];
   const offline = [];
   const log = (...args) => console.error('[bench]', ...args);
 
   async function signedInStart(browser, ours) {
     await control(ours, 'POST', '/__test/reset');
-    for (const path of DELAYED) {
-      await control(ours, 'POST', '/__test/override', {
-        method: 'GET',
-        path,
-        delayMs: API_DELAY_MS,
-      });
-    }
+    await slowAnswers(ours);
     const { token } = await control(ours, 'POST', '/__test/token', { slug: 'saborcriollo' });
     const { page, context } = await newPage(browser, ours, signedIn(token));
     await page.goto('/');

@@ -11,16 +11,7 @@
 //   --no-export   reuse the builds of an earlier run in BENCH_OUT
 import { createHash } from 'node:crypto';
 import { spawn } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { Buffer } from 'node:buffer';
 import http from 'node:http';
 import os from 'node:os';
@@ -31,9 +22,11 @@ import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { measureKeptPackage } from './kept_package_phone.mjs';
+import { androidBundles, buildEnv, exportExpo, pageScripts } from './builds.mjs';
+import { PAGE_OPTIONS, control, signedIn, startDemo } from './demo_backend.mjs';
 import { offlineRows } from './offline_start.mjs';
 import { sendBuildFile } from './static_files.mjs';
-import { PRODUCTION_FLAGS, exportWeb, freePort, root, run, webBundles } from '../scripts/lib.mjs';
+import { exportWeb, freePort, root, run, webBundles } from '../scripts/lib.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const OUT = path.resolve(root, process.env.BENCH_OUT ?? 'dist-bench');
@@ -56,26 +49,10 @@ const log = (...args) => console.error('[bench]', ...args);
 
 /** Exports the blank app from its own folder, with the same flags as the app's exports. */
 async function exportBlank(platform, outputDir) {
-  const tmp = path.join(root, 'node_modules', '.cache', 'bench-blank', platform);
-  mkdirSync(tmp, { recursive: true });
-  const code = await new Promise((resolve) => {
-    const child = spawn(
-      'npx',
-      ['expo', 'export', '--platform', platform, '--output-dir', outputDir, '--clear'],
-      {
-        cwd: path.join(here, 'blank'),
-        env: { ...process.env, ...buildEnv(), TMPDIR: tmp },
-        stdio: 'inherit',
-      },
-    );
-    child.on('exit', (c) => resolve(c ?? 1));
+  const code = await exportExpo(path.join(here, 'blank'), platform, outputDir, {
+    cacheName: path.join('bench-blank', platform),
   });
   if (code !== 0) throw new Error(`blank ${platform} export failed`);
-}
-
-/** The environment every export gets, from the app's own export path. */
-function buildEnv() {
-  return { EXPO_OFFLINE: '1', ...PRODUCTION_FLAGS };
 }
 
 async function exportOursAndroid(outputDir) {
@@ -94,19 +71,9 @@ function sizeOf(files) {
   return files.reduce((sum, file) => sum + statSync(file).size, 0);
 }
 
-function androidBundles(dir) {
-  const js = path.join(dir, '_expo', 'static', 'js', 'android');
-  if (!existsSync(js)) return [];
-  return readdirSync(js)
-    .filter((f) => f.endsWith('.hbc') || f.endsWith('.js'))
-    .map((f) => path.join(js, f));
-}
-
 /** The script files index.html loads at start (the main JS), as opposed to lazy chunks. */
 function webMainJs(dir) {
-  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const srcs = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
-  const files = srcs.map((src) => path.join(dir, src.replace(/^\//, '')));
+  const files = pageScripts(dir).map((src) => path.join(dir, src.replace(/^\//, '')));
   return files.length > 0 ? files : webBundles(dir);
 }
 
@@ -151,36 +118,6 @@ function startStaticServer(port, dir, chunk) {
     sendBuildFile(dir, url.pathname, res);
   });
   return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
-}
-
-async function startDemo(port, webDir) {
-  const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), WEB_DIR: webDir, TEST_CONTROL: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    try {
-      if ((await fetch(`${url}/api/apps/version?app=delivery`)).ok) return child;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  child.kill('SIGTERM');
-  throw new Error('demo backend did not start');
-}
-
-async function control(base, method, route, body) {
-  const res = await fetch(base + route, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${route}: ${res.status} ${await res.text()}`);
-  return res.json();
 }
 
 function orders(count) {
@@ -268,13 +205,6 @@ function probes() {
   };
 }
 
-const PAGE_OPTIONS = {
-  viewport: { width: 390, height: 844 },
-  locale: 'es-CL',
-  timezoneId: 'America/Santiago',
-  acceptDownloads: false,
-};
-
 async function newPage(browser, baseURL, init) {
   const context = await browser.newContext({ baseURL, ...PAGE_OPTIONS });
   return preparePage(context, init);
@@ -333,19 +263,6 @@ async function startBlank(browser, blank) {
   const t = await seenAt(page, 'blank-app');
   await context.close();
   return t;
-}
-
-function signedIn(token) {
-  return {
-    fn: (saved) => {
-      localStorage.setItem('delivery_token', saved);
-      localStorage.setItem(
-        'delivery_store',
-        JSON.stringify({ slug: 'saborcriollo', storeName: 'Sabor Criollo' }),
-      );
-    },
-    arg: token,
-  };
 }
 
 /** Every finished orders request of the page, as the browser's network layer timed it, in the
@@ -639,8 +556,6 @@ async function main() {
     newPage,
     preparePage,
     seenAt,
-    control,
-    signedIn,
     startBlank,
     splashMs: SPLASH_MS,
   });

@@ -7,12 +7,12 @@
 //   SIZE_TOP        how many packages to list by name (default 25)
 //   --no-export     read the exports of an earlier run in SIZE_OUT
 import { Buffer } from 'node:buffer';
-import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { PRODUCTION_FLAGS, root } from '../scripts/lib.mjs';
+import { root } from '../scripts/lib.mjs';
+import { androidBundles, exportExpo, pageScripts } from './builds.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const OUT = path.resolve(root, process.env.SIZE_OUT ?? 'dist-size');
@@ -21,46 +21,24 @@ const TOP = Math.max(1, Number(process.env.SIZE_TOP ?? 25) || 25);
 
 const log = (...args) => console.error('[size]', ...args);
 
-function exportApp(cwd, platform, outputDir, env) {
-  const tmp = path.join(root, 'node_modules', '.cache', 'bench-size', path.basename(outputDir));
-  mkdirSync(tmp, { recursive: true });
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      'npx',
-      [
-        'expo',
-        'export',
-        '--platform',
-        platform,
-        '--output-dir',
-        outputDir,
-        '--source-maps',
-        '--clear',
-      ],
-      {
-        cwd,
-        env: { ...process.env, EXPO_OFFLINE: '1', ...PRODUCTION_FLAGS, ...env, TMPDIR: tmp },
-        stdio: ['ignore', 'ignore', 'inherit'],
-      },
-    );
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`${platform} export in ${cwd} failed`)),
-    );
+async function exportApp(cwd, platform, outputDir, env) {
+  const code = await exportExpo(cwd, platform, outputDir, {
+    cacheName: path.join('bench-size', path.basename(outputDir)),
+    env,
+    args: ['--source-maps'],
+    stdio: ['ignore', 'ignore', 'inherit'],
   });
+  if (code !== 0) throw new Error(`${platform} export in ${cwd} failed`);
 }
 
 /** The bundle files an export loads at start, with their maps: Android's one bytecode file,
  * or the scripts the web page names (its lazy chunks are listed apart). */
 function bundlesOf(dir, platform) {
+  if (platform === 'android') return { main: androidBundles(dir), lazy: [] };
   const js = path.join(dir, '_expo', 'static', 'js', platform);
   if (!existsSync(js)) return { main: [], lazy: [] };
   const all = readdirSync(js).filter((f) => /\.(hbc|js)$/.test(f));
-  if (platform === 'android') return { main: all.map((f) => path.join(js, f)), lazy: [] };
-  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const loaded = new Set(
-    [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => path.basename(m[1])),
-  );
+  const loaded = new Set(pageScripts(dir).map((src) => path.basename(src)));
   return {
     main: all.filter((f) => loaded.has(f)).map((f) => path.join(js, f)),
     lazy: all.filter((f) => !loaded.has(f)).map((f) => path.join(js, f)),

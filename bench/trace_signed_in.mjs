@@ -2,11 +2,13 @@
 // first order card, on the benchmark's last web build (dist-bench/, served by the demo backend
 // on the port it was built for), CPU slowed 4×, every API answer 300 ms, a saved session.
 // Prints, per load, when the scripts were fetched and run, the orders request, the React
-// commits, the long tasks, any performance marks (one added to the app while looking into it)
-// and when the splash, the shell and the first card were seen.
+// commits, the long tasks, any performance marks the app sets (`performance.mark`, for a look
+// at one step) and when the splash, the shell and the first card were seen.
 //   TRACE_ROUNDS  loads (default 3)
 //   TRACE_OFFLINE=1  the start without signal after one good load (the kept queue)
-import { spawn } from 'node:child_process';
+//   TRACE_PROFILE=1  also the self time by function, between TRACE_FROM and TRACE_TO (page
+//                    clock, default 900 and 1500 ms)
+//   BENCH_OUT  where the benchmark's builds are (default dist-bench/)
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -14,6 +16,8 @@ import { chromium } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 import { root } from '../scripts/lib.mjs';
+import { PAGE_OPTIONS, control, signedIn, startDemo } from './demo_backend.mjs';
+import { slowAnswers } from './offline_start.mjs';
 
 const OUT = path.resolve(root, process.env.BENCH_OUT ?? 'dist-bench');
 const ROUNDS = Number(process.env.TRACE_ROUNDS ?? 3);
@@ -60,7 +64,7 @@ function probes() {
   };
 }
 
-/** Self time by function (and by script) between 900 ms and the card, in the page's clock. */
+/** Self time by function (and by script) between TRACE_FROM and TRACE_TO, in the page's clock. */
 function printProfile(profile, origin) {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map();
@@ -88,56 +92,20 @@ function printProfile(profile, origin) {
   console.log(top(self, 40));
 }
 
-async function control(method, route, body) {
-  const res = await fetch(base + route, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
-
-const demo = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
-  cwd: root,
-  env: {
-    ...process.env,
-    PORT: String(port),
-    WEB_DIR: path.relative(root, path.join(OUT, 'ours-web')),
-    TEST_CONTROL: '1',
-  },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
-for (;;) {
-  try {
-    if ((await fetch(`${base}/api/apps/version?app=delivery`)).ok) break;
-  } catch {}
-  await new Promise((r) => setTimeout(r, 200));
-}
-const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+const demo = await startDemo(port, path.relative(root, path.join(OUT, 'ours-web')));
+let browser;
 try {
+  browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   for (let i = 0; i < ROUNDS; i++) {
-    await control('POST', '/__test/reset');
-    if (!OFFLINE)
-      for (const p of ['/api/delivery/me', '/api/delivery/orders', '/api/apps/version'])
-        await control('POST', '/__test/override', { method: 'GET', path: p, delayMs: 300 });
-    const { token } = await control('POST', '/__test/token', { slug: 'saborcriollo' });
-    const context = await browser.newContext({
-      baseURL: base,
-      viewport: { width: 390, height: 844 },
-      locale: 'es-CL',
-      timezoneId: 'America/Santiago',
-    });
-    const init = (saved) => {
-      localStorage.setItem('delivery_token', saved);
-      localStorage.setItem(
-        'delivery_store',
-        JSON.stringify({ slug: 'saborcriollo', storeName: 'Sabor Criollo' }),
-      );
-    };
+    await control(base, 'POST', '/__test/reset');
+    if (!OFFLINE) await slowAnswers(base);
+    const { token } = await control(base, 'POST', '/__test/token', { slug: 'saborcriollo' });
+    const context = await browser.newContext({ baseURL: base, ...PAGE_OPTIONS });
+    const init = signedIn(token);
     const open = async () => {
       const page = await context.newPage();
       await page.addInitScript(probes);
-      await page.addInitScript(init, token);
+      await page.addInitScript(init.fn, init.arg);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await page.goto('/');
@@ -185,9 +153,9 @@ try {
     console.log(`--- load ${i + 1}`);
     console.log(JSON.stringify(t, null, 0).replace(/\],\[/g, '], ['));
     await context.close();
-    await control('DELETE', '/__test/override');
+    await control(base, 'DELETE', '/__test/override');
   }
 } finally {
-  await browser.close();
+  await browser?.close();
   demo.kill('SIGTERM');
 }

@@ -1,0 +1,52 @@
+// The exports the benchmark scripts measure, and the bundle files in them: both scripts must
+// export with the same flags and read the same files, or their figures would not agree.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { PRODUCTION_FLAGS, root } from '../scripts/lib.mjs';
+
+/** The environment every export gets, from the app's own export path. */
+export function buildEnv() {
+  return { EXPO_OFFLINE: '1', ...PRODUCTION_FLAGS };
+}
+
+/**
+ * `npx expo export` of the app folder `cwd` for one platform, with the bundler's cache in a
+ * folder of its own (`cacheName` under node_modules/.cache) and `--clear`: resolves with the
+ * exit code.
+ */
+export function exportExpo(
+  cwd,
+  platform,
+  outputDir,
+  { cacheName, env = {}, args = [], stdio = 'inherit' },
+) {
+  const tmp = path.join(root, 'node_modules', '.cache', cacheName);
+  mkdirSync(tmp, { recursive: true });
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      'npx',
+      ['expo', 'export', '--platform', platform, '--output-dir', outputDir, ...args, '--clear'],
+      { cwd, env: { ...process.env, ...buildEnv(), ...env, TMPDIR: tmp }, stdio },
+    );
+    child.on('error', reject);
+    child.on('exit', (code) => resolve(code ?? 1));
+  });
+}
+
+/** Android's bundle files of an export: its bytecode. */
+export function androidBundles(dir) {
+  const js = path.join(dir, '_expo', 'static', 'js', 'android');
+  if (!existsSync(js)) return [];
+  return readdirSync(js)
+    .filter((f) => f.endsWith('.hbc') || f.endsWith('.js'))
+    .map((f) => path.join(js, f));
+}
+
+/** The addresses of the scripts a web export's index.html loads at start (the main JS), as
+ * opposed to its lazy chunks. */
+export function pageScripts(dir) {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
+}
