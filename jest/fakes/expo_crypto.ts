@@ -7,9 +7,6 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'crypto';
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
 
-/** Every key made or imported, for tests that check nothing of it lands beside the data. */
-export const fakeCrypto = { keysMade: 0 };
-
 const toBytes = (input: string | Uint8Array | ArrayBuffer): Uint8Array => {
   // The module takes a text as base64, never as plain text.
   if (typeof input === 'string') return new Uint8Array(Buffer.from(input, 'base64'));
@@ -20,7 +17,6 @@ export class AESEncryptionKey {
   private constructor(private readonly raw: Buffer) {}
 
   static async generate(size: 128 | 192 | 256 = 256): Promise<AESEncryptionKey> {
-    fakeCrypto.keysMade++;
     return new AESEncryptionKey(randomBytes(size / 8));
   }
 

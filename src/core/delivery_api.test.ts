@@ -9,7 +9,6 @@ import {
   itemsText,
   login,
   orderAmount,
-  orderTotal,
   lookupStore,
   orderIdText,
   readDispatchLinks,
@@ -267,28 +266,6 @@ describe('order records', () => {
   ])('orderIdText of %p is %j', (order, text) => {
     expect(orderIdText(order)).toBe(text);
   });
-
-  it.each<[JsonObject, number]>([
-    [{ total: 15990 }, 15990],
-    [{ total: '15990' }, 15990],
-    [{ total: '15990.50' }, 15990.5],
-    [{ total: '1234.567' }, 1234.567],
-    [{ total: '1.2345' }, 1.2345],
-    [{ total: '-2500' }, -2500],
-    [{ total: [15990] }, 0],
-    [{ total: ['15990'] }, 0],
-    [{ total: { value: 15990 } }, 0],
-    [{ total: true }, 0],
-    [{ total: '15.990' }, 0],
-    [{ total: null }, 0],
-    [{}, 0],
-    // A total the sum could not recover from counts as missing.
-    [{ total: Infinity }, 0],
-    [{ total: -Infinity }, 0],
-    [{ total: NaN }, 0],
-  ])('orderTotal of %p is %d', (order, total) => {
-    expect(orderTotal(order)).toBe(total);
-  });
 });
 
 describe('orderAmount', () => {
@@ -304,15 +281,19 @@ describe('orderAmount', () => {
     ['a decimal text', { total: '15990.50' }, 15990.5],
     ['three decimals', { total: '1234.567' }, 1234.567],
     ['four decimals', { total: '1.2345' }, 1.2345],
+    ['a negative text', { total: '-2500' }, -2500],
     ['a thousands dot', { total: '15.990' }, null],
     ['a peso sign', { total: '$15.990' }, null],
     ['a decimal comma', { total: '15990,5' }, null],
     ['an empty text', { total: '' }, null],
     ['words', { total: 'quince mil' }, null],
     ['a list holding a number', { total: [15990] }, null],
+    ['a list holding a text', { total: ['15990'] }, null],
     ['an object', { total: { amount: 15990 } }, null],
     ['a boolean', { total: true }, null],
     ['beyond any number (1e400)', { total: Infinity }, null],
+    ['below any number (-1e400)', { total: -Infinity }, null],
+    ['not a number', { total: NaN }, null],
   ])('%s: %p gives %p', (_case, order, amount) => {
     expect(orderAmount(order)).toBe(amount);
   });

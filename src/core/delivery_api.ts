@@ -161,10 +161,6 @@ export function orderIdText(order: OrderRecord): string {
   return typeof id === 'number' || typeof id === 'string' ? asText(id) : '';
 }
 
-export function orderTotal(order: OrderRecord): number {
-  return numericOr(order, 'total', 0);
-}
-
 /**
  * The order's total in pesos as a rider may rely on it: 0 when the record has none (missing
  * or null), null when it has one that cannot be read ("15.990", "$15.990", 1e400, a list).

@@ -14,7 +14,6 @@ import {
   lookupStore,
   orderIdText,
   orderAmount,
-  orderTotal,
   requestDispatch,
   sendBackOrder,
   summaryTotal,
@@ -330,7 +329,6 @@ describe('a total written as 1e400', () => {
         '"summary":{"deliveredTodayTotal":1e400}}',
     });
     const { deliveredToday, summary } = await fetchOrders();
-    expect(deliveredToday.map(orderTotal)).toEqual([0, 15990, 0]);
     expect(deliveredToday.map(orderAmount)).toEqual([null, 15990, null]);
     expect(cashText(cashToHandIn(deliveredToday))).toBe(
       '💵 Efectivo a rendir: $15.990 (1 pedido; 2 sin monto)',

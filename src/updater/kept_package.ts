@@ -85,7 +85,7 @@ export async function verifiedPackage(build: number, sha256: string): Promise<st
  * left and nothing would ever reuse. Files `inUse` are left alone. */
 export async function discardStalePackages(
   installed: number,
-  inUse: (path: string) => boolean = () => false,
+  inUse: (path: string) => boolean,
 ): Promise<void> {
   const dir = await files.tempDir();
   // Unreadable, the record cannot tell a partial package from the kept one: only those of
