@@ -1,7 +1,7 @@
 // Our sealed box on the phone, against the fakes of expo-crypto (real AES-GCM, in Node),
 // expo-file-system and the keystore.
 import { fakeSecureStore } from '../../jest/fakes/memory_store';
-import { fakeFiles, fakeFileSystemModule } from '../../jest/fakes/updater';
+import { fakeFiles } from '../../jest/fakes/updater';
 import { keptQueueBox } from './sealed_box';
 
 const FILE = 'file:///data/files/delivery_queue.bin';
@@ -108,14 +108,7 @@ describe('the sealed box', () => {
       () => void (fakeSecureStore.failWith = new Error('keystore')),
       { file: false, key: true },
     ],
-    [
-      'the file',
-      () =>
-        jest.spyOn(fakeFileSystemModule.File.prototype, 'delete').mockImplementation(() => {
-          throw new Error('disco');
-        }),
-      { file: true, key: false },
-    ],
+    ['the file', () => void (fakeFiles.failAt = 'remove'), { file: true, key: false }],
   ])('when removing from %s fails, still removes the other and fails', async (_n, fail, left) => {
     await keptQueueBox.write(TEXT);
     fail();

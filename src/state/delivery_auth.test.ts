@@ -1,5 +1,5 @@
 import { fakePreferences, fakeSecureStore, type MemoryStore } from '../../jest/fakes/memory_store';
-import { fakeFiles, fakeFileSystemModule } from '../../jest/fakes/updater';
+import { fakeFiles } from '../../jest/fakes/updater';
 import { deferred, settleIo, untilIo } from '../../jest/test_utils';
 import {
   refusedUrl,
@@ -243,14 +243,7 @@ describe('logout', () => {
       () => void (fakePreferences.failWith = new Error('prefs')),
       { store: JSON.stringify(newStore), kept: 0 },
     ],
-    [
-      'the kept queue’s file',
-      () =>
-        jest.spyOn(fakeFileSystemModule.File.prototype, 'delete').mockImplementation(() => {
-          throw new Error('disco');
-        }),
-      { kept: 1 },
-    ],
+    ['the kept queue’s file', () => void (fakeFiles.failAt = 'remove'), { kept: 1 }],
   ])('when %s fails, removes the rest, signs out, notifies and says so', async (_n, fail, left) => {
     const { auth, seen } = session();
     await auth.loginWithToken('tok-2', newStore);
@@ -286,10 +279,15 @@ describe('logout', () => {
 // The login screen shows after 850 ms whether or not the restore has ended, so a login (or a
 // logout) can land while the older token's check is still out.
 describe('a restore overtaken by a newer session', () => {
-  function holdCheck() {
-    const release = deferred<Reply>();
-    server.respond(() => release.promise);
-    return release;
+  /** A saved session whose restore has sent its check, held until the test answers it. */
+  async function restoreHeld() {
+    saved('tok-old', oldStore);
+    const check = deferred<Reply>();
+    server.respond(() => check.promise);
+    const { auth, seen } = session();
+    const restore = auth.init();
+    await untilIo(() => server.requests.length === 1);
+    return { auth, seen, check, restore };
   }
 
   const lateEnds: [string, Reply][] = [
@@ -298,11 +296,7 @@ describe('a restore overtaken by a newer session', () => {
   ];
 
   it.each(lateEnds)('by a login: when the check %s late, the login stands', async (_name, late) => {
-    saved('tok-old', oldStore);
-    const check = holdCheck();
-    const { auth, seen } = session();
-    const restore = auth.init();
-    await untilIo(() => server.requests.length === 1);
+    const { auth, seen, check, restore } = await restoreHeld();
 
     // Hold the login's store write too, so a restore that falls back reads the older entry.
     const write = deferred();
@@ -329,11 +323,7 @@ describe('a restore overtaken by a newer session', () => {
   it.each(lateEnds)(
     'by a logout: when the check %s late, the session stays signed out',
     async (_name, late) => {
-      saved('tok-old', oldStore);
-      const check = holdCheck();
-      const { auth, seen } = session();
-      const restore = auth.init();
-      await untilIo(() => server.requests.length === 1);
+      const { auth, seen, check, restore } = await restoreHeld();
 
       await auth.logout();
       check.resolve(late);
@@ -346,25 +336,14 @@ describe('a restore overtaken by a newer session', () => {
       expect(seen.notifications).toBe(2);
     },
   );
-});
 
-// Two sessions land while the restore's check is out: the newest of them stands, whatever the
-// late check says.
-describe('a restore overtaken twice', () => {
-  const lateEnds: [string, Reply][] = [
-    ['answers the older store', { body: { store: oldStore } }],
-    ['fails', { status: 401, body: { error: 'Token vencido' } }],
-  ];
+  // Two sessions land while the check is out: the newest of them stands, whatever the late
+  // check says.
 
   it.each(lateEnds)(
     'by a login and then a logout: signed out, whatever the check %s late',
     async (_name, late) => {
-      saved('tok-old', oldStore);
-      const check = deferred<Reply>();
-      server.respond(() => check.promise);
-      const { auth, seen } = session();
-      const restore = auth.init();
-      await untilIo(() => server.requests.length === 1);
+      const { auth, seen, check, restore } = await restoreHeld();
 
       await auth.loginWithToken('tok-new', newStore);
       await auth.logout();
@@ -383,12 +362,7 @@ describe('a restore overtaken twice', () => {
   it.each(lateEnds)(
     'by a logout and then a login: the login stands, whatever the check %s late',
     async (_name, late) => {
-      saved('tok-old', oldStore);
-      const check = deferred<Reply>();
-      server.respond(() => check.promise);
-      const { auth, seen } = session();
-      const restore = auth.init();
-      await untilIo(() => server.requests.length === 1);
+      const { auth, seen, check, restore } = await restoreHeld();
 
       await auth.logout();
       await auth.loginWithToken('tok-new', newStore);
