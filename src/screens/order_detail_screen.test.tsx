@@ -13,7 +13,6 @@ import { links } from '../platform/links';
 import { appDialogs } from '../widgets/dialogs';
 import { appMessenger } from '../widgets/messenger';
 import { BACK_LABEL, OrderDetailRoute } from './order_detail_screen';
-import { SENT_BACK } from './status_change';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const DISPATCH = '/api/delivery/order/1048/dispatch';
@@ -422,7 +421,7 @@ describe('mark delivered and send back', () => {
     const { onChanged } = renderDetail({ deliveryStatus: 'EnCamino' });
     fireEvent.press(screen.getByText(BACK_LABEL));
     await until(() => snack() !== null);
-    expect(snack()).toMatchObject({ message: SENT_BACK, error: false });
+    expect(snack()).toMatchObject({ message: 'Pedido devuelto a "Por despachar".', error: false });
     expect(bannerTitle()).toBe('Por despachar');
     expect(screen.queryByText('Marcar ENTREGADO')).toBeNull();
     expect(onChanged).toHaveBeenCalledTimes(1);
@@ -728,7 +727,10 @@ describe('a status request whose answer is lost', () => {
         expect(screen.queryByText('Abrir ruta en Google Maps')).toBeNull();
         expect(snack()).toBeNull();
       } else {
-        expect(snack()).toMatchObject({ message: SENT_BACK, error: false });
+        expect(snack()).toMatchObject({
+          message: 'Pedido devuelto a "Por despachar".',
+          error: false,
+        });
         expect(disabled('detail-dispatch')).toBe(false);
       }
     },
@@ -834,7 +836,8 @@ describe('a status request whose answer is lost', () => {
     fireEvent.press(screen.getByText(path === DELIVER ? 'Marcar ENTREGADO' : BACK_LABEL));
     await until(() => snack() !== null);
     expect(snack()).toMatchObject({
-      message: path === DELIVER ? '✅ Pedido #1048 entregado' : SENT_BACK,
+      message:
+        path === DELIVER ? '✅ Pedido #1048 entregado' : 'Pedido devuelto a "Por despachar".',
       error: false,
     });
     expect(server.requests.some((r) => r.url === ORDERS)).toBe(false);

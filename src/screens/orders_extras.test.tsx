@@ -354,9 +354,20 @@ describe('"Ver" over an order\'s page', () => {
   });
 });
 
+const order8OnItsWay = order(8, { deliveryStatus: 'EnCamino' });
+const queueBeforeAlert = { pending: pending(1), onTheWay: [order8OnItsWay] };
+
+/** Order 8's page open, on its way, and the alert of order 1052 over it. */
+async function alertOverPage() {
+  await load('first', answer(queueBeforeAlert));
+  fireEvent.press(screen.getByTestId('tab-onTheWay'));
+  fireEvent.press(screen.getByTestId('order-card-8'));
+  await flush();
+  await load('timer', answer({ ...queueBeforeAlert, pending: pending(1, 1052) }));
+  expect(screen.getByText('🆕 Nuevo pedido #1052 · Cliente 1052')).toBeTruthy();
+}
+
 describe('"Ver" while a status change is under way on the page', () => {
-  const onTheWay = order(8, { deliveryStatus: 'EnCamino' });
-  const before = { pending: pending(1), onTheWay: [onTheWay] };
   const ALERT = '🆕 Nuevo pedido #1052 · Cliente 1052';
 
   it.each<[string, string, string, Reply, JsonObject | null, string]>([
@@ -388,12 +399,7 @@ describe('"Ver" while a status change is under way on the page', () => {
     '%s: the outcome is told, then the page closes on the waiting list',
     async (_name, label, path, reply, queueAfter, told) => {
       const complaints = jest.spyOn(console, 'error');
-      await load('first', answer(before));
-      fireEvent.press(screen.getByTestId('tab-onTheWay'));
-      fireEvent.press(screen.getByTestId('order-card-8'));
-      await flush();
-      await load('timer', answer({ ...before, pending: pending(1, 1052) }));
-      expect(screen.getByText(ALERT)).toBeTruthy();
+      await alertOverPage();
 
       const release = server.hold('POST', path);
       fireEvent.press(screen.getByText(label));
@@ -420,10 +426,10 @@ describe('"Ver" while a status change is under way on the page', () => {
   );
 
   it('a set-out: its dialog comes first, and the page closes when the dialog does', async () => {
-    await load('first', answer(before));
+    await load('first', answer(queueBeforeAlert));
     fireEvent.press(screen.getByTestId('order-card-1'));
     await flush();
-    await load('timer', answer({ ...before, pending: pending(1, 1052) }));
+    await load('timer', answer({ ...queueBeforeAlert, pending: pending(1, 1052) }));
     const release = server.hold('POST', '/api/delivery/order/1/dispatch');
     fireEvent.press(screen.getByText('Salir a entregar'));
     await until(() => server.requests.some((r) => r.method === 'POST'));
@@ -440,7 +446,7 @@ describe('"Ver" while a status change is under way on the page', () => {
   });
 
   it('a page closed with its back control meanwhile: "Ver" does not wait for its answer', async () => {
-    await load('first', answer(before));
+    await load('first', answer(queueBeforeAlert));
     fireEvent.press(screen.getByTestId('tab-onTheWay'));
     fireEvent.press(screen.getByTestId('order-card-8'));
     await flush();
@@ -449,7 +455,7 @@ describe('"Ver" while a status change is under way on the page', () => {
     await until(() => server.requests.some((r) => r.method === 'POST'));
     fireEvent.press(screen.getByLabelText('Volver'));
     await flush();
-    await load('timer', answer({ ...before, pending: pending(1, 1052) }));
+    await load('timer', answer({ ...queueBeforeAlert, pending: pending(1, 1052) }));
     fireEvent.press(screen.getByText('Ver'));
     await flush();
     expect(screen.getByTestId('tab-pending').props.accessibilityState).toMatchObject({
@@ -462,19 +468,6 @@ describe('"Ver" while a status change is under way on the page', () => {
 });
 
 describe('a message raised while an alert is on screen', () => {
-  const onTheWay = order(8, { deliveryStatus: 'EnCamino' });
-
-  /** Order 8's page open, on its way, and the alert of order 1052 over it. */
-  async function alertOverPage() {
-    const before = { pending: pending(1), onTheWay: [onTheWay] };
-    await load('first', answer(before));
-    fireEvent.press(screen.getByTestId('tab-onTheWay'));
-    fireEvent.press(screen.getByTestId('order-card-8'));
-    await flush();
-    await load('timer', answer({ ...before, pending: pending(1, 1052) }));
-    expect(screen.getByText('🆕 Nuevo pedido #1052 · Cliente 1052')).toBeTruthy();
-  }
-
   it.each<[string, () => Promise<void>, string]>([
     [
       'a failed delivery',
@@ -516,26 +509,18 @@ describe('a message raised while an alert is on screen', () => {
     ]);
   });
 
-  it.each<[string, () => Promise<void>, string]>([
-    [
-      'a delivery marked on the page',
-      async () => {
-        server.on('POST', '/api/delivery/order/8/deliver', { json: {} });
-        fireEvent.press(screen.getByText('Marcar ENTREGADO'));
-        await until(() => server.requests.some((r) => r.method === 'POST'));
-        await flush();
-      },
-      '✅ Pedido #8 entregado',
-    ],
-  ])('%s waits behind the alert, and both are shown', async (_name, act_, message) => {
+  it('a delivery marked on the page waits behind the alert, and both are shown', async () => {
     await alertOverPage();
-    await act_();
+    server.on('POST', '/api/delivery/order/8/deliver', { json: {} });
+    fireEvent.press(screen.getByText('Marcar ENTREGADO'));
+    await until(() => server.requests.some((r) => r.method === 'POST'));
+    await flush();
     await advance(250);
     expect(screen.getByText('🆕 Nuevo pedido #1052 · Cliente 1052')).toBeTruthy();
-    expect(screen.queryByText(message)).toBeNull();
+    expect(screen.queryByText('✅ Pedido #8 entregado')).toBeNull();
     await nextMessage();
-    expect(screen.getByText(message)).toBeTruthy();
-    expect(shown).toEqual(['🆕 Nuevo pedido #1052 · Cliente 1052', message]);
+    expect(screen.getByText('✅ Pedido #8 entregado')).toBeTruthy();
+    expect(shown).toEqual(['🆕 Nuevo pedido #1052 · Cliente 1052', '✅ Pedido #8 entregado']);
   });
 });
 

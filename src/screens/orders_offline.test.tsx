@@ -7,7 +7,14 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { fakePreferences, fakeSecureStore } from '../../jest/fakes/memory_store';
 import { fakeFiles } from '../../jest/fakes/updater';
 import { refusedUrl, startLoopback, type Loopback } from '../../jest/loopback';
-import { advance, flush, renderWithProviders, resetHosts, until } from '../../jest/test_utils';
+import {
+  advance,
+  deferred,
+  flush,
+  renderWithProviders,
+  resetHosts,
+  until,
+} from '../../jest/test_utils';
 import { ApiClient } from '../core/api_client';
 import { ApiConfig } from '../core/api_config';
 import type { OrdersAnswer } from '../core/delivery_api';
@@ -160,15 +167,14 @@ describe('a signed-in start', () => {
     server.on('GET', ORDERS, { json: { pending: [order(1052)] } });
     // The kept queue's key comes late out of the keystore.
     const getItem = fakeSecureStore.getItem.bind(fakeSecureStore);
-    let releaseKey = () => {};
-    const keyRead = new Promise<void>((resolve) => (releaseKey = resolve));
+    const keyRead = deferred();
     jest.spyOn(fakeSecureStore, 'getItem').mockImplementation(async (key) => {
-      if (key === 'delivery_queue_key') await keyRead;
+      if (key === 'delivery_queue_key') await keyRead.promise;
       return getItem(key);
     });
     await startSignedIn();
     await until(() => cards()[0] === 'Pedido #1052 · Cliente 1052');
-    releaseKey();
+    keyRead.resolve();
     await flush(10);
     expect(cards()).toEqual(['Pedido #1052 · Cliente 1052']);
     expect(banner()).toBeNull();

@@ -1,5 +1,5 @@
 import { startLoopback, type Loopback, type Reply } from '../../jest/loopback';
-import { settleIo, track, untilIo } from '../../jest/test_utils';
+import { deferred, settleIo, track, untilIo } from '../../jest/test_utils';
 import type { OrdersAnswer } from '../core/delivery_api';
 import type { JsonObject } from '../core/json';
 import {
@@ -208,11 +208,11 @@ describe('the change "Ver" waits for', () => {
   it('is the one under way on the page shown, until its outcome has been told', async () => {
     expect(changeOnShownPage()).toBeNull();
     const release = server.hold('POST', PATHS.dispatch);
-    let closeDialog!: () => void;
+    const dialog = deferred();
     const { page, steps } = fakePage();
     page.setOut = () => {
       steps.push('setOut');
-      return new Promise<void>((resolve) => (closeDialog = resolve));
+      return dialog.promise;
     };
     const done = runStatusChange('dispatch', order(), page);
     await untilIo(() => server.requests.length === 1);
@@ -224,7 +224,7 @@ describe('the change "Ver" waits for', () => {
     await settleIo();
     // The dialog is how a set-out is told: until it closes, the outcome is not over.
     expect(settled.status).toBe('pending');
-    closeDialog();
+    dialog.resolve();
     await done;
     await settleIo();
     expect(settled.status).toBe('resolved');

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { flush, renderWithProviders, resetHosts } from '../../jest/test_utils';
+import { advance, flush, renderWithProviders, resetHosts } from '../../jest/test_utils';
 import { appMessenger, SNACK_EXIT_MS } from './messenger';
 
 beforeEach(() => jest.useFakeTimers());
@@ -18,12 +18,7 @@ const background = () =>
 const bar = () => screen.UNSAFE_getByType(Snackbar).props;
 
 /** The bar's fade-in, after which it counts as seen. */
-async function shownIn() {
-  await act(async () => {
-    jest.advanceTimersByTime(300);
-  });
-  await flush();
-}
+const shownIn = () => advance(300);
 
 /** Paper's own display time runs out, and the next message has come up. */
 async function timeIsUp() {
