@@ -12,7 +12,7 @@ import { registerDetail, type RootStackParamList } from '../navigation';
 import { links } from '../platform/links';
 import { appDialogs } from '../widgets/dialogs';
 import { appMessenger } from '../widgets/messenger';
-import { BACK_LABEL, OrderDetailRoute } from './order_detail_screen';
+import { OrderDetailRoute } from './order_detail_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const DISPATCH = '/api/delivery/order/1048/dispatch';
@@ -109,7 +109,7 @@ describe('what the page shows', () => {
     '🛵',
     'En camino al cliente',
     palette.amberTint,
-    ['Marcar ENTREGADO', BACK_LABEL],
+    ['Marcar ENTREGADO', 'Me equivoqué: volver a "Por despachar"'],
   ];
   const delivered = ['✅', 'Entregado', palette.greenTint, []];
   it.each([
@@ -128,7 +128,11 @@ describe('what the page shows', () => {
       expect(
         StyleSheet.flatten(screen.getByTestId('detail-banner').props.style).backgroundColor,
       ).toBe(tint);
-      for (const label of ['Salir a entregar', 'Marcar ENTREGADO', BACK_LABEL]) {
+      for (const label of [
+        'Salir a entregar',
+        'Marcar ENTREGADO',
+        'Me equivoqué: volver a "Por despachar"',
+      ]) {
         expect(screen.queryByText(label) !== null).toBe((actions as string[]).includes(label));
       }
       // Contact and map are there, and live, whatever the status.
@@ -419,7 +423,7 @@ describe('mark delivered and send back', () => {
 
   it('send back returns to waiting with its message; a new set-out sends eta 30 and shows the dialog again', async () => {
     const { onChanged } = renderDetail({ deliveryStatus: 'EnCamino' });
-    fireEvent.press(screen.getByText(BACK_LABEL));
+    fireEvent.press(screen.getByText('Me equivoqué: volver a "Por despachar"'));
     await until(() => snack() !== null);
     expect(snack()).toMatchObject({ message: 'Pedido devuelto a "Por despachar".', error: false });
     expect(bannerTitle()).toBe('Por despachar');
@@ -436,7 +440,13 @@ describe('mark delivered and send back', () => {
     ['set out, answered', 'Salir a entregar', {}, DISPATCH, { json: { waUrl: WA } }],
     ['set out, failed', 'Salir a entregar', {}, DISPATCH, { status: 500, json: { error: 'No.' } }],
     ['mark delivered', 'Marcar ENTREGADO', { deliveryStatus: 'EnCamino' }, DELIVER, { json: {} }],
-    ['send back', BACK_LABEL, { deliveryStatus: 'EnCamino' }, BACK, { json: {} }],
+    [
+      'send back',
+      'Me equivoqué: volver a "Por despachar"',
+      { deliveryStatus: 'EnCamino' },
+      BACK,
+      { json: {} },
+    ],
   ])(
     'closing the page during %s: no message, no dialog, no call of onChanged',
     async (_case, label, extra, path, reply) => {
@@ -543,7 +553,7 @@ describe('a status request whose answer is lost', () => {
     ],
     [
       'send back, timed out',
-      BACK_LABEL,
+      'Me equivoqué: volver a "Por despachar"',
       onTheWay,
       BACK,
       'timeout',
@@ -593,7 +603,7 @@ describe('a status request whose answer is lost', () => {
     fireEvent.press(screen.getByText('Mapa'));
     await flush();
     expect(open.mock.calls).toEqual([['https://wa.me/56987654321'], [OWN_ROUTE]]);
-    expect(screen.getByText(BACK_LABEL)).toBeTruthy();
+    expect(screen.getByText('Me equivoqué: volver a "Por despachar"')).toBeTruthy();
   });
 
   it("the buttons wait for the queue's answer, then come back", async () => {
@@ -684,7 +694,7 @@ describe('a status request whose answer is lost', () => {
     ],
     [
       'a send-back answered with a 302',
-      BACK_LABEL,
+      'Me equivoqué: volver a "Por despachar"',
       onTheWay,
       BACK,
       { ...SEE_OTHER, status: 302 },
@@ -693,7 +703,7 @@ describe('a status request whose answer is lost', () => {
     ],
     [
       'a send-back answered 200 "OK"',
-      BACK_LABEL,
+      'Me equivoqué: volver a "Por despachar"',
       onTheWay,
       BACK,
       { raw: 'OK', contentType: 'text/plain' },
@@ -833,7 +843,11 @@ describe('a status request whose answer is lost', () => {
   ])('a delivery or send-back answered with %s is done', async (_case, path, reply) => {
     server.on('POST', path, reply);
     renderDetail(onTheWay);
-    fireEvent.press(screen.getByText(path === DELIVER ? 'Marcar ENTREGADO' : BACK_LABEL));
+    fireEvent.press(
+      screen.getByText(
+        path === DELIVER ? 'Marcar ENTREGADO' : 'Me equivoqué: volver a "Por despachar"',
+      ),
+    );
     await until(() => snack() !== null);
     expect(snack()).toMatchObject({
       message:

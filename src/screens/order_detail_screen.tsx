@@ -50,7 +50,7 @@ export const BANNERS: Record<DeliveryStatus, { emoji: string; title: string; tin
 const NO_PHONE = 'Este pedido no tiene teléfono.';
 const NO_ADDRESS = 'Este pedido no tiene dirección registrada.';
 const CANNOT_OPEN = 'No se pudo abrir el enlace.';
-export const BACK_LABEL = 'Me equivoqué: volver a "Por despachar"';
+const BACK_LABEL = 'Me equivoqué: volver a "Por despachar"';
 
 const VALUE_SIZE = 15;
 const BANNER_TITLE_SIZE = 16;

@@ -1,7 +1,7 @@
 import { SessionNotForgotten, type DeliveryAuth } from '../state/delivery_auth';
 import type { ScreenContext } from '../widgets/screen_context';
 
-export const NOT_FORGOTTEN_TEXT =
+const NOT_FORGOTTEN_TEXT =
   'No pudimos borrar la sesión de este teléfono. Cierra sesión de nuevo antes de entregarlo.';
 
 /** Signs out (the login replaces the signed-in pages in any case) and says so when the phone

@@ -20,9 +20,9 @@ import type { JsonObject } from '../core/json';
 
 export type StatusAction = 'dispatch' | 'deliver' | 'back';
 
-export const SENT_BACK = 'Pedido devuelto a "Por despachar".';
+const SENT_BACK = 'Pedido devuelto a "Por despachar".';
 
-export const deliveredText = (id: string) => `✅ Pedido #${id} entregado`;
+const deliveredText = (id: string) => `✅ Pedido #${id} entregado`;
 
 /** What the backend turned out to have done, for a status request whose answer was lost. */
 const FOUND_DONE: Record<DeliveryStatus, string> = {
