@@ -31,15 +31,27 @@ export function launch(): Promise<Browser> {
   });
 }
 
+export type PageOptions = {
+  /** At 200 % zoom: half the CSS pixels on a screen of the same 390 × 844 device pixels. */
+  zoom?: boolean;
+  /** Device pixels per CSS pixel, for a sharper screenshot; 2 at 200 % zoom, else 1. */
+  deviceScaleFactor?: number;
+};
+
 /** A page in a fresh context (empty storage), phone-sized, in Chilean Spanish and Santiago time. */
-export async function newPage(browser: Browser): Promise<Page> {
+export async function newPage(browser: Browser, options: PageOptions = {}): Promise<Page> {
+  const { zoom = false } = options;
   const context = await browser.newContext({
     baseURL: baseUrl(),
-    viewport: { width: 390, height: 844 },
+    viewport: zoom ? { width: 195, height: 422 } : { width: 390, height: 844 },
+    deviceScaleFactor: options.deviceScaleFactor ?? (zoom ? 2 : 1),
     locale: 'es-CL',
     timezoneId: 'America/Santiago',
   });
-  return context.newPage();
+  const page = await context.newPage();
+  // The test runner's compiler names functions with a helper that the page does not have.
+  await page.addInitScript('window.__name = (f) => f;');
+  return page;
 }
 
 async function call<T = { ok: true }>(
@@ -106,6 +118,24 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return file;
 }
 
+/** Notes, in the page, each of these screens (by test id) the first time it enters the page,
+ * in order; notedScreens reads the list. */
+export async function noteScreens(page: Page, ids: string[]): Promise<void> {
+  await page.addInitScript((watched: string[]) => {
+    const w = window as unknown as { __screens: string[] };
+    w.__screens = [];
+    new MutationObserver(() => {
+      for (const id of watched) {
+        const there = document.querySelector(`[data-testid="${id}"]`) !== null;
+        if (there && !w.__screens.includes(id)) w.__screens.push(id);
+      }
+    }).observe(document, { childList: true, subtree: true });
+  }, ids);
+}
+
+export const notedScreens = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { __screens: string[] }).__screens);
+
 /** Uncaught errors of a page, collected from now on; a test asserts the list is empty. */
 export function pageErrors(page: Page): Error[] {
   const errors: Error[] = [];
@@ -117,7 +147,7 @@ export function pageErrors(page: Page): Error[] {
  * Inside a describe: one browser for the block, the backend reset before each test,
  * and every page the test opened closed after it.
  */
-export function useBrowser(): { page(): Promise<Page> } {
+export function useBrowser(): { page(options?: PageOptions): Promise<Page> } {
   let browser: Browser | undefined;
   let contexts: BrowserContext[] = [];
   before(async () => {
@@ -134,44 +164,12 @@ export function useBrowser(): { page(): Promise<Page> } {
     await browser?.close();
   });
   return {
-    async page() {
+    async page(options) {
       if (!browser) throw new Error('useBrowser().page() called outside a test');
-      const page = await newPage(browser);
+      const page = await newPage(browser, options);
       contexts.push(page.context());
       return page;
     },
-  };
-}
-
-/**
- * Inside a describe: as useBrowser, with each page at 390 × 844 or at 200 % zoom (half the CSS
- * pixels on a screen of the same 390 × 844 device pixels).
- */
-export function useZoomablePages(): (zoom: boolean) => Promise<Page> {
-  let browser: Browser | undefined;
-  const contexts: BrowserContext[] = [];
-  before(async () => {
-    browser = await launch();
-  });
-  beforeEach(() => resetBackend());
-  afterEach(async () => {
-    await Promise.all(contexts.splice(0).map((c) => c.close()));
-  });
-  after(() => browser?.close());
-  return async (zoom) => {
-    if (!browser) throw new Error('a page asked for outside a test');
-    const context = await browser.newContext({
-      baseURL: baseUrl(),
-      viewport: zoom ? { width: 195, height: 422 } : { width: 390, height: 844 },
-      deviceScaleFactor: zoom ? 2 : 1,
-      locale: 'es-CL',
-      timezoneId: 'America/Santiago',
-    });
-    contexts.push(context);
-    const page = await context.newPage();
-    // The test runner's compiler names functions with a helper that the page does not have.
-    await page.addInitScript('window.__name = (f) => f;');
-    return page;
   };
 }
 

@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { contrastFindings, doubleFontScale, layoutFindings } from './a11y_support';
-import { orderComesIn, pageErrors, saveSession, screenshot, useZoomablePages } from './harness';
+import { orderComesIn, pageErrors, saveSession, screenshot, useBrowser } from './harness';
 
 const ORDERS = '/api/delivery/orders';
 type Look = 'plain' | 'large' | 'zoom';
@@ -36,10 +36,10 @@ async function reach(page: Page, card: Locator): Promise<void> {
 }
 
 describe('a new order over an open order page', () => {
-  const newPage = useZoomablePages();
+  const browser = useBrowser();
 
   async function open(look: Look): Promise<Page> {
-    const page = await newPage(look === 'zoom');
+    const page = await browser.page({ zoom: look === 'zoom' });
     if (look === 'large') await doubleFontScale(page);
     return page;
   }

@@ -1,31 +1,24 @@
 // A start without signal: the queue kept from the last good load, with its banner and no login
 // on the way, never from another day, and nothing of it left after a logout or readable at rest.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { baseUrl, control, launch, pageErrors, resetBackend, screenshot } from './harness';
+import {
+  control,
+  notedScreens,
+  noteScreens,
+  pageErrors,
+  saveSession,
+  screenshot,
+  useBrowser,
+} from './harness';
 
 const SHOP = { slug: 'saborcriollo', storeName: 'Sabor Criollo' };
 
-/** Notes each screen the moment it enters the page. */
-async function noteScreens(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __screens: string[] };
-    w.__screens = [];
-    new MutationObserver(() => {
-      for (const id of ['splash', 'login-screen', 'home-shell']) {
-        if (document.querySelector(`[data-testid="${id}"]`) && !w.__screens.includes(id)) {
-          w.__screens.push(id);
-        }
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-}
-
-const screens = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __screens: string[] }).__screens);
+/** The screens a start can go through. */
+const SCREENS = ['splash', 'login-screen', 'home-shell'];
 
 /** No signal at all: every call to the backend fails as a lost connection does. */
 async function noSignal(context: BrowserContext): Promise<void> {
@@ -80,27 +73,12 @@ async function keptTraces(page: Page) {
 }
 
 describe('a start without signal', () => {
-  let browser: Browser | undefined;
-  let context: BrowserContext;
-  before(async () => {
-    browser = await launch();
-  });
-  beforeEach(async () => {
-    await resetBackend();
-    context = await browser!.newContext({
-      baseURL: baseUrl(),
-      viewport: { width: 390, height: 844 },
-      locale: 'es-CL',
-      timezoneId: 'America/Santiago',
-    });
-  });
-  afterEach(() => context.close());
-  after(() => browser?.close());
+  const browser = useBrowser();
 
   /** One good load in this browser profile, from a saved session; gives the cards it showed. */
   async function goodLoad(page: Page): Promise<string[]> {
     const token = await control.token();
-    await context.addInitScript(
+    await page.context().addInitScript(
       ({ value, shop }) => {
         // Only the first time: a logout must not be undone by the next page load.
         if (sessionStorage.getItem('seeded')) return;
@@ -126,20 +104,20 @@ describe('a start without signal', () => {
   }
 
   it('shows the same cards with the banner and no login frame, and they open', async () => {
-    const page = await context.newPage();
+    const page = await browser.page();
     const errors = pageErrors(page);
     const before = await goodLoad(page);
     assert.ok(before.length > 0);
 
-    await noSignal(context);
-    await noteScreens(page);
+    await noSignal(page.context());
+    await noteScreens(page, SCREENS);
     await page.reload();
     await page.getByTestId('stale-banner').waitFor();
     assert.deepEqual(await cardTitles(page), before);
     // The first load fails: the usual banner over the kept cards, no error panel.
     await page.getByText(/^Sin conexión\. Datos de las \d\d:\d\d\.$/).waitFor();
     assert.equal(await page.getByTestId('error-retry').count(), 0);
-    assert.deepEqual(await screens(page), ['splash', 'home-shell']);
+    assert.deepEqual(await notedScreens(page), ['splash', 'home-shell']);
     await screenshot(page, 'offline-start-390x844');
 
     await page.locator('[data-testid^="order-card-"]').first().click();
@@ -148,7 +126,8 @@ describe('a start without signal', () => {
   });
 
   it('the next day shows none of them, and the kept queue is gone', async () => {
-    const page = await context.newPage();
+    const page = await browser.page();
+    const context = page.context();
     await goodLoad(page);
     await page.close();
 
@@ -168,7 +147,7 @@ describe('a start without signal', () => {
   });
 
   it('keeps only ciphertext under a key that cannot be read out; a logout leaves no entry', async () => {
-    const page = await context.newPage();
+    const page = await browser.page();
     await goodLoad(page);
     const kept = await keptTraces(page);
     assert.deepEqual(Object.keys(kept.files), ['delivery_queue.bin']);
@@ -188,86 +167,57 @@ describe('a start without signal', () => {
 });
 
 describe('a token the backend no longer takes', () => {
+  const browser = useBrowser();
+
   it('over cards: the backend’s text and "Volver a ingresar", which leads to the login', async () => {
-    await resetBackend();
-    const browser = await launch();
-    try {
-      const context = await browser.newContext({
-        baseURL: baseUrl(),
-        viewport: { width: 390, height: 844 },
-        locale: 'es-CL',
-        timezoneId: 'America/Santiago',
-      });
-      const token = await control.token();
-      await context.addInitScript(
-        ({ value, shop }) => {
-          if (localStorage.getItem('delivery_token')) return;
-          localStorage.setItem('delivery_token', value);
-          localStorage.setItem('delivery_store', JSON.stringify(shop));
-        },
-        { value: token, shop: SHOP },
-      );
-      const page = await context.newPage();
-      // Installed before the app runs, so that its 30 s timer is on this clock.
-      await page.clock.install();
-      await page.goto('/');
-      await page.locator('[data-testid^="order-card-"]').first().waitFor();
-      await control.override({
-        method: 'GET',
-        path: '/api/delivery/orders',
-        status: 401,
-        body: JSON.stringify({ error: 'Sesión expirada. Ingresa de nuevo.' }),
-      });
-      // The next refresh, 30 s on: the page's clock is moved rather than waited for.
-      await page.clock.runFor(31_000);
-      await page.getByText('Sesión expirada. Ingresa de nuevo.').waitFor({ timeout: 45_000 });
-      assert.ok((await cardTitles(page)).length > 0);
-      await screenshot(page, 'offline-refused-banner-390x844');
-      await page.getByRole('button', { name: 'Volver a ingresar' }).click();
-      await page.getByTestId('login-screen').waitFor();
-      const left = await keptTraces(page);
-      assert.deepEqual(left, { files: {}, keys: [], storage: {} });
-      await context.close();
-    } finally {
-      await browser.close();
-    }
+    const page = await browser.page();
+    const token = await control.token();
+    await page.addInitScript(
+      ({ value, shop }) => {
+        if (localStorage.getItem('delivery_token')) return;
+        localStorage.setItem('delivery_token', value);
+        localStorage.setItem('delivery_store', JSON.stringify(shop));
+      },
+      { value: token, shop: SHOP },
+    );
+    // Installed before the app runs, so that its 30 s timer is on this clock.
+    await page.clock.install();
+    await page.goto('/');
+    await page.locator('[data-testid^="order-card-"]').first().waitFor();
+    await control.override({
+      method: 'GET',
+      path: '/api/delivery/orders',
+      status: 401,
+      body: JSON.stringify({ error: 'Sesión expirada. Ingresa de nuevo.' }),
+    });
+    // The next refresh, 30 s on: the page's clock is moved rather than waited for.
+    await page.clock.runFor(31_000);
+    await page.getByText('Sesión expirada. Ingresa de nuevo.').waitFor({ timeout: 45_000 });
+    assert.ok((await cardTitles(page)).length > 0);
+    await screenshot(page, 'offline-refused-banner-390x844');
+    await page.getByRole('button', { name: 'Volver a ingresar' }).click();
+    await page.getByTestId('login-screen').waitFor();
+    const left = await keptTraces(page);
+    assert.deepEqual(left, { files: {}, keys: [], storage: {} });
   });
 });
 
 describe('a start without signal, at 200 %', () => {
+  const browser = useBrowser();
+
   it('shows the kept queue with its banner', async () => {
-    await resetBackend();
-    const browser = await launch();
-    try {
-      const context = await browser.newContext({
-        baseURL: baseUrl(),
-        viewport: { width: 195, height: 422 },
-        deviceScaleFactor: 4,
-        locale: 'es-CL',
-        timezoneId: 'America/Santiago',
-      });
-      const token = await control.token();
-      await context.addInitScript(
-        ({ value, shop }) => {
-          localStorage.setItem('delivery_token', value);
-          localStorage.setItem('delivery_store', JSON.stringify(shop));
-        },
-        { value: token, shop: SHOP },
-      );
-      const page = await context.newPage();
-      await page.goto('/');
-      await page.locator('[data-testid^="order-card-"]').first().waitFor();
-      await page.waitForTimeout(500);
-      await noSignal(context);
-      await page.reload();
-      await page.getByText(/^Sin conexión\. Datos de las \d\d:\d\d\.$/).waitFor();
-      await page.locator('[data-testid^="order-card-"]').first().waitFor();
-      // At this size the summary cards fill the first screen: the banner and the cards below.
-      await page.getByTestId('stale-banner').scrollIntoViewIfNeeded();
-      await screenshot(page, 'offline-start-200pct');
-      await context.close();
-    } finally {
-      await browser.close();
-    }
+    // The phone's own 2 device pixels per CSS pixel, doubled by the zoom, for the screenshot.
+    const page = await browser.page({ zoom: true, deviceScaleFactor: 4 });
+    await saveSession(page);
+    await page.goto('/');
+    await page.locator('[data-testid^="order-card-"]').first().waitFor();
+    await page.waitForTimeout(500);
+    await noSignal(page.context());
+    await page.reload();
+    await page.getByText(/^Sin conexión\. Datos de las \d\d:\d\d\.$/).waitFor();
+    await page.locator('[data-testid^="order-card-"]').first().waitFor();
+    // At this size the summary cards fill the first screen: the banner and the cards below.
+    await page.getByTestId('stale-banner').scrollIntoViewIfNeeded();
+    await screenshot(page, 'offline-start-200pct');
   });
 });

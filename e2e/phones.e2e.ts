@@ -1,11 +1,11 @@
 // Customers' phones as Chilean shop owners type them, dialled and chatted with from the order
 // page, and the amounts the app cannot read, on the card, the cash line and the detail.
 import assert from 'node:assert/strict';
-import { afterEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { baseUrl, control, openQueue, pageErrors, screenshot, useBrowser } from './harness';
+import { control, openQueue, pageErrors, screenshot, useBrowser } from './harness';
 
 declare global {
   interface Window {
@@ -80,27 +80,6 @@ describe('phones and amounts', () => {
     assert.equal(tel, 'tel:+56223456789');
   });
 
-  /** A page at 200 % zoom: half the CSS pixels on a screen of the same 390 × 844 device pixels. */
-  async function zoomedPage(): Promise<Page> {
-    const plain = await browser.page();
-    const context = await plain
-      .context()
-      .browser()!
-      .newContext({
-        baseURL: baseUrl(),
-        viewport: { width: 195, height: 422 },
-        deviceScaleFactor: 2,
-        locale: 'es-CL',
-        timezoneId: 'America/Santiago',
-      });
-    zoomed.push(context);
-    return context.newPage();
-  }
-  const zoomed: BrowserContext[] = [];
-  afterEach(async () => {
-    await Promise.all(zoomed.splice(0).map((c) => c.close()));
-  });
-
   for (const zoom of [false, true]) {
     it(`a total it cannot read shows no amount and stays out of the cash to hand in${zoom ? ', at 200 %' : ''}`, async () => {
       const delivered = { deliveryStatus: 'Entregado', deliveredAt: new Date().toISOString() };
@@ -116,7 +95,7 @@ describe('phones and amounts', () => {
           summary: { deliveredTodayCount: 3, deliveredTodayTotal: 12000 },
         }),
       });
-      const page = zoom ? await zoomedPage() : await browser.page();
+      const page = await browser.page({ zoom });
       const errors = pageErrors(page);
       await signedIn(page);
       await page.getByTestId('tab-delivered').click();

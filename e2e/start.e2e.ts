@@ -7,7 +7,7 @@ import { inflateSync } from 'node:zlib';
 
 import type { Page } from 'playwright-core';
 
-import { pageErrors, saveSession, useBrowser } from './harness';
+import { notedScreens, noteScreens, pageErrors, saveSession, useBrowser } from './harness';
 
 const BUNDLE = /\/_expo\/static\/js\/web\/index-[^/]*\.js$/;
 
@@ -20,24 +20,8 @@ async function holdBundle(page: Page, ms: number): Promise<void> {
   });
 }
 
-/** Notes, in the page, each screen the moment it enters the page, in order. */
-async function noteScreens(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __screens: string[] };
-    w.__screens = [];
-    const ids = ['splash', 'login-screen', 'home-shell'];
-    new MutationObserver(() => {
-      for (const id of ids) {
-        const there = document.querySelector(`[data-testid="${id}"]`) !== null;
-        const last = w.__screens[w.__screens.length - 1];
-        if (there && last !== id && !w.__screens.includes(id)) w.__screens.push(id);
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
-}
-
-const screens = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __screens: string[] }).__screens);
+/** The screens a start can go through. */
+const SCREENS = ['splash', 'login-screen', 'home-shell'];
 
 /** The share of a PNG's pixels that are near white (all channels ≥ 240). Chromium's screencast
  * frames are 8-bit, not interlaced, RGB or RGBA. */
@@ -94,11 +78,11 @@ describe('the start in the browser', () => {
     const page = await browser.page();
     const errors = pageErrors(page);
     await saveSession(page);
-    await noteScreens(page);
+    await noteScreens(page, SCREENS);
     await holdBundle(page, 1_500);
     await page.goto('/');
     await page.getByTestId('home-shell').waitFor({ timeout: 20_000 });
-    assert.deepEqual(await screens(page), ['splash', 'home-shell']);
+    assert.deepEqual(await notedScreens(page), ['splash', 'home-shell']);
     assert.equal(await page.getByText('Sabor Criollo').first().isVisible(), true);
     assert.deepEqual(errors, []);
   });
@@ -152,7 +136,7 @@ describe('the start in the browser', () => {
   it('goes from the page-drawn splash to the login without a blank frame', async () => {
     const page = await browser.page();
     const errors = pageErrors(page);
-    await noteScreens(page);
+    await noteScreens(page, SCREENS);
     const cdp = await page.context().newCDPSession(page);
     const frames: { share: number; at: number }[] = [];
     cdp.on('Page.screencastFrame', (frame) => {
@@ -165,7 +149,7 @@ describe('the start in the browser', () => {
     await page.waitForTimeout(500);
     await cdp.send('Page.stopScreencast');
 
-    assert.deepEqual(await screens(page), ['splash', 'login-screen']);
+    assert.deepEqual(await notedScreens(page), ['splash', 'login-screen']);
     // From the first frame that shows anything: the page's splash, the app's, the login.
     const shown = frames.slice(frames.findIndex((f) => f.share < 0.9));
     assert.ok(shown.length >= 2, `only ${shown.length} frames were drawn`);

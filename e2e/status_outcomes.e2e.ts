@@ -6,14 +6,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import {
-  control,
-  orderComesIn,
-  pageErrors,
-  saveSession,
-  screenshot,
-  useZoomablePages,
-} from './harness';
+import { control, orderComesIn, pageErrors, saveSession, screenshot, useBrowser } from './harness';
 
 declare global {
   interface Window {
@@ -56,10 +49,10 @@ async function recordMessages(page: Page): Promise<void> {
 }
 
 describe('the outcome of a status change', () => {
-  const newPage = useZoomablePages();
+  const browser = useBrowser();
 
   async function open(look: Look): Promise<Page> {
-    const page = await newPage(look === 'zoom');
+    const page = await browser.page({ zoom: look === 'zoom' });
     await recordMessages(page);
     return page;
   }

@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { baseUrl, control, launch, pageErrors, screenshot, useBrowser } from './harness';
+import { control, pageErrors, screenshot, useBrowser } from './harness';
 
 const DOWNLOAD_ERROR =
   'Error al descargar la actualización. Revisa tu conexión e intenta de nuevo.';
@@ -51,6 +51,17 @@ async function keptPackages(page: Page): Promise<string[]> {
 const offer = (page: Page) => page.getByText('Actualización disponible');
 const progressTitle = (page: Page) => page.getByText('Descargando actualización…');
 const figure = (page: Page) => page.getByTestId('update-progress-text');
+
+/** Opens the app signed in, takes the offer and waits until the download is under way but
+ * below 40 %: with SLOW_RELEASE, early enough to be cancelled or cut short. */
+async function startSlowDownload(page: Page): Promise<void> {
+  await openSignedIn(page);
+  await offer(page).waitFor({ timeout: 15_000 });
+  await page.getByText('Actualizar ahora').click();
+  await figure(page)
+    .filter({ hasText: /^([1-9]|[1-3]\d) %$/ })
+    .waitFor();
+}
 
 /** Every different figure the progress dialog shows, until it closes. */
 async function watchFigures(page: Page): Promise<string[]> {
@@ -200,16 +211,9 @@ describe('self-update in the browser', () => {
     await control.release(SLOW_RELEASE);
     const page = await browser.page();
     const errors = pageErrors(page);
-    await page.addInitScript('window.__name = (f) => f;');
     const downloads: string[] = [];
     page.on('download', (file) => downloads.push(file.suggestedFilename()));
-    await openSignedIn(page);
-
-    await offer(page).waitFor({ timeout: 15_000 });
-    await page.getByText('Actualizar ahora').click();
-    await figure(page)
-      .filter({ hasText: /^([1-9]|[1-3]\d) %$/ })
-      .waitFor();
+    await startSlowDownload(page);
     const cancel = page.getByRole('button', { name: 'Cancelar' });
     assert.equal(await cancel.count(), 1);
     await screenshot(page, 'update-progress-cancel');
@@ -233,49 +237,25 @@ describe('self-update in the browser', () => {
 
   it('at 200 %, "Cancelar" stays on screen and works', async () => {
     await control.release(SLOW_RELEASE);
-    const zoomed = await launch();
-    try {
-      // 200 % zoom: half the CSS pixels on a screen of the same 390 × 844 device pixels.
-      const context = await zoomed.newContext({
-        baseURL: baseUrl(),
-        viewport: { width: 195, height: 422 },
-        deviceScaleFactor: 2,
-        locale: 'es-CL',
-        timezoneId: 'America/Santiago',
-      });
-      const page = await context.newPage();
-      await openSignedIn(page);
-      await offer(page).waitFor({ timeout: 15_000 });
-      await page.getByText('Actualizar ahora').click();
-      await figure(page)
-        .filter({ hasText: /^([1-9]|[1-3]\d) %$/ })
-        .waitFor();
-      await screenshot(page, 'update-progress-cancel-200');
-      const cancel = page.getByRole('button', { name: 'Cancelar' });
-      const box = await cancel.boundingBox();
-      assert.ok(box, 'Cancelar is drawn');
-      assert.ok(
-        box.x >= 0 && box.y >= 0 && box.x + box.width <= 195 && box.y + box.height <= 422,
-        `Cancelar is on screen: ${JSON.stringify(box)}`,
-      );
-      await cancel.click();
-      await page.getByText(CANCELLED).waitFor();
-      assert.equal(await progressTitle(page).count(), 0);
-    } finally {
-      await zoomed.close();
-    }
+    const page = await browser.page({ zoom: true });
+    await startSlowDownload(page);
+    await screenshot(page, 'update-progress-cancel-200');
+    const cancel = page.getByRole('button', { name: 'Cancelar' });
+    const box = await cancel.boundingBox();
+    assert.ok(box, 'Cancelar is drawn');
+    assert.ok(
+      box.x >= 0 && box.y >= 0 && box.x + box.width <= 195 && box.y + box.height <= 422,
+      `Cancelar is on screen: ${JSON.stringify(box)}`,
+    );
+    await cancel.click();
+    await page.getByText(CANCELLED).waitFor();
+    assert.equal(await progressTitle(page).count(), 0);
   });
 
   it('the next start deletes the package a download left half-way', async () => {
     await control.release(SLOW_RELEASE);
     const page = await browser.page();
-    await page.addInitScript('window.__name = (f) => f;');
-    await openSignedIn(page);
-    await offer(page).waitFor({ timeout: 15_000 });
-    await page.getByText('Actualizar ahora').click();
-    await figure(page)
-      .filter({ hasText: /^([1-9]|[1-3]\d) %$/ })
-      .waitFor();
+    await startSlowDownload(page);
     assert.deepEqual(await keptPackages(page), ['nuvalta_update_2.apk']);
 
     // As when the app is killed mid-download.
