@@ -290,6 +290,22 @@ describe('a restore overtaken by a newer session', () => {
     return { auth, seen, check, restore };
   }
 
+  /** Signed out, in memory and on the phone. */
+  function expectSignedOut(auth: DeliveryAuth) {
+    expect(auth.store).toBeUndefined();
+    expect(client.token).toBeUndefined();
+    expect(savedToken()).toBeUndefined();
+    expect(savedStore()).toBeUndefined();
+  }
+
+  /** The login of tok-new stands, in memory and on the phone. */
+  function expectNewSession(auth: DeliveryAuth) {
+    expect(auth.store).toEqual(newStore);
+    expect(client.token).toBe('tok-new');
+    expect(savedToken()).toBe('tok-new');
+    expect(savedStore()).toBe(JSON.stringify(newStore));
+  }
+
   const lateEnds: [string, Reply][] = [
     ['answers the older store', { body: { store: oldStore } }],
     ['fails', { status: 401, body: { error: 'Token vencido' } }],
@@ -312,10 +328,7 @@ describe('a restore overtaken by a newer session', () => {
     write.resolve();
     await loggedIn;
 
-    expect(auth.store).toEqual(newStore);
-    expect(client.token).toBe('tok-new');
-    expect(savedToken()).toBe('tok-new');
-    expect(savedStore()).toBe(JSON.stringify(newStore));
+    expectNewSession(auth);
     // One for the saved store at the start, one for the login; none for the late check.
     expect(seen.notifications).toBe(2);
   });
@@ -329,17 +342,13 @@ describe('a restore overtaken by a newer session', () => {
       check.resolve(late);
       await restore;
 
-      expect(auth.store).toBeUndefined();
-      expect(client.token).toBeUndefined();
-      expect(savedToken()).toBeUndefined();
-      expect(savedStore()).toBeUndefined();
+      expectSignedOut(auth);
       expect(seen.notifications).toBe(2);
     },
   );
 
   // Two sessions land while the check is out: the newest of them stands, whatever the late
   // check says.
-
   it.each(lateEnds)(
     'by a login and then a logout: signed out, whatever the check %s late',
     async (_name, late) => {
@@ -350,10 +359,7 @@ describe('a restore overtaken by a newer session', () => {
       check.resolve(late);
       await restore;
 
-      expect(auth.store).toBeUndefined();
-      expect(client.token).toBeUndefined();
-      expect(savedToken()).toBeUndefined();
-      expect(savedStore()).toBeUndefined();
+      expectSignedOut(auth);
       // The saved store, the login, the logout; nothing after.
       expect(seen.notifications).toBe(3);
     },
@@ -369,10 +375,7 @@ describe('a restore overtaken by a newer session', () => {
       check.resolve(late);
       await restore;
 
-      expect(auth.store).toEqual(newStore);
-      expect(client.token).toBe('tok-new');
-      expect(savedToken()).toBe('tok-new');
-      expect(savedStore()).toBe(JSON.stringify(newStore));
+      expectNewSession(auth);
       expect(seen.notifications).toBe(3);
     },
   );
