@@ -286,6 +286,12 @@ function start(operation: () => Promise<void>) {
   return state;
 }
 
+/** A check the rider asked for, run to its end. */
+async function checkToTheEnd() {
+  const run = start(() => AppUpdater.check(context, { silent: false }));
+  await until(() => run.done);
+}
+
 // What the rider reads, written out: a test that took them from the module would pass with them
 // emptied.
 const STATUS_FAILED = 'No pudimos revisar actualizaciones. Intenta más tarde.';
@@ -455,8 +461,7 @@ describe('AppUpdater.check', () => {
   it('asks the catalogue without token or content type and names the installed version', async () => {
     ApiClient.instance.token = 'secreto';
     catalogue.version({ body: release({ version: '1.6.0', build: 12 }) });
-    const run = start(() => AppUpdater.check(context, { silent: false }));
-    await until(() => run.done);
+    await checkToTheEnd();
 
     expect(message('¡Estás al día! Versión 1.4.0.')).not.toBeNull();
     expect(catalogue.seen).toHaveLength(1);
@@ -578,8 +583,7 @@ describe('AppUpdater.check', () => {
   it('queues its message behind the one on screen', async () => {
     act(() => context.messenger.show('Pedido entregado'));
     catalogue.version({ body: release({ build: 12 }) });
-    const run = start(() => AppUpdater.check(context, { silent: false }));
-    await until(() => run.done);
+    await checkToTheEnd();
     expect(message('Pedido entregado')).not.toBeNull();
     act(() => context.messenger.dismissCurrent());
     await advance(300);
@@ -597,8 +601,7 @@ describe('a logout while the updater speaks', () => {
       '¡Estás al día! Versión 1.4.0.',
       async () => {
         catalogue.version({ body: release({ build: 12 }) });
-        const run = start(() => AppUpdater.check(context, { silent: false }));
-        await until(() => run.done);
+        await checkToTheEnd();
       },
     ],
     [
@@ -607,8 +610,7 @@ describe('a logout while the updater speaks', () => {
       'No pudimos revisar actualizaciones. Intenta más tarde.',
       async () => {
         catalogue.version({ status: 503 });
-        const run = start(() => AppUpdater.check(context, { silent: false }));
-        await until(() => run.done);
+        await checkToTheEnd();
       },
     ],
     [
@@ -617,8 +619,7 @@ describe('a logout while the updater speaks', () => {
       'No pudimos revisar actualizaciones. Revisa tu conexión.',
       async () => {
         catalogue.version({ body: '<html>', contentType: 'text/html' });
-        const run = start(() => AppUpdater.check(context, { silent: false }));
-        await until(() => run.done);
+        await checkToTheEnd();
       },
     ],
     [
@@ -642,8 +643,7 @@ describe('a logout while the updater speaks', () => {
   it('up to date, waiting behind a shop message, goes with it too', async () => {
     act(() => context.messenger.show('Pedido entregado'));
     catalogue.version({ body: release({ build: 12 }) });
-    const run = start(() => AppUpdater.check(context, { silent: false }));
-    await until(() => run.done);
+    await checkToTheEnd();
     act(() => appMessenger.forgetSession());
     await advance(10_000);
     expect(message('¡Estás al día! Versión 1.4.0.')).toBeNull();
