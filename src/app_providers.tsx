@@ -7,7 +7,7 @@ import { initialSafeAreaMetrics } from './platform/safe_area';
 import { type DeliveryAuth } from './state/delivery_auth';
 import { createSession, SessionProvider, useSessionOnce } from './state/session_provider';
 import { ContrastProvider, TextRoomProvider } from './widgets/accessibility';
-import { PaperSettingsIcon } from './widgets/blocks';
+import { PaperSettingsIcon } from './widgets/icon';
 import { DialogHost } from './widgets/dialogs';
 import { MessageRegion } from './widgets/message_announcer';
 import { appMessenger } from './widgets/messenger';

@@ -9,7 +9,7 @@ import { signOut } from './screens/sign_out';
 import { useSession, useSessionOnce } from './state/session_provider';
 import { AppUpdater } from './updater/app_updater';
 import { AppBar, AppBarAction, AppBarTitle } from './widgets/app_bar';
-import { FilledButton, TextButton } from './widgets/blocks';
+import { FilledButton, TextButton } from './widgets/buttons';
 import { useColors, useTextRoom, useTitleFocus } from './widgets/accessibility';
 import { fitsBeside } from './widgets/action_row';
 import { useScreenContext } from './widgets/screen_context';

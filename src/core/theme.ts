@@ -57,7 +57,7 @@ export const palette = Object.freeze({
   offerFinePrint: argbToCss(0xff475569),
 });
 
-/** Default looks of the standard components; the building blocks in widgets/blocks apply them. */
+/** Default looks of the standard components; the building blocks in widgets/ (card, buttons, field, divider) apply them. */
 export const componentLooks = deepFreeze({
   appBar: {
     backgroundColor: palette.white,

@@ -8,7 +8,10 @@ import { login, lookupStore, storeName, type StoreRecord } from '../core/deliver
 import { palette } from '../core/theme';
 import { useSessionOnce } from '../state/session_provider';
 import { useColors, useTextRoom, useTitleFocus } from '../widgets/accessibility';
-import { AppCard, AppTextInput, FilledButton, Icon } from '../widgets/blocks';
+import { AppCard } from '../widgets/app_card';
+import { AppTextInput } from '../widgets/app_text_input';
+import { FilledButton } from '../widgets/buttons';
+import { Icon } from '../widgets/icon';
 import { useScreenContext } from '../widgets/screen_context';
 import { BrandGradient, Logo } from '../widgets/brand';
 

@@ -15,7 +15,8 @@ import type { Palette } from '../core/contrast';
 import { palette } from '../core/theme';
 import { useColors, useTextRoom } from '../widgets/accessibility';
 import { ActionRow, estimatedTextWidth } from '../widgets/action_row';
-import { AppCard, Icon } from '../widgets/blocks';
+import { AppCard } from '../widgets/app_card';
+import { Icon } from '../widgets/icon';
 
 const TITLE_SIZE = 14.5;
 const CARD_PADDING = 14;

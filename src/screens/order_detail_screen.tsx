@@ -21,7 +21,9 @@ import { releaseDetail, takeDetail, type OrderDetailRouteProps } from '../naviga
 import { accessibility } from '../platform/accessibility';
 import { links } from '../platform/links';
 import { AppBar, AppBarAction, AppBarTitle } from '../widgets/app_bar';
-import { AppDivider, FilledButton, Icon, OutlinedButton, TextButton } from '../widgets/blocks';
+import { AppDivider } from '../widgets/app_divider';
+import { FilledButton, OutlinedButton, TextButton } from '../widgets/buttons';
+import { Icon } from '../widgets/icon';
 import { ActionRow } from '../widgets/action_row';
 import { useColors, useTextRoom, useTitleFocus } from '../widgets/accessibility';
 import { showAppSnack } from '../widgets/common';

@@ -30,7 +30,7 @@ import { accessibility } from '../platform/accessibility';
 import type { EarlyStart } from '../state/delivery_auth';
 import { useSessionOnce } from '../state/session_provider';
 import { useColors, useHighContrast, useTextRoom } from '../widgets/accessibility';
-import { Icon } from '../widgets/blocks';
+import { Icon } from '../widgets/icon';
 import { ErrorRetry } from '../widgets/common';
 import { PullRefresh } from '../widgets/pull_refresh';
 import { useScreenContext } from '../widgets/screen_context';

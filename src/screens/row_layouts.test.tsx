@@ -5,7 +5,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 
 import { renderWithProviders, resetHosts } from '../../jest/test_utils';
 import { loadIconFonts } from '../platform/icon_fonts';
-import { TextButton } from '../widgets/blocks';
+import { TextButton } from '../widgets/buttons';
 import { OrderCard } from './order_card';
 import { DetailRow } from './order_detail_screen';
 

@@ -4,7 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ApiFailure, AppFailure, failureText } from '../core/api_client';
 import { formatTime } from '../core/format';
 import { palette } from '../core/theme';
-import { Icon, TextButton } from '../widgets/blocks';
+import { TextButton } from '../widgets/buttons';
+import { Icon } from '../widgets/icon';
 
 /** Why the lists on screen are older than they should be: kept from the last run and not yet
  * answered, no signal, another failure, or a token the backend no longer takes. */

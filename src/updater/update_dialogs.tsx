@@ -6,7 +6,8 @@ import { Dialog, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import { useColors } from '../widgets/accessibility';
 import { ActionRow } from '../widgets/action_row';
-import { FilledButton, Icon, TextButton } from '../widgets/blocks';
+import { FilledButton, TextButton } from '../widgets/buttons';
+import { Icon } from '../widgets/icon';
 import { breakLongWords } from '../widgets/common';
 import { palette } from '../core/theme';
 import { pacedSubscribe, percentText, STARTING_TEXT, type ProgressValue } from './progress';

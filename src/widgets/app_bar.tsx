@@ -5,7 +5,7 @@ import { Platform, StyleSheet, Text as RNText, type StyleProp, type ViewStyle } 
 import { Appbar, Tooltip, useTheme } from 'react-native-paper';
 
 import { componentLooks as looks } from '../core/theme';
-import { Icon, type MaterialIconName } from './blocks';
+import { Icon, type MaterialIconName } from './icon';
 
 // Paper's icon strings are Community names; a render function lets its buttons take Material ones.
 // One function per look, kept: Paper's app bar actions cross-fade whenever the icon source

@@ -3,7 +3,8 @@ import { Text } from 'react-native-paper';
 
 import { palette } from '../core/theme';
 import { useColors } from './accessibility';
-import { Icon, OutlinedButton } from './blocks';
+import { OutlinedButton } from './buttons';
+import { Icon } from './icon';
 import type { ScreenContext } from './screen_context';
 
 /** The longest message a panel shows: far beyond any real one, and short enough to lay out fast

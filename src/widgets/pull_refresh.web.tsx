@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { palette } from '../core/theme';
-import { Icon } from './blocks';
+import { Icon } from './icon';
 import type { PullRefreshProps } from './pull_refresh';
 
 /** How far the indicator must come down before letting go starts a load. */
