@@ -1,7 +1,7 @@
 // The exports the benchmark scripts measure, and the bundle files in them: both scripts must
 // export with the same flags and read the same files, or their figures would not agree.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { PRODUCTION_FLAGS, root } from '../scripts/lib.mjs';
@@ -14,7 +14,8 @@ export function buildEnv() {
 /**
  * `npx expo export` of the app folder `cwd` for one platform, with the bundler's cache in a
  * folder of its own (`cacheName` under node_modules/.cache) and `--clear`: resolves with the
- * exit code.
+ * exit code. The cache goes when the export ends: `--clear` makes the next export start afresh
+ * anyway.
  */
 export function exportExpo(
   cwd,
@@ -24,14 +25,31 @@ export function exportExpo(
 ) {
   const tmp = path.join(root, 'node_modules', '.cache', cacheName);
   mkdirSync(tmp, { recursive: true });
+  const dropCache = () => {
+    rmSync(tmp, { recursive: true, force: true });
+    // The folder that groups a script's caches goes with its last one.
+    for (let dir = path.dirname(tmp); path.basename(dir) !== '.cache'; dir = path.dirname(dir)) {
+      try {
+        rmdirSync(dir);
+      } catch {
+        break;
+      }
+    }
+  };
   return new Promise((resolve, reject) => {
     const child = spawn(
       'npx',
       ['expo', 'export', '--platform', platform, '--output-dir', outputDir, ...args, '--clear'],
       { cwd, env: { ...process.env, ...buildEnv(), ...env, TMPDIR: tmp }, stdio },
     );
-    child.on('error', reject);
-    child.on('exit', (code) => resolve(code ?? 1));
+    child.on('error', (error) => {
+      dropCache();
+      reject(error);
+    });
+    child.on('exit', (code) => {
+      dropCache();
+      resolve(code ?? 1);
+    });
   });
 }
 

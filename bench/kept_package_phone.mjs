@@ -5,20 +5,57 @@
 // The limits: the native read and digest are fakes here (a read is one copy of the bytes into a
 // new buffer, the digest costs nothing), so "now" counts only the JavaScript around them; the
 // phone's own SHA-256 then runs at native speed (a few hundred MB/s), outside this figure.
-// Hermes 0.12 is older than the app's Hermes; both interpret bytecode without a JIT.
+// Hermes 0.12 is older than the app's Hermes; both interpret bytecode without a JIT. Its CLI
+// package (133 MB) is not a dependency: the first run fetches it from the npm registry into
+// node_modules/.cache, where later runs find it (npm ci clears it with the rest).
 //   node bench/kept_package_phone.mjs   (KEPT_MB sets the size, default 30)
 // Also a row of npm run bench (see measureKeptPackage).
 import { transformSync } from '@babel/core';
 import { build } from 'esbuild';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
-const HERMES = path.join(root, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
+const HERMES_PACKAGE = 'hermes-engine-cli@0.12.0';
+const HERMES_HOME = path.join(root, 'node_modules', '.cache', HERMES_PACKAGE);
+const HERMES = path.join(HERMES_HOME, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
+
+/** The Hermes CLI's path, fetched on first use; null (and why, on stderr) when it cannot be. */
+function hermes() {
+  if (existsSync(HERMES)) return HERMES;
+  mkdirSync(path.dirname(HERMES_HOME), { recursive: true });
+  // Installed beside its place and moved in whole: two runs at once never find half a package.
+  rmSync(HERMES_HOME, { recursive: true, force: true });
+  const staging = mkdtempSync(`${HERMES_HOME}.`);
+  try {
+    execFileSync(
+      'npm',
+      [
+        'install',
+        '--prefix',
+        staging,
+        '--no-save',
+        '--no-package-lock',
+        '--no-audit',
+        '--no-fund',
+        '--prefer-offline',
+        '--ignore-scripts',
+        HERMES_PACKAGE,
+      ],
+      { stdio: ['ignore', 'ignore', 'inherit'] },
+    );
+    if (!existsSync(HERMES)) renameSync(staging, HERMES_HOME);
+  } catch (error) {
+    console.error(`kept package: could not fetch ${HERMES_PACKAGE}: ${error.message}`);
+  } finally {
+    rmSync(staging, { recursive: true, force: true });
+  }
+  return existsSync(HERMES) ? HERMES : null;
+}
 
 const FAKE_FILE_SYSTEM = `
 const SIZE = globalThis.__keptBytes;
@@ -86,9 +123,10 @@ async function timed(fn) {
 `;
 
 /** Runs the comparison; resolves with the JS thread's time in ms before and now, or null when
- * the Hermes VM is not installed. */
+ * the Hermes VM cannot be fetched. */
 export async function measureKeptPackage(mb = 30) {
-  if (!existsSync(HERMES)) return null;
+  const vm = hermes();
+  if (vm === null) return null;
   const dir = mkdtempSync(path.join(tmpdir(), 'kept-package-'));
   try {
     const fakes = {
@@ -116,7 +154,7 @@ export async function measureKeptPackage(mb = 30) {
     }).code;
     const file = path.join(dir, 'kept.js');
     writeFileSync(file, code);
-    const out = execFileSync(HERMES, ['-O', file], { encoding: 'utf8' }).trim();
+    const out = execFileSync(vm, ['-O', file], { encoding: 'utf8' }).trim();
     const last = out.split('\n').at(-1);
     if (!last.startsWith('{')) throw new Error(`hermes: ${out}`);
     return JSON.parse(last);
@@ -128,7 +166,7 @@ export async function measureKeptPackage(mb = 30) {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const mb = Number(process.env.KEPT_MB ?? 30);
   const r = await measureKeptPackage(mb);
-  if (r === null) console.log('hermes-engine-cli is not installed (npm install)');
+  if (r === null) console.log(`no Hermes VM: ${HERMES_PACKAGE} could not be fetched`);
   else
     console.log(
       `${mb} MB kept package, JS thread busy in Hermes: before ${r.beforeMs} ms, now ${r.nowMs} ms`,

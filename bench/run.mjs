@@ -63,7 +63,7 @@ async function exportOursAndroid(outputDir) {
     'npx',
     ['expo', 'export', '--platform', 'android', '--output-dir', outputDir, '--clear'],
     { ...buildEnv(), EXPO_PUBLIC_API_BASE_URL: 'https://delivery.example.cl', TMPDIR: tmp },
-  );
+  ).finally(() => rmSync(path.dirname(tmp), { recursive: true, force: true }));
   if (code !== 0) throw new Error('android export failed');
 }
 

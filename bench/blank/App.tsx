@@ -1,5 +1,6 @@
-// The blank template of Expo SDK 56, the yardstick of the benchmark. The test ID alone is ours:
-// the benchmark waits for it to tell when the first frame is drawn.
+// The blank template of Expo SDK 57 (expo-template-blank-typescript 57.0.28), the yardstick of
+// the benchmark. The test ID alone is ours: the benchmark waits for it to tell when the first
+// frame is drawn.
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, Text, View } from 'react-native';
 
