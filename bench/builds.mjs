@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
-import { PRODUCTION_FLAGS, root } from '../scripts/lib.mjs';
+import { hintEagerCompile, PRODUCTION_FLAGS, root } from '../scripts/lib.mjs';
 
 /** The environment every export gets, from the app's own export path. */
 export function buildEnv() {
@@ -14,8 +14,9 @@ export function buildEnv() {
 /**
  * `npx expo export` of the app folder `cwd` for one platform, with the bundler's cache in a
  * folder of its own (`cacheName` under node_modules/.cache) and `--clear`: resolves with the
- * exit code. The cache goes when the export ends: `--clear` makes the next export start afresh
- * anyway.
+ * exit code. A web export's scripts get the app's eager-compile mark, as the app's own web
+ * export does (scripts/lib.mjs), so that a blank app measured beside ours is built alike. The
+ * cache goes when the export ends: `--clear` makes the next export start afresh anyway.
  */
 export function exportExpo(
   cwd,
@@ -48,7 +49,12 @@ export function exportExpo(
     });
     child.on('exit', (code) => {
       dropCache();
-      resolve(code ?? 1);
+      try {
+        if (code === 0 && platform === 'web') hintEagerCompile(outputDir);
+        resolve(code ?? 1);
+      } catch (error) {
+        reject(error);
+      }
     });
   });
 }

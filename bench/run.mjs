@@ -47,7 +47,8 @@ const log = (...args) => console.error('[bench]', ...args);
 // ---------------------------------------------------------------------------------------------
 // Builds
 
-/** Exports the blank app from its own folder, with the same flags as the app's exports. */
+/** Exports the blank app from its own folder, with the same flags as the app's exports and, for
+ * the web, the same eager-compile mark on its scripts. */
 async function exportBlank(platform, outputDir) {
   const code = await exportExpo(path.join(here, 'blank'), platform, outputDir, {
     cacheName: path.join('bench-blank', platform),

@@ -261,12 +261,21 @@ export function checkBundleAddress(outputDir, apiBaseUrl) {
 const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 /** Marks the scripts a start runs (the page's own and the chunks it loads) for eager compiling;
- * not the package writer's worker, whose code runs only during a download. */
-function hintEagerCompile(outputDir) {
+ * not the package writer's worker, whose code runs only during a download. The benchmarks give
+ * the blank app's export the same mark, so that the two are compared alike. A source map beside
+ * a script moves down by the added line with it. */
+export function hintEagerCompile(outputDir) {
   for (const file of webBundles(outputDir)) {
     if (path.basename(file).startsWith('download_worker')) continue;
     const code = readFileSync(file, 'utf8');
-    if (!code.startsWith(EAGER_COMPILE_HINT)) writeFileSync(file, EAGER_COMPILE_HINT + code);
+    if (code.startsWith(EAGER_COMPILE_HINT)) continue;
+    writeFileSync(file, EAGER_COMPILE_HINT + code);
+    const mapFile = `${file}.map`;
+    if (existsSync(mapFile)) {
+      const map = JSON.parse(readFileSync(mapFile, 'utf8'));
+      map.mappings = `;${map.mappings}`;
+      writeFileSync(mapFile, JSON.stringify(map));
+    }
   }
 }
 
