@@ -5,7 +5,7 @@
 // and the icons' own code points, so every icon sits exactly where the whole font drew it.
 // Writes assets/fonts/*.ttf and src/widgets/icon_glyphs.ts.
 //
-//   node scripts/gen-icons.mjs        (after changing the lists below)
+//   npm run gen:icons        (after changing the lists below)
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

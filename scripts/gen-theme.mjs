@@ -3,7 +3,7 @@
 // or spend start-up time computing it. src/core/theme_table.test.ts checks the table against
 // the library.
 //
-//   npx tsx scripts/gen-theme.mjs        (after changing the seed or the roles below)
+//   npm run gen:theme        (after changing the seed or the roles below)
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -4,7 +4,7 @@
 // (assets/app_icon.png), and the logo the screens show at its largest use, 96 points, for each
 // screen density (assets/logo_nuvalta.png, @2x and @3x; the bundler picks the one that fits).
 //
-//   node scripts/render-logo.mjs
+//   npm run gen:logo
 import { writeFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
