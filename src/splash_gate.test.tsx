@@ -182,6 +182,30 @@ describe('start-up', () => {
     expect(server.requests).toHaveLength(0);
   });
 
+  // A shop record the app cannot read shows nothing of its own: the login while the check is
+  // out, then what the check says.
+  it.each<[string, { json: object; status?: number }, string, string | undefined]>([
+    ['answers a shop', { json: { store: FRESH } }, 'home', JSON.stringify(FRESH)],
+    ['refuses the token', { status: 401, json: { error: 'Sesión expirada' } }, 'login', undefined],
+  ])(
+    'a damaged saved shop record whose held check %s: the login, then as it says',
+    async (_name, reply, after, record) => {
+      fakeSecureStore.data.set('delivery_token', 'tok-saved');
+      fakePreferences.data.set('delivery_store', '{"storeName":');
+      const release = server.hold('GET', '/api/delivery/me');
+      startApp();
+      await advance(SPLASH_MS);
+      expect(showing()).toBe('login');
+      release(reply);
+      await until(
+        () => showing() === after && fakePreferences.data.get('delivery_store') === record,
+      );
+      await advance(1_000);
+      expect(showing()).toBe(after);
+      if (after === 'home') expect(storeLine()).toBe('🛵 Sabor Criollo');
+    },
+  );
+
   it('asks for the orders with the saved token before the check has answered', async () => {
     saveSession();
     server.hold('GET', '/api/delivery/me');

@@ -5,7 +5,8 @@
 // test; fakeFiles, fakeInstaller and fakePackageInfo are how tests arrange and inspect them.
 import type { OpenResult, PackageInfo } from '../../src/platform/types';
 
-type FileStep = 'tempDir' | 'exists' | 'remove' | 'open' | 'write' | 'read' | 'list' | 'close';
+type FileStep =
+  'tempDir' | 'exists' | 'remove' | 'open' | 'write' | 'move' | 'read' | 'list' | 'close';
 
 const CACHE_URI = 'file:///data/cache/';
 const DOCUMENT_URI = 'file:///data/files/';
@@ -52,7 +53,7 @@ export class FakeFiles {
 
 export const fakeFiles = new FakeFiles();
 
-/** expo-file-system 56's File, Paths and FileMode, as far as the app uses them. Like the
+/** expo-file-system 57's File, Paths and FileMode, as far as the app uses them. Like the
  * native module, it throws when deleting a file that is not there, `create` without overwrite
  * refuses an existing file, and a closed handle takes no more bytes. */
 export const fakeFileSystemModule = {
@@ -68,7 +69,7 @@ export const fakeFileSystemModule = {
     },
   },
   File: class {
-    readonly uri: string;
+    uri: string;
     constructor(uri: string) {
       this.uri = uri;
     }
@@ -90,10 +91,30 @@ export const fakeFileSystemModule = {
       fakeFiles.step('remove', this.uri);
       if (!fakeFiles.contents.delete(this.uri)) throw new Error('file does not exist');
     }
-    /** Replaces the whole content at once (creating the file), as the native write does. */
+    /** Replaces the whole content (creating the file), as the native write does: it empties
+     * the file first, so a write that fails (failAt 'write': a full disk, or the app killed
+     * meanwhile) leaves the file cut, with half of the new bytes. */
     write(content: string | Uint8Array): void {
       const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
+      fakeFiles.contents.set(this.uri, [bytes.slice(0, bytes.length >> 1)]);
+      fakeFiles.step('write', this.uri);
       fakeFiles.contents.set(this.uri, [bytes.slice()]);
+    }
+    /** Moves the file to `destination`, its uri then naming the new place. Like the native
+     * module on Android, a file in the way is refused without `overwrite`, and with it deleted
+     * first and the file renamed after: a move that fails (failAt 'move') between the two
+     * leaves nothing at the destination, and the file still where it was. */
+    async move(destination: { uri: string }, options: { overwrite?: boolean } = {}) {
+      const moved = fakeFiles.contents.get(this.uri);
+      if (!moved) throw new Error('file does not exist');
+      if (fakeFiles.contents.has(destination.uri)) {
+        if (!options.overwrite) throw new Error('destination already exists');
+        fakeFiles.contents.delete(destination.uri);
+      }
+      fakeFiles.step('move', `${this.uri} to ${destination.uri}`);
+      fakeFiles.contents.delete(this.uri);
+      fakeFiles.contents.set(destination.uri, moved);
+      this.uri = destination.uri;
     }
     async bytes(): Promise<Uint8Array> {
       const bytes = fakeFiles.bytes(this.uri);

@@ -36,3 +36,18 @@ it('lets every waiter go when the app comes back', async () => {
   await settleIo();
   expect([first.status, second.status]).toEqual(['resolved', 'resolved']);
 });
+
+it('tells of each move to the background, and of nothing once stopped', () => {
+  const left = jest.fn();
+  const stop = appState.onLeave(left);
+  fakeAppState.set('inactive');
+  fakeAppState.set('background');
+  fakeAppState.set('active');
+  fakeAppState.set('background');
+  expect(left).toHaveBeenCalledTimes(2);
+  stop();
+  fakeAppState.set('active');
+  fakeAppState.set('background');
+  expect(left).toHaveBeenCalledTimes(2);
+  expect(fakeAppState.listeners.size).toBe(0);
+});

@@ -16,4 +16,11 @@ export const appState = {
       });
     });
   },
+
+  onLeave(listener) {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'background') listener();
+    });
+    return () => subscription.remove();
+  },
 } satisfies AppStateApi;

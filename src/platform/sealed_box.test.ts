@@ -5,8 +5,11 @@ import { fakeFiles } from '../../jest/fakes/updater';
 import { keptQueueBox } from './sealed_box';
 
 const FILE = 'file:///data/files/delivery_queue.bin';
+const NEW_FILE = 'file:///data/files/delivery_queue.bin.new';
 const KEY = 'delivery_queue_key';
 const TEXT = '{"customerName":"Francisca Núñez","address":"Av. Grecia 1234, depto 5"}';
+const NEW_TEXT = '{"customerName":"Tomás Ríos","address":"Los Aromos 88"}';
+const THIRD_TEXT = '{"customerName":"Rosa Paredes"}';
 
 const fileBytes = () => fakeFiles.bytes(FILE);
 const setFile = (bytes: Uint8Array) => fakeFiles.contents.set(FILE, [bytes]);
@@ -92,10 +95,39 @@ describe('the sealed box', () => {
     await expect(keptQueueBox.read()).rejects.toThrow();
   });
 
-  it('removes the file and the key', async () => {
+  // The kept copy must survive a write that never ends: the phone killed mid-write or a full
+  // disk, and a next start without signal that still opens the last good copy.
+  it.each<[string, 'write' | 'move', string]>([
+    ['the new text cut while written', 'write', TEXT],
+    ['the old file deleted and the new one not yet in its place', 'move', NEW_TEXT],
+  ])('a write that fails with %s leaves a copy that opens', async (_name, step, readBack) => {
     await keptQueueBox.write(TEXT);
+    fakeFiles.failAt = step;
+    await expect(keptQueueBox.write(NEW_TEXT)).rejects.toThrow();
+    fakeFiles.failAt = null;
+    expect(await keptQueueBox.read()).toBe(readBack);
+    // And the next write takes its place as usual.
+    await keptQueueBox.write(THIRD_TEXT);
+    expect(await keptQueueBox.read()).toBe(THIRD_TEXT);
+    expect(fakeFiles.bytes(NEW_FILE)).toBeNull();
+  });
+
+  it('refuses a first write that was cut, rather than opening part of it', async () => {
+    fakeFiles.failAt = 'write';
+    await expect(keptQueueBox.write(TEXT)).rejects.toThrow();
+    fakeFiles.failAt = null;
+    await expect(keptQueueBox.read()).rejects.toThrow();
+  });
+
+  it('removes the file, a new one left by a cut write, and the key', async () => {
+    await keptQueueBox.write(TEXT);
+    fakeFiles.failAt = 'write';
+    await expect(keptQueueBox.write(NEW_TEXT)).rejects.toThrow();
+    fakeFiles.failAt = null;
+    expect(fakeFiles.bytes(NEW_FILE)).not.toBeNull();
     await keptQueueBox.remove();
     expect(fileBytes()).toBeNull();
+    expect(fakeFiles.bytes(NEW_FILE)).toBeNull();
     expect(fakeSecureStore.data.has(KEY)).toBe(false);
     expect(await keptQueueBox.read()).toBeNull();
     // Harmless with nothing left.

@@ -10,7 +10,13 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
  * clear as it may the cache), its key in the keystore. */
 function makeSealedBox(name: string): SealedBoxApi {
   const keyName = `${name}_key`;
-  const file = () => new File(`${Paths.document.uri.replace(/\/+$/, '')}/${name}.bin`);
+  const at = (fileName: string) =>
+    new File(`${Paths.document.uri.replace(/\/+$/, '')}/${fileName}`);
+  const file = () => at(`${name}.bin`);
+  // Where a new text is written before it takes the old one's place: the native write empties
+  // the file before it writes, and a write cut short there (the app killed, a full disk) would
+  // leave the kept data cut, which no start can open.
+  const next = () => at(`${name}.bin.new`);
   // Read from the keystore each time rather than held here: a key removed there is gone.
   const savedKey = async (): Promise<AESEncryptionKey | null> => {
     const encoded = await secureStore.getItem(keyName);
@@ -26,11 +32,18 @@ function makeSealedBox(name: string): SealedBoxApi {
       }
       // A fresh random nonce on every write (the default): one key, many writes.
       const sealed = await aesEncryptAsync(new TextEncoder().encode(text), current);
-      file().write(await sealed.combined());
+      const fresh = next();
+      fresh.write(await sealed.combined());
+      // On Android the move deletes the old file and then renames the new one: the one moment
+      // with no file in place, which the read below covers.
+      await fresh.move(file(), { overwrite: true });
     },
 
     async read() {
-      const kept = file();
+      // A finished new file without the old one: the move was cut between its two steps. A new
+      // file cut short fails to open (its tag is at the end), like any damaged data.
+      let kept = file();
+      if (!kept.exists) kept = next();
       if (!kept.exists) return null;
       const current = await savedKey();
       // Data without its key can never be opened again.
@@ -45,10 +58,9 @@ function makeSealedBox(name: string): SealedBoxApi {
       // the key opens nothing.
       const steps = await Promise.allSettled([
         secureStore.removeItem(keyName),
-        (async () => {
-          const kept = file();
+        ...[file(), next()].map(async (kept) => {
           if (kept.exists) kept.delete();
-        })(),
+        }),
       ]);
       const failed = steps.find((step) => step.status === 'rejected');
       if (failed) throw failed.reason;

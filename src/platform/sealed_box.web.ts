@@ -90,9 +90,17 @@ function makeSealedBox(name: string): SealedBoxApi {
       bytes.set(iv);
       bytes.set(new Uint8Array(sealed), IV_BYTES);
       const handle = await (await privateRoot()).getFileHandle(fileName, { create: true });
-      // The new bytes replace the old ones only once closed: a write cut short leaves the old.
+      // The stream writes into a swap file of its own, which takes the old file's place only
+      // once closed: a write cut short (the tab closed, no room left) leaves the old one whole,
+      // so no temporary file and move are needed here as on the phone.
       const writable = await handle.createWritable();
-      await writable.write(bytes);
+      try {
+        await writable.write(bytes);
+      } catch (error) {
+        // Drops the swap file now rather than when the stream is collected.
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
       await writable.close();
     },
 

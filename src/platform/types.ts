@@ -93,6 +93,9 @@ export interface InstallerApi {
 export interface AppStateApi {
   /** Resolves at once while the app is in front, else when it next comes to the front. */
   untilInFront(): Promise<void>;
+  /** Calls back each time the app goes to the background (in the browser, the page is
+   * hidden); returns what stops the calls. */
+  onLeave(listener: () => void): () => void;
 }
 
 export interface LinksApi {

@@ -1,3 +1,4 @@
+import { fakeAppState } from '../../jest/fakes/app_state';
 import { fakePreferences, fakeSecureStore, type MemoryStore } from '../../jest/fakes/memory_store';
 import { fakeFiles } from '../../jest/fakes/updater';
 import { deferred, settleIo, untilIo } from '../../jest/test_utils';
@@ -155,18 +156,57 @@ describe('init', () => {
     expect(seen.notifications).toBe(1);
   });
 
-  it.each(['{"storeName":', '["no", "objeto"]', 'null'])(
-    'ends with a failure, no call and no notification when the saved store is %j',
-    async (damaged) => {
+  // A record the app never wrote (a damaged preferences store): nothing starts from it, and
+  // the check is asked as with any saved token.
+  describe('with a saved store record that is not a JSON object', () => {
+    const damagedRecords = ['{"storeName":', '["no", "objeto"]', 'null', '"Sabor Criollo"'];
+
+    it.each(damagedRecords)('(%j) starts nothing before the check answers', async (damaged) => {
       saved('tok-1', damaged);
-      server.respond({ status: 500 });
-      const { auth, seen } = session();
-      await expect(auth.init()).rejects.toThrow();
+      await keepQueueFor('tok-1', oldStore);
+      const check = deferred<Reply>();
+      server.respond(() => check.promise);
+      const auth = new DeliveryAuth(undefined, { askOrdersEarly: true });
+      const seen = jest.fn();
+      auth.subscribe(seen);
+      const restore = auth.init();
+      await untilIo(() => server.requests.length === 1);
+      await settleIo();
+      expect(server.requests.map((r) => r.url)).toEqual(['/api/delivery/me']);
+      expect(server.requests[0].headers.authorization).toBe('Bearer tok-1');
       expect(auth.store).toBeUndefined();
-      expect(server.requests).toHaveLength(0);
-      expect(seen.notifications).toBe(0);
-    },
-  );
+      expect(auth.takeEarlyStart()).toBeNull();
+      expect(seen).not.toHaveBeenCalled();
+      check.resolve({ body: { store: newStore } });
+      await restore;
+    });
+
+    const checks: [string, Reply | 'unreachable', object | undefined][] = [
+      ['answers a shop', { body: { store: newStore } }, newStore],
+      ['says there is no shop', { body: { store: null } }, undefined],
+      ['rejects the token', { status: 401, body: { error: 'Token inválido' } }, undefined],
+      ['cannot be reached', 'unreachable', undefined],
+    ];
+    it.each(
+      checks.flatMap(([check, reply, store]) =>
+        damagedRecords.slice(0, 2).map((d) => ({ d, check, reply, store })),
+      ),
+    )('$d: when the check $check, ends as it says', async ({ d, reply, store }) => {
+      saved('tok-1', d);
+      await keepQueueFor('tok-1', oldStore);
+      if (reply === 'unreachable') ApiConfig.setBaseUrl(await refusedUrl());
+      else server.respond(reply);
+      const { auth, seen } = session();
+      await expect(auth.init()).resolves.toBeUndefined();
+      expect(auth.store).toEqual(store);
+      expect(seen.notifications).toBe(store === undefined ? 0 : 1);
+      expect(client.token).toBe('tok-1');
+      // The shop that answered is saved in place of the damaged record; without one, nothing
+      // of the record or its queue stays.
+      expect(savedStore()).toBe(store === undefined ? undefined : JSON.stringify(store));
+      if (store === undefined) expect(keptFiles()).toEqual([]);
+    });
+  });
 });
 
 describe('loginWithToken', () => {
@@ -467,14 +507,21 @@ describe('what an ended session leaves behind', () => {
 });
 
 /** Holds back the answer of the next `method` call on a fake store until `release`. The read
- * or write itself is done when called, in the order of the calls; only its answer is late. */
-function holdNext(store: MemoryStore, method: 'getItem' | 'setItem') {
+ * or write itself is done when called, in the order of the calls, and only its answer is late;
+ * or, with `lands: 'late'`, the write itself is done only then, after calls that came later, as
+ * a keystore that carries out its calls side by side may do. */
+function holdNext(
+  store: MemoryStore,
+  method: 'getItem' | 'setItem',
+  lands: 'at once' | 'late' = 'at once',
+) {
   const release = deferred();
   const calls: string[][] = [];
   const real = store[method].bind(store) as (...args: string[]) => Promise<unknown>;
   (jest.spyOn(store, method) as jest.SpyInstance).mockImplementationOnce(
     async (...args: string[]) => {
       calls.push(args);
+      if (lands === 'late') await release.promise;
       const result = await real(...args);
       await release.promise;
       return result;
@@ -527,19 +574,26 @@ describe('a restore overtaken at another step', () => {
     },
   );
 
-  it.each(overtakers)(
-    'by %s while the restore saves what the check answered: it stands',
-    async (_name, overtake, stands) => {
+  it.each(
+    overtakers.flatMap(([name, overtake, stands]) =>
+      (['at once', 'late'] as const).map((lands) => ({ name, overtake, stands, lands })),
+    ),
+  )(
+    'by $name while the restore saves the token the check confirmed (written $lands): it stands',
+    async ({ overtake, stands, lands }) => {
       saved('tok-old', oldStore);
       server.respond({ body: { store: oldStore } });
-      const write = holdNext(fakeSecureStore, 'setItem');
+      const write = holdNext(fakeSecureStore, 'setItem', lands);
       const { auth, seen } = session();
       const restore = auth.init();
       await untilIo(() => write.calls.length === 1);
       expect(write.calls).toEqual([['delivery_token', 'tok-old']]);
 
-      await overtake(auth);
+      // What the newer session saves or removes waits for the write asked before it.
+      const overtaken = overtake(auth);
+      await settleIo();
       write.release();
+      await overtaken;
       await restore;
 
       // The saved store was shown before the check, then the newer session.
@@ -565,6 +619,62 @@ describe('a restore overtaken at another step', () => {
       expect(outcome(auth, seen.notifications)).toEqual(expected(stands));
     },
   );
+});
+
+// What the orders screen hands over after each answer it applies, and after a refused token.
+describe('the kept queue of the session', () => {
+  const answer = { pending: [{ orderId: 7 }], onTheWay: [], deliveredToday: [], summary: {} };
+
+  /** A signed-in session over a keeper the test reads through: a read waits for every step
+   * asked of it before. */
+  async function signedIn() {
+    const kept = new QueueKeeper();
+    const auth = new DeliveryAuth({ secrets: fakeSecureStore, prefs: fakePreferences, kept });
+    await auth.loginWithToken('tok-1', oldStore);
+    const keptNow = () => kept.read({ store: oldStore, token: 'tok-1' });
+    return { auth, kept, keptNow };
+  }
+
+  it('keeps no answer loaded for an older session under the one now signed in', async () => {
+    const { auth, kept } = await signedIn();
+    const before = auth.sessionNumber;
+    await auth.loginWithToken('tok-2', newStore);
+    auth.keepQueue({ answer, arrivedAt: new Date() }, before);
+    expect(await kept.read({ store: newStore, token: 'tok-2' })).toBeNull();
+    expect(keptFiles()).toEqual([]);
+  });
+
+  it('after a refused token: deleted, and kept again only from the next answer', async () => {
+    const { auth, keptNow } = await signedIn();
+    const session = auth.sessionNumber;
+    const first = new Date();
+    auth.keepQueue({ answer, arrivedAt: first }, session);
+    expect((await keptNow())?.arrivedAt).toEqual(first);
+    // The same answer again, waiting to be written when the app goes away.
+    auth.keepQueue({ answer, arrivedAt: new Date(first.getTime() + 1) }, session);
+
+    auth.dropKeptQueue(session);
+    expect(await keptNow()).toBeNull();
+    expect(keptFiles()).toEqual([]);
+    fakeAppState.set('background');
+    expect(await keptNow()).toBeNull();
+    expect(keptFiles()).toEqual([]);
+
+    const accepted = new Date(first.getTime() + 2);
+    auth.keepQueue({ answer, arrivedAt: accepted }, session);
+    expect((await keptNow())?.arrivedAt).toEqual(accepted);
+  });
+
+  it("leaves the queue kept when the refusal was of another session's load", async () => {
+    const { auth, keptNow } = await signedIn();
+    const before = auth.sessionNumber;
+    await auth.logout();
+    await auth.loginWithToken('tok-1', oldStore);
+    const arrivedAt = new Date();
+    auth.keepQueue({ answer, arrivedAt }, auth.sessionNumber);
+    auth.dropKeptQueue(before);
+    expect((await keptNow())?.arrivedAt).toEqual(arrivedAt);
+  });
 });
 
 describe('listeners', () => {

@@ -5,7 +5,7 @@ import {
   type OrdersAnswer,
   type StoreRecord,
 } from '../core/delivery_api';
-import { isJsonObject } from '../core/json';
+import { isJsonObject, type JsonObject } from '../core/json';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
 import type { KeyValueStore } from '../platform/types';
@@ -40,6 +40,16 @@ export interface EarlyStart {
   ordersNow(): OrdersAnswer | undefined;
 }
 
+/** The saved shop record, or null when its text is not a JSON object. */
+function readRecord(text: string): JsonObject | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return isJsonObject(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
 /** A logout that signed out but could not remove all it had saved. */
 export class SessionNotForgotten extends Error {
   constructor(readonly causes: unknown[]) {
@@ -60,6 +70,11 @@ export class DeliveryAuth {
   private generation = 0;
 
   private early: { generation: number; start: EarlyStart } | null = null;
+
+  /** The saved session's writes and removals, one after another in the order asked. The
+   * keystore does not promise to carry out its calls in the order they came, and a restore's
+   * token written after a logout's removal would stay on the phone. */
+  private storing: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly storage: SessionStorage = {
@@ -90,6 +105,14 @@ export class DeliveryAuth {
     const token = ApiClient.instance.token;
     if (sessionNumber !== this.generation || this.store === undefined || !token) return;
     void this.storage.kept.save(kept, { store: this.store, token });
+  }
+
+  /** The backend refused the token of the session whose load began at `sessionNumber`: the
+   * queue kept from it goes from the phone, and is kept again only from an answer the backend
+   * gives (the next `keepQueue`). The cards on screen are the screen's. */
+  dropKeptQueue(sessionNumber: number): void {
+    if (sessionNumber !== this.generation) return;
+    void this.storage.kept.remove().catch(() => undefined);
   }
 
   subscribe = (listener: Listener): (() => void) => {
@@ -137,10 +160,13 @@ export class DeliveryAuth {
       await this._forgetSaved([TOKEN_KEY]);
       return;
     }
-    const savedStore: unknown = JSON.parse(saved);
-    if (!isJsonObject(savedStore)) throw new Error('saved store is not a JSON object');
+    const savedStore = readRecord(saved);
     this._endSession();
     ApiClient.instance.token = token;
+    if (savedStore === null) {
+      await this._restoreByCheckAlone(started);
+      return;
+    }
 
     // Signed in at once from what was saved: the check goes on behind the queue, which starts
     // from what was kept and asks the backend at the same time.
@@ -193,13 +219,51 @@ export class DeliveryAuth {
     this._notify();
   }
 
+  /** A saved shop record that cannot be read (a damaged preferences store) starts nothing of
+   * its own: no shell, no kept queue. The check alone decides; without a shop from it the
+   * rider is at the login, and the damaged record goes. */
+  private async _restoreByCheckAlone(started: number): Promise<void> {
+    let store: StoreRecord | null;
+    try {
+      store = await checkSession();
+    } catch {
+      store = null;
+    }
+    if (this.generation !== started) return;
+    if (store === null) {
+      await this._forgetSaved([STORE_KEY], true);
+      return;
+    }
+    this.store = store;
+    try {
+      await this._persist();
+    } catch {
+      // Signed in from memory; the next check saves it again.
+    }
+    if (this.generation !== started) return;
+    this._notify();
+  }
+
+  /** Runs one write or removal of the saved session once those asked before it are done. */
+  private _inOrder<T>(step: () => Promise<T>): Promise<T> {
+    const next = this.storing.then(step, step);
+    this.storing = next.catch(ignore);
+    return next;
+  }
+
   /** Removes saved entries (and the kept queue), each whatever the others do; the failures. */
   private async _forgetSaved(keys: string[], queue = false): Promise<unknown[]> {
-    const removals: Promise<unknown>[] = keys.map((key) =>
-      key === TOKEN_KEY ? this.storage.secrets.removeItem(key) : this.storage.prefs.removeItem(key),
+    const kept = queue ? [this.storage.kept.remove()] : [];
+    const entries = this._inOrder(() =>
+      Promise.allSettled(
+        keys.map((key) =>
+          key === TOKEN_KEY
+            ? this.storage.secrets.removeItem(key)
+            : this.storage.prefs.removeItem(key),
+        ),
+      ),
     );
-    if (queue) removals.push(this.storage.kept.remove());
-    const results = await Promise.allSettled(removals);
+    const results = [...(await entries), ...(await Promise.allSettled(kept))];
     return results.flatMap((r) => (r.status === 'rejected' ? [r.reason as unknown] : []));
   }
 
@@ -216,12 +280,14 @@ export class DeliveryAuth {
     this._notify();
   }
 
+  /** Saves the token and store as they are now, after the writes and removals asked before. */
   async _persist(): Promise<void> {
     const token = ApiClient.instance.token;
-    if (token) await this.storage.secrets.setItem(TOKEN_KEY, token);
-    if (this.store !== undefined) {
-      await this.storage.prefs.setItem(STORE_KEY, JSON.stringify(this.store));
-    }
+    const store = this.store;
+    await this._inOrder(async () => {
+      if (token) await this.storage.secrets.setItem(TOKEN_KEY, token);
+      if (store !== undefined) await this.storage.prefs.setItem(STORE_KEY, JSON.stringify(store));
+    });
   }
 
   /** Signs out, always: on screen whatever happens. Each saved part (token, shop record, kept

@@ -1,3 +1,4 @@
+import { fakeAppState } from '../../jest/fakes/app_state';
 import { fakePreferences, fakeSecureStore } from '../../jest/fakes/memory_store';
 import { fakeFiles } from '../../jest/fakes/updater';
 import type { OrdersAnswer } from '../core/delivery_api';
@@ -28,12 +29,31 @@ const AT = new Date(2026, 2, 5, 14, 32, 10);
 
 const exists = () => fakeFiles.contents.has(FILE);
 
+/** Rewrites the kept text, sealed as it was, with one thing of it changed. */
+async function changeKept(change: (kept: Record<string, any>) => void) {
+  const kept = JSON.parse((await keptQueueBox.read())!);
+  change(kept);
+  await keptQueueBox.write(JSON.stringify(kept));
+}
+
+/** When the kept queue says its answer arrived, read by a start at `readAt`. */
+async function keptTime(readAt: Date) {
+  return (await new QueueKeeper(keptQueueBox, () => readAt).read(owner))?.arrivedAt ?? null;
+}
+
 describe('the kept queue', () => {
   it('reads back the answer and the time it arrived, for the same shop and session', async () => {
     await new QueueKeeper(keptQueueBox, () => AT).save({ answer, arrivedAt: AT }, owner);
     // Another keeper, as after a restart.
     const kept = await new QueueKeeper(keptQueueBox, () => new Date(2026, 2, 5, 20, 0)).read(owner);
     expect(kept).toEqual({ answer, arrivedAt: AT });
+  });
+
+  it('reads it again at a second start without signal', async () => {
+    await new QueueKeeper().save({ answer, arrivedAt: AT }, owner);
+    const later = new Date(2026, 2, 5, 20, 0);
+    expect(await keptTime(later)).toEqual(AT);
+    expect(await keptTime(later)).toEqual(AT);
   });
 
   it('reads nothing when nothing was kept', async () => {
@@ -61,6 +81,8 @@ describe('the kept queue', () => {
   it.each<[string, { readAt?: Date; reader?: QueueOwner; damage?: () => Promise<void> }]>([
     ['kept just before midnight and read just after it', { readAt: new Date(2026, 2, 6, 0, 1) }],
     ['of the day before, read at the same hour', { readAt: new Date(2026, 2, 6, 14, 32) }],
+    ['of the same day of another month', { readAt: new Date(2026, 3, 5, 14, 32) }],
+    ['of the same day a year before', { readAt: new Date(2027, 2, 5, 14, 32) }],
     ['of another shop', { reader: { store: SHOP_B, token: 'tok-a' } }],
     ['of another session of the same shop', { reader: { store: SHOP_A, token: 'tok-a2' } }],
     [
@@ -100,6 +122,20 @@ describe('the kept queue', () => {
           ),
       },
     ],
+    ['of another format version', { damage: () => changeKept((k) => (k.v = 2)) }],
+    ['without its answer', { damage: () => changeKept((k) => delete k.answer) }],
+    ['without a list', { damage: () => changeKept((k) => delete k.answer.onTheWay) }],
+    ['without its summary', { damage: () => changeKept((k) => delete k.answer.summary) }],
+    ['whose summary is a list', { damage: () => changeKept((k) => (k.answer.summary = [])) }],
+    [
+      'with a list that is a record',
+      { damage: () => changeKept((k) => (k.answer.deliveredToday = { orderId: 1 })) },
+    ],
+    [
+      'with a list of other things than records',
+      { damage: () => changeKept((k) => k.answer.pending.push(1051)) },
+    ],
+    ['whose time is written as text', { damage: () => changeKept((k) => (k.at = String(k.at))) }],
   ])('refuses and deletes a queue %s', async (_name, { readAt, reader, damage }) => {
     const late = readAt ?? new Date(2026, 2, 5, 23, 59);
     await new QueueKeeper(keptQueueBox, () => AT).save(
@@ -149,5 +185,55 @@ describe('the kept queue', () => {
     await expect(new QueueKeeper().save({ answer, arrivedAt: AT }, owner)).resolves.toBeUndefined();
     fakeSecureStore.failWith = null;
     expect(exists()).toBe(false);
+  });
+
+  describe('the time it carries, when the same answer arrives again', () => {
+    const day = (date: number, hours: number, minutes: number, seconds = 0) =>
+      new Date(2026, 2, date, hours, minutes, seconds);
+
+    // Within 5 minutes of the last write, and yet written at once.
+    it.each<[string, Date, Date, Date]>([
+      ['across midnight', day(5, 23, 58), day(6, 0, 0, 30), day(6, 0, 1)],
+      ['after the clock went back a few minutes', day(5, 14, 32), day(5, 14, 20), day(5, 14, 21)],
+      ['after the clock went back a day', day(6, 14, 32), day(5, 14, 33), day(5, 14, 40)],
+    ])('%s: the later arrival at once', async (_name, first, again, readAt) => {
+      const keeper = new QueueKeeper();
+      await keeper.save({ answer, arrivedAt: first }, owner);
+      await keeper.save({ answer, arrivedAt: again }, owner);
+      expect(await keptTime(readAt)).toEqual(again);
+    });
+
+    it('within 5 minutes: its latest arrival once the app goes to the background', async () => {
+      const writes = jest.spyOn(keptQueueBox, 'write');
+      // Its read waits for the steps asked before it.
+      const keeper = new QueueKeeper(keptQueueBox, () => day(5, 20, 0));
+      await keeper.save({ answer, arrivedAt: day(5, 19, 53) }, owner);
+      await keeper.save({ answer, arrivedAt: day(5, 19, 54, 30) }, owner);
+      await keeper.save({ answer, arrivedAt: day(5, 19, 55) }, owner);
+      expect(writes).toHaveBeenCalledTimes(1);
+
+      fakeAppState.set('background');
+      await keeper.read(owner);
+      expect(writes).toHaveBeenCalledTimes(2);
+      expect(await keptTime(day(5, 20, 10))).toEqual(day(5, 19, 55));
+      // Nothing left to write: another stay away writes nothing more.
+      fakeAppState.set('active');
+      fakeAppState.set('background');
+      await keeper.read(owner);
+      expect(writes).toHaveBeenCalledTimes(2);
+      expect(fakeAppState.listeners.size).toBe(0);
+      writes.mockRestore();
+    });
+
+    it('a later arrival waiting to be written is not written after a deletion', async () => {
+      const keeper = new QueueKeeper(keptQueueBox, () => day(5, 20, 0));
+      await keeper.save({ answer, arrivedAt: day(5, 19, 53) }, owner);
+      await keeper.save({ answer, arrivedAt: day(5, 19, 55) }, owner);
+      await keeper.remove();
+      fakeAppState.set('background');
+      await keeper.read(owner);
+      expect(exists()).toBe(false);
+      expect(fakeAppState.listeners.size).toBe(0);
+    });
   });
 });

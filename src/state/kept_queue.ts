@@ -3,9 +3,10 @@
 // on one calendar day: anything else found there is deleted unread.
 import type { OrdersAnswer, StoreRecord } from '../core/delivery_api';
 import { isJsonObject, type JsonObject } from '../core/json';
+import { appState } from '../platform/app_state';
 import { keptQueueBox } from '../platform/sealed_box';
 import { sha256Hex } from '../platform/text_digest';
-import type { SealedBoxApi } from '../platform/types';
+import type { AppStateApi, SealedBoxApi } from '../platform/types';
 
 /** A queue as it was shown, and when its answer arrived. */
 export interface KeptQueue {
@@ -23,8 +24,8 @@ const FORMAT = 1;
 
 /** How long the same answer, arriving again, goes without being written again: sealing and
  * writing thousands of records holds the screen for tens of milliseconds on a cheap phone, every
- * 30 s for nothing new. The kept time may then be this much older than the last arrival, never
- * newer. */
+ * 30 s for nothing new. Its latest arrival is not lost meanwhile: it is written when the app goes
+ * to the background (where the phone kills apps), or by the next write. */
 export const SAME_ANSWER_REWRITE_MS = 5 * 60_000;
 
 /** The shop as the record names it: its code when the backend sends one, else the record. */
@@ -108,10 +109,14 @@ export class QueueKeeper {
   private last: Promise<unknown> = Promise.resolve();
   /** What was written last, and when it had arrived. */
   private written: { answer: OrdersAnswer; owner: QueueOwner; at: number } | null = null;
+  /** The same answer arrived again since, not yet written (see SAME_ANSWER_REWRITE_MS). */
+  private deferred: { kept: KeptQueue; owner: QueueOwner } | null = null;
+  private stopListening: (() => void) | null = null;
 
   constructor(
     private readonly box: SealedBoxApi = keptQueueBox,
     private readonly now: () => Date = () => new Date(),
+    private readonly app: Pick<AppStateApi, 'onLeave'> = appState,
   ) {}
 
   private step<T>(run: () => Promise<T>): Promise<T> {
@@ -125,23 +130,48 @@ export class QueueKeeper {
     return this.step(async () => {
       const w = this.written;
       const at = kept.arrivedAt.getTime();
+      // Written anew all the same when the day changed (a copy of yesterday is deleted unread)
+      // or the clock went back (the gap would stay negative).
       if (
         w !== null &&
         w.answer === kept.answer &&
         w.owner.token === owner.token &&
         w.owner.store === owner.store &&
-        at - w.at < SAME_ANSWER_REWRITE_MS
+        at >= w.at &&
+        at - w.at < SAME_ANSWER_REWRITE_MS &&
+        sameLocalDay(new Date(w.at), kept.arrivedAt)
       ) {
+        this.setDeferred({ kept, owner });
         return;
       }
-      this.written = null;
-      try {
-        await this.box.write(keptText(kept, await tagOf(owner)));
-        this.written = { answer: kept.answer, owner, at };
-      } catch {
-        // Nothing to tell the rider: the queue on screen is what they work from.
-      }
+      await this.write(kept, owner);
     });
+  }
+
+  private async write(kept: KeptQueue, owner: QueueOwner): Promise<void> {
+    this.setDeferred(null);
+    this.written = null;
+    try {
+      await this.box.write(keptText(kept, await tagOf(owner)));
+      this.written = { answer: kept.answer, owner, at: kept.arrivedAt.getTime() };
+    } catch {
+      // Nothing to tell the rider: the queue on screen is what they work from.
+    }
+  }
+
+  /** Listens for the app going away only while an arrival waits to be written. */
+  private setDeferred(deferred: { kept: KeptQueue; owner: QueueOwner } | null): void {
+    this.deferred = deferred;
+    if (deferred !== null && this.stopListening === null) {
+      this.stopListening = this.app.onLeave(() => {
+        void this.step(async () => {
+          if (this.deferred !== null) await this.write(this.deferred.kept, this.deferred.owner);
+        });
+      });
+    } else if (deferred === null && this.stopListening !== null) {
+      this.stopListening();
+      this.stopListening = null;
+    }
   }
 
   /** The owner's queue of today, or null. Anything else kept is deleted unread. */
@@ -164,6 +194,7 @@ export class QueueKeeper {
   remove(): Promise<void> {
     return this.step(() => {
       this.written = null;
+      this.setDeferred(null);
       return this.box.remove();
     });
   }

@@ -20,7 +20,8 @@ export function SessionProvider({
 export function createSession(): DeliveryAuth {
   const auth = new DeliveryAuth(undefined, { askOrdersEarly: true });
   auth.init().catch(() => {
-    // A damaged saved store ends the restore signed out; there is nothing to tell the user.
+    // A saved session that cannot be read (the keystore failing) ends the restore signed out;
+    // there is nothing to tell the user.
   });
   return auth;
 }
