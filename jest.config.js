@@ -41,7 +41,8 @@ module.exports = {
     {
       displayName: 'server',
       cacheDirectory,
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/jest/env_node.js',
+      setupFilesAfterEnv: ['<rootDir>/jest/console_guard.ts'],
       testMatch: ['<rootDir>/server/**/*.test.ts'],
       transform: { '^.+\\.tsx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
@@ -49,7 +50,8 @@ module.exports = {
       // The Android release path: config plugins, the generated project, the publishing script.
       displayName: 'tooling',
       cacheDirectory,
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/jest/env_node.js',
+      setupFilesAfterEnv: ['<rootDir>/jest/console_guard.ts'],
       testMatch: ['<rootDir>/plugins/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transform: { '^.+\\.tsx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },

@@ -1,0 +1,3 @@
+afterAll(() => console.error('dicho después de la última prueba'));
+
+it('says nothing itself', () => undefined);
