@@ -18,6 +18,8 @@ module.exports = {
   // The first test of a component file transforms Paper, navigation and React Native on a cold
   // cache; on a busy machine that alone can pass Jest's 5 s default.
   testTimeout: 60_000,
+  // Half the cores: a run beside a browser suite (or a second checkout's run) leaves them room.
+  maxWorkers: '50%',
   projects: [
     {
       ...androidPreset,
