@@ -1,6 +1,7 @@
 // The test environments' half of the console check in jest/console_guard.ts. It settles after a
 // test and every hook around it have run, so that what a test's own clean-up logs still counts
-// against that test; what comes after the last test (an afterAll) counts against the file.
+// against that test; what comes between tests or after the last one (a beforeAll, an afterAll)
+// counts against the file.
 function fault(text) {
   const error = new Error(text);
   // The message says it all; a stack into this file would only be noise.
@@ -13,8 +14,11 @@ function settleConsole(global, event, state) {
   if (guard === undefined) return;
   if (event.name === 'test_done') {
     for (const text of guard.settle()) event.test.errors.push(fault(text));
-  } else if (event.name === 'run_finish') {
-    for (const text of guard.settle()) state.unhandledErrors.push(fault(text));
+  } else if (event.name === 'test_start' || event.name === 'run_finish') {
+    // Logged since the last test ended (a beforeAll, an afterAll): no test of its own to fail.
+    for (const text of guard.settle()) {
+      state.unhandledErrors.push(fault(`Outside any test (a beforeAll or afterAll): ${text}`));
+    }
   }
 }
 

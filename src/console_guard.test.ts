@@ -1,6 +1,6 @@
 // The check that keeps a passing run quiet: a test that logs an error or a warning it did not
 // declare fails, whether it logged in its body or in its clean-up, and so does a file that logs
-// after its last test. Its fixture tests fail on purpose, in a Jest run of their own.
+// outside its tests. Its fixture tests fail on purpose, in a Jest run of their own.
 import { execFile } from 'child_process';
 import path from 'path';
 
@@ -62,9 +62,12 @@ it.each<[string, string[]]>([
   expect(result.status).toBe(faults.length === 0 ? 'passed' : 'failed');
 });
 
-it('fails the file that logs after its last test, which itself passed', () => {
-  const result = file('after_all.fixture.ts');
+it.each([
+  ['before a group of tests', 'console.warn: dicho antes del grupo'],
+  ['after its last test', 'console.error: dicho después de la última prueba'],
+])('fails the file that logs %s, whose tests themselves pass', (_, line) => {
+  const result = file('outside_tests.fixture.ts');
   expect(result.status).toBe('failed');
-  expect(result.message).toContain('console.error: dicho después de la última prueba');
-  expect(result.assertionResults.map((test) => test.status)).toEqual(['passed']);
+  expect(result.message).toContain(`Outside any test (a beforeAll or afterAll): ${line}`);
+  expect(result.assertionResults.map((test) => test.status)).toEqual(['passed', 'passed']);
 });

@@ -1,3 +1,0 @@
-afterAll(() => console.error('dicho después de la última prueba'));
-
-it('says nothing itself', () => undefined);
