@@ -18,6 +18,8 @@ module.exports = {
   // The first test of a component file transforms Paper, navigation and React Native on a cold
   // cache; on a busy machine that alone can pass Jest's 5 s default.
   testTimeout: 60_000,
+  // Half the cores: a run beside a browser suite (or a second checkout's run) leaves them room.
+  maxWorkers: '50%',
   projects: [
     {
       ...androidPreset,
@@ -41,7 +43,8 @@ module.exports = {
     {
       displayName: 'server',
       cacheDirectory,
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/jest/env_node.js',
+      setupFilesAfterEnv: ['<rootDir>/jest/console_guard.ts'],
       testMatch: ['<rootDir>/server/**/*.test.ts'],
       transform: { '^.+\\.tsx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
@@ -49,7 +52,8 @@ module.exports = {
       // The Android release path: config plugins, the generated project, the publishing script.
       displayName: 'tooling',
       cacheDirectory,
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/jest/env_node.js',
+      setupFilesAfterEnv: ['<rootDir>/jest/console_guard.ts'],
       testMatch: ['<rootDir>/plugins/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transform: { '^.+\\.tsx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },

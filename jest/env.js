@@ -2,7 +2,9 @@
 // talk to the demo backend over loopback need Node's real one.
 const Base = require('@react-native/jest-preset/jest/react-native-env.js');
 
-module.exports = class NodeFetchEnv extends Base {
+const { withConsoleGuard } = require('./console_guard_env');
+
+module.exports = class NodeFetchEnv extends withConsoleGuard(Base) {
   constructor(config, context) {
     super(config, context);
     this.global.__nodeFetch = fetch;

@@ -1,6 +1,8 @@
 // Native modules faked once for every app test: expo/fetch goes to Node's real fetch through
 // our own http adapter (tests talk to loopback servers), storage lives in memory.
-// First, before anything that may decode text at load: the phone's TextDecoder.
+// First, so that what a module logs as it loads counts too: the console check.
+import './console_guard';
+// Then, before anything that may decode text at load: the phone's TextDecoder.
 import './phone_text_decoder';
 import { act } from '@testing-library/react-native';
 

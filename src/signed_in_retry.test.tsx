@@ -1,5 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import { expectConsole } from '../jest/console_guard';
 import { fakePreferences, fakeSecureStore } from '../jest/fakes/memory_store';
 import { startLoopback, type Loopback } from '../jest/loopback';
 import { advance, renderWithProviders, resetHosts, until } from '../jest/test_utils';
@@ -49,10 +50,16 @@ afterEach(() => {
 
 it('a signed-in side whose code was lost on the way shows the panel, and "Reintentar" fetches it again', async () => {
   mockLostFetches = 1;
+  // React reports what its boundary caught: this lost fetch, and nothing else.
+  const reported = expectConsole(
+    'error',
+    'The above error occurred in the <SignedInPages> component',
+  );
   renderWithProviders(<SplashGate />, { auth: createSession() });
   await advance(SPLASH_MS);
   await until(() => screen.queryByText('Algo salió mal. Intenta de nuevo.') !== null);
   expect(screen.queryByTestId('home-shell')).toBeNull();
+  expect(reported.messages).toEqual([expect.stringContaining('Error: chunk fetch failed')]);
 
   fireEvent.press(screen.getByText('Reintentar'));
   await until(() => screen.queryByTestId('home-shell') !== null);

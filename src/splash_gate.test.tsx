@@ -315,6 +315,9 @@ describe('a page that was slow to load (its splash already up for 1.5 s)', () =>
       release({ json: { store: FRESH } });
     }
     seen.push(...(await seenUntil(() => showing() === 'home')));
+    // The restore goes on once the home is drawn (it keeps what the check answered): it must
+    // end inside act, not after the test.
+    await flush();
     expect(seen).not.toContain('login');
     expect(seen[seen.length - 1]).toBe('home');
   });

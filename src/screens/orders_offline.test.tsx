@@ -2,7 +2,7 @@
 // and the way back from a token the backend no longer takes.
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { fakePreferences, fakeSecureStore } from '../../jest/fakes/memory_store';
 import { fakeFiles } from '../../jest/fakes/updater';
@@ -93,6 +93,9 @@ async function startSignedIn(beforeScreen?: (auth: DeliveryAuth) => Promise<void
     </NavigationContainer>,
     { auth },
   );
+  // The screen's first effect goes on in a microtask when the kept queue is read already; the
+  // render's own act has ended by then.
+  await act(async () => undefined);
   if (!beforeScreen) await flush();
   return auth;
 }

@@ -2130,3 +2130,138 @@ describe('a tap on "Buscar actualizaciones" during the silent check', () => {
     expect(quiet()).toBe(true);
   });
 });
+
+describe('the download page named when the installer refuses twice', () => {
+  const saved = {
+    page: process.env.EXPO_PUBLIC_DOWNLOAD_PAGE,
+    base: process.env.EXPO_PUBLIC_API_BASE_URL,
+  };
+  afterEach(() => {
+    for (const [key, value] of [
+      ['EXPO_PUBLIC_DOWNLOAD_PAGE', saved.page],
+      ['EXPO_PUBLIC_API_BASE_URL', saved.base],
+    ] as const) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  });
+
+  it.each<[string, string | undefined, string | undefined, string]>([
+    [
+      'the page set for the build',
+      'descargas.nuvalta.cl/repartidor',
+      undefined,
+      'descargas.nuvalta.cl/repartidor',
+    ],
+    [
+      'the page set, without the blanks of a copied line',
+      '  descargas.nuvalta.cl/app\n',
+      undefined,
+      'descargas.nuvalta.cl/app',
+    ],
+    [
+      'the page set, whatever the backend',
+      'descargas.nuvalta.cl/app',
+      'https://tienda.example.cl',
+      'descargas.nuvalta.cl/app',
+    ],
+    [
+      'no page set: the backend host’s',
+      undefined,
+      'https://tienda.example.cl:8443',
+      'tienda.example.cl:8443/descargar',
+    ],
+    [
+      'a page of blanks alone: the backend host’s',
+      '  ',
+      'https://tienda.example.cl',
+      'tienda.example.cl/descargar',
+    ],
+  ])('names %s', async (_, page, base, named) => {
+    if (page === undefined) delete process.env.EXPO_PUBLIC_DOWNLOAD_PAGE;
+    else process.env.EXPO_PUBLIC_DOWNLOAD_PAGE = page;
+    if (base === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
+    else process.env.EXPO_PUBLIC_API_BASE_URL = base;
+    fakeInstaller.answers = ['refused', 'refused'];
+    catalogue.pkg({ length: 10, steps: [bytes(10)] });
+    const run = start(() => AppUpdater.downloadAndInstall(context, info()));
+    await until(() => fakeFiles.log.includes(`close ${PATH_13}`) && progressDialog() === null);
+    await advance(250);
+    await advance(600);
+    await until(() => run.done);
+    expect(fakeInstaller.calls).toHaveLength(2);
+    expect(
+      message(`No se pudo abrir el instalador. Descarga la app desde ${named}.`),
+    ).not.toBeNull();
+  });
+});
+
+describe('a kept package and a catalogue answer that cannot vouch for it', () => {
+  /** The check the rider asked for, with its offer declined. */
+  async function checkAndDecline() {
+    const run = start(() => AppUpdater.check(context, { silent: false }));
+    await untilOffer(run);
+    expect(screen.getByText('Actualizar ahora')).toBeTruthy();
+    fireEvent.press(screen.getByText('Después'));
+    await until(() => run.done);
+  }
+
+  it('the build published again with another hash: the old package and its record go, even if the offer is declined', async () => {
+    const pkg = bytes(300);
+    arrangeKept(pkg);
+    catalogue.version({ body: release({ sha256: sha(bytes(300, 9)) }) });
+    await checkAndDecline();
+    expect(fakeFiles.contents.has(PATH_13)).toBe(false);
+    expect(keptRecord()).toBeNull();
+    expect(packageRequests()).toHaveLength(0);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no hash at all', {}],
+    ['a null hash', { sha256: null }],
+    ['a hash of blanks', { sha256: '   ' }],
+  ])(
+    'an answer with %s offers the download, and the package stays for an answer that has one',
+    async (_, hash) => {
+      const pkg = bytes(300);
+      arrangeKept(pkg);
+      catalogue.version({ body: release(hash) });
+      await checkAndDecline();
+      expect(Buffer.from(fakeFiles.bytes(PATH_13)!).equals(pkg)).toBe(true);
+      expect(keptRecord()).toEqual({ build: 13, size: 300, sha256: sha(pkg) });
+
+      // The catalogue vouches for it again: handed over, not fetched once more over mobile data.
+      catalogue.version({ body: release({ sha256: sha(pkg) }) });
+      const run = start(() => AppUpdater.check(context, { silent: false }));
+      await untilOffer(run);
+      fireEvent.press(screen.getByText('Instalar'));
+      await flush();
+      await advance(250);
+      await until(() => run.done);
+      expect(fakeInstaller.calls.map((call) => call.path)).toEqual([PATH_13]);
+      expect(packageRequests()).toHaveLength(0);
+    },
+  );
+});
+
+describe('the hand-over of a kept package after its screen has gone', () => {
+  it.each<[string, (OpenResult | Error)[]]>([
+    ['the open call fails', [new Error('no activity')]],
+    ['the system refuses it twice', ['refused', 'refused']],
+  ])('says nothing when %s', async (_, answers) => {
+    const pkg = bytes(300);
+    arrangeKept(pkg);
+    fakeInstaller.answers = [...answers];
+    catalogue.version({ body: release({ sha256: sha(pkg) }) });
+    const run = start(() => AppUpdater.check(context, { silent: false }));
+    await untilOffer(run);
+    fireEvent.press(screen.getByText('Instalar'));
+    await flush();
+    shown = false;
+    await advance(250);
+    await advance(600);
+    await until(() => run.done);
+    expect(fakeInstaller.calls.length).toBeGreaterThan(0);
+    expect(quiet()).toBe(true);
+  });
+});

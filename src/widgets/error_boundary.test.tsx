@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
+import { expectConsole } from '../../jest/console_guard';
 import { flush, renderWithProviders } from '../../jest/test_utils';
 import { ErrorBoundary } from './error_boundary';
 
@@ -18,10 +19,10 @@ function Fragile() {
 beforeEach(() => {
   failing = true;
   mounts = 0;
-  // React reports caught failures on the console; the test looks at the screen instead.
-  jest.spyOn(console, 'error').mockImplementation(() => {});
+  // React reports each failure a boundary caught on the console; every test here provokes one,
+  // and nothing else may be said there.
+  expectConsole('error', 'The above error occurred in the <Fragile> component');
 });
-afterEach(() => jest.restoreAllMocks());
 
 describe('ErrorBoundary', () => {
   it('shows the Spanish panel instead of an empty page, without the technical text', async () => {
