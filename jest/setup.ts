@@ -18,17 +18,26 @@ jest.mock('expo/fetch', () => jest.requireActual('./fakes/expo_fetch'));
 // AES-GCM and digests done for real with Node's crypto, behind our sealed box.
 jest.mock('expo-crypto', () => jest.requireActual('./fakes/expo_crypto'));
 
-jest.mock('../src/platform/preferences', () => ({
-  preferences: jest.requireActual('./fakes/memory_store').fakePreferences,
-}));
+// The keystore and the preferences' native modules, over in-memory stores a test can read and
+// make fail; our adapters over them run for real.
+jest.mock('expo-secure-store', () => {
+  const { fakeSecureStore } = jest.requireActual('./fakes/memory_store');
+  return {
+    getItemAsync: (key: string) => fakeSecureStore.getItem(key),
+    setItemAsync: (key: string, value: string) => fakeSecureStore.setItem(key, value),
+    deleteItemAsync: (key: string) => fakeSecureStore.removeItem(key),
+  };
+});
 
-jest.mock('../src/platform/secure_store', () => ({
-  secureStore: jest.requireActual('./fakes/memory_store').fakeSecureStore,
-}));
-
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
+jest.mock('@react-native-async-storage/async-storage', () => {
+  const { fakePreferences } = jest.requireActual('./fakes/memory_store');
+  const storage = {
+    getItem: (key: string) => fakePreferences.getItem(key),
+    setItem: (key: string, value: string) => fakePreferences.setItem(key, value),
+    removeItem: (key: string) => fakePreferences.removeItem(key),
+  };
+  return { __esModule: true, default: storage };
+});
 
 // The native modules behind the self-update's files, installer and installed version; our
 // adapters over them run for real.
