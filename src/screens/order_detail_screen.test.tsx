@@ -5,6 +5,7 @@ import { Linking, StyleSheet, Text } from 'react-native';
 
 import { loadIconFonts } from '../platform/icon_fonts';
 import { startLoopback, type Loopback, type Reply } from '../../jest/loopback';
+import { PHONE_FORMS } from '../../jest/phone_forms';
 import { advance, flush, renderWithProviders, resetHosts, until } from '../../jest/test_utils';
 import type { JsonObject } from '../core/json';
 import { palette } from '../core/theme';
@@ -879,6 +880,9 @@ describe('contact and map', () => {
     ['+56 2 2345 6789 ext. 12', 'tel:+56223456789', 'https://wa.me/56223456789'],
     ['+56 2 2345 6789,12', 'tel:+56223456789', 'https://wa.me/56223456789'],
     ['+56 2 2345 6789 anexo 12', 'tel:+56223456789', 'https://wa.me/56223456789'],
+    ...PHONE_FORMS.filter(([, , chat]) => chat !== null).map(
+      ([written, dial, chat]) => [written, dial, `https://wa.me/${chat}`] as const,
+    ),
   ])('phone %p dials %s and chats on %s', async (customerPhone, tel, chat) => {
     renderDetail({ customerPhone });
     fireEvent.press(screen.getByText('Llamar'));
@@ -887,6 +891,21 @@ describe('contact and map', () => {
     expect(open.mock.calls).toEqual([[tel], [chat]]);
     expect(snack()).toBeNull();
   });
+
+  it.each(PHONE_FORMS.filter(([, , chat]) => chat === null))(
+    'the line %p dials %s and has no chat',
+    async (customerPhone, tel) => {
+      renderDetail({ customerPhone });
+      fireEvent.press(screen.getByText('Llamar'));
+      await flush();
+      expect(open.mock.calls).toEqual([[tel]]);
+      expect(snack()).toBeNull();
+      fireEvent.press(screen.getByText('WhatsApp'));
+      await flush();
+      expect(snack()).toMatchObject({ message: 'Este número no tiene WhatsApp.', error: true });
+      expect(open).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it.each([
     ['missing', undefined],

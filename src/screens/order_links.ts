@@ -2,17 +2,17 @@
  * rules about phones and unsafe links can be checked without rendering anything. */
 import type { OrderRecord } from '../core/delivery_api';
 import { textOr } from '../core/json';
-import { internationalDigits } from '../core/phone';
+import { readPhone, type Phone } from '../core/phone';
 import { whatsappHost } from '../core/settings';
 
-/** The customer's phone as international digits, read as Chileans write phones; empty when
- * there is no number to dial. */
-export function phoneDigits(order: OrderRecord): string {
-  return internationalDigits(textOr(order, 'customerPhone', ''));
+/** The customer's phone, read as Chileans write phones; null when there is no number to dial. */
+export function orderPhone(order: OrderRecord): Phone | null {
+  return readPhone(textOr(order, 'customerPhone', ''));
 }
 
-export function telLink(digits: string): string {
-  return `tel:+${digits}`;
+/** The digits dialled for the customer's phone; empty when there is no number to dial. */
+export function phoneDigits(order: OrderRecord): string {
+  return orderPhone(order)?.digits ?? '';
 }
 
 /** Click-to-chat on the messaging host, with no message text. */
