@@ -301,6 +301,7 @@ describe('set out', () => {
     // The chat button leads to the messaging app only, whatever page the answer names.
     ['Avisar por WhatsApp', { waUrl: 'https://example.com/pago?pedido=1048', routeUrl: ROUTE }],
     ['Avisar por WhatsApp', { waUrl: 'https://wa.me@example.com/569', routeUrl: ROUTE }],
+    ['Avisar por WhatsApp', { waUrl: 'https://api.whatsapp.com.example/569', routeUrl: ROUTE }],
     ['Avisar por WhatsApp', { waUrl: 'http://wa.me/56987654321', routeUrl: ROUTE }],
     ['Avisar por WhatsApp', { waUrl: 'tel:+56987654321', routeUrl: ROUTE }],
     ['Abrir ruta en Google Maps', { waUrl: WA, routeUrl: 'tel:*21*5551234%23' }],
@@ -323,6 +324,11 @@ describe('set out', () => {
       'whatsapp://send?phone=56987654321',
     ],
     ['Avisar por WhatsApp', 'https://WA.me/56987654321', 'https://wa.me/56987654321'],
+    [
+      'Avisar por WhatsApp',
+      'https://api.whatsapp.com/send?phone=56987654321&text=Hola',
+      'https://api.whatsapp.com/send?phone=56987654321&text=Hola',
+    ],
     // A route may be any link riders' apps take, the dialler's included.
     [
       'Abrir ruta en Google Maps',
