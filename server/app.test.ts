@@ -286,7 +286,7 @@ describe('status changes', () => {
   });
 
   // The same rule as the app's "Llamar": the message reaches the person the rider would call.
-  it.each([
+  it.each<[string, string]>([
     ['9 1234 5678', 'https://wa.me/56912345678'],
     ['(02) 2345 6789', 'https://wa.me/56223456789'],
     ['32 212 3456', 'https://wa.me/56322123456'],
@@ -294,7 +294,7 @@ describe('status changes', () => {
     ['+54 11 1234 5678', 'https://wa.me/541112345678'],
     ['+56 2 2345 6789 anexo 12', 'https://wa.me/56223456789'],
     ...PHONE_FORMS.filter(([, , chat]) => chat !== null).map(
-      ([written, , chat]) => [written, `https://wa.me/${chat}`] as const,
+      ([written, , chat]): [string, string] => [written, `https://wa.me/${chat}`],
     ),
   ])('dispatch to a customer whose phone is %p chats on %s', async (customerPhone, chat) => {
     const res = await dispatchTo(customerPhone);

@@ -879,7 +879,7 @@ describe('a status request whose answer is lost', () => {
 });
 
 describe('contact and map', () => {
-  it.each([
+  it.each<[string, string, string]>([
     ['+56 (9) 8765-4321', 'tel:+56987654321', 'https://wa.me/56987654321'],
     ['9 1234 5678', 'tel:+56912345678', 'https://wa.me/56912345678'],
     ['+56 9 1234 5678;ext=12', 'tel:+56912345678', 'https://wa.me/56912345678'],
@@ -887,7 +887,7 @@ describe('contact and map', () => {
     ['+56 2 2345 6789,12', 'tel:+56223456789', 'https://wa.me/56223456789'],
     ['+56 2 2345 6789 anexo 12', 'tel:+56223456789', 'https://wa.me/56223456789'],
     ...PHONE_FORMS.filter(([, , chat]) => chat !== null).map(
-      ([written, dial, chat]) => [written, dial, `https://wa.me/${chat}`] as const,
+      ([written, dial, chat]): [string, string, string] => [written, dial, `https://wa.me/${chat}`],
     ),
   ])('phone %p dials %s and chats on %s', async (customerPhone, tel, chat) => {
     renderDetail({ customerPhone });
