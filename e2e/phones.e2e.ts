@@ -81,6 +81,34 @@ describe('phones and amounts', () => {
   });
 
   for (const zoom of [false, true]) {
+    it(`a day's total and cash it cannot read say so, never $0${zoom ? ', at 200 %' : ''}`, async () => {
+      const delivered = { deliveryStatus: 'Entregado', deliveredAt: new Date().toISOString() };
+      await control.override({
+        method: 'GET',
+        path: '/api/delivery/orders',
+        body: JSON.stringify({
+          deliveredToday: [
+            order(3201, { ...delivered, total: '$7.400' }),
+            order(3202, { ...delivered, total: 5000, paymentMethod: 'Transferencia' }),
+          ],
+          summary: { deliveredTodayCount: 2, deliveredTodayTotal: '15.990' },
+        }),
+      });
+      const page = await browser.page({ zoom });
+      const errors = pageErrors(page);
+      await signedIn(page);
+      const stat = page.getByTestId('stat-value-Entregados hoy');
+      await stat.waitFor();
+      assert.equal(await stat.innerText(), '2\nMonto no disponible');
+      await screenshot(page, `summary-unreadable-total${zoom ? '-zoom' : ''}`);
+      await page.getByTestId('tab-delivered').click();
+      const cash = page.getByTestId('cash-line');
+      await cash.waitFor();
+      assert.equal(await cash.innerText(), '💵 Efectivo a rendir: monto no disponible (1 pedido)');
+      await screenshot(page, `cash-line-no-readable-amount${zoom ? '-zoom' : ''}`);
+      assert.deepEqual(errors, []);
+    });
+
     it(`a total it cannot read shows no amount and stays out of the cash to hand in${zoom ? ', at 200 %' : ''}`, async () => {
       const delivered = { deliveryStatus: 'Entregado', deliveredAt: new Date().toISOString() };
       await control.override({

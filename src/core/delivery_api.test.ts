@@ -178,7 +178,7 @@ describe('orders', () => {
     expect(summaryCount(summary, 'pendingCount', listed)).toBe(text);
   });
 
-  it.each<[JsonObject, number]>([
+  it.each<[JsonObject, number | null]>([
     [{ deliveredTodayTotal: 45990 }, 45990],
     [{ deliveredTodayTotal: 1234.5 }, 1234.5],
     [{ deliveredTodayTotal: null }, 0],
@@ -186,27 +186,28 @@ describe('orders', () => {
     [{ deliveredTodayTotal: '-2500' }, -2500],
     [{ deliveredTodayTotal: '1234.5' }, 1234.5],
     [{ deliveredTodayTotal: '045990' }, 45990],
-    // Anything but plain digits keeps counting as no total.
-    [{ deliveredTodayTotal: '45.990' }, 0],
-    [{ deliveredTodayTotal: '1.500.000' }, 0],
-    [{ deliveredTodayTotal: '$45.990' }, 0],
-    [{ deliveredTodayTotal: '45,990' }, 0],
-    [{ deliveredTodayTotal: ' 45990' }, 0],
-    [{ deliveredTodayTotal: '45990 ' }, 0],
-    [{ deliveredTodayTotal: '+45990' }, 0],
-    [{ deliveredTodayTotal: '4.599e4' }, 0],
-    [{ deliveredTodayTotal: '0x10' }, 0],
-    [{ deliveredTodayTotal: '.5' }, 0],
-    [{ deliveredTodayTotal: '5.' }, 0],
-    [{ deliveredTodayTotal: 'Infinity' }, 0],
-    [{ deliveredTodayTotal: '' }, 0],
-    [{ deliveredTodayTotal: '9'.repeat(400) }, 0],
-    [{ deliveredTodayTotal: true }, 0],
+    // Anything but plain digits is a total that cannot be read.
+    [{ deliveredTodayTotal: '45.990' }, null],
+    [{ deliveredTodayTotal: '1.500.000' }, null],
+    [{ deliveredTodayTotal: '$45.990' }, null],
+    [{ deliveredTodayTotal: '45,990' }, null],
+    [{ deliveredTodayTotal: '15990,5' }, null],
+    [{ deliveredTodayTotal: ' 45990' }, null],
+    [{ deliveredTodayTotal: '45990 ' }, null],
+    [{ deliveredTodayTotal: '+45990' }, null],
+    [{ deliveredTodayTotal: '4.599e4' }, null],
+    [{ deliveredTodayTotal: '0x10' }, null],
+    [{ deliveredTodayTotal: '.5' }, null],
+    [{ deliveredTodayTotal: '5.' }, null],
+    [{ deliveredTodayTotal: 'Infinity' }, null],
+    [{ deliveredTodayTotal: '' }, null],
+    [{ deliveredTodayTotal: '9'.repeat(400) }, null],
+    [{ deliveredTodayTotal: true }, null],
     // What JSON.parse makes of 1e400: no number a sum can be formed with.
-    [{ deliveredTodayTotal: Infinity }, 0],
-    [{ deliveredTodayTotal: -Infinity }, 0],
+    [{ deliveredTodayTotal: Infinity }, null],
+    [{ deliveredTodayTotal: -Infinity }, null],
     [{}, 0],
-  ])('summaryTotal of %p is %d', (summary, total) => {
+  ])('summaryTotal of %p is %p', (summary, total) => {
     expect(summaryTotal(summary)).toBe(total);
   });
 });
