@@ -264,6 +264,11 @@ describe('order records', () => {
     [{ orderId: null }, ''],
     [{ orderId: { id: 1 } }, ''],
     [{ orderId: Infinity }, ''],
+    // A number that is not whole still names the order the backend sent; one past 2^53 does not.
+    [{ orderId: 1048.5 }, '1048.5'],
+    [{ orderId: -7 }, '-7'],
+    [{ orderId: 0 }, '0'],
+    [{ orderId: 1e20 }, ''],
   ])('orderIdText of %p is %j', (order, text) => {
     expect(orderIdText(order)).toBe(text);
   });
@@ -335,6 +340,15 @@ describe('status changes', () => {
       links = (error as { kind?: string }).kind;
     }
     expect(links).toEqual(expected);
+  });
+
+  it.each([
+    ['deliver', deliverOrder],
+    ['back', sendBackOrder],
+  ])('%s of an order numbered 1048.5 posts to that number', async (action, change) => {
+    server.respond({ status: 204 });
+    await change({ orderId: 1048.5 });
+    expect(sent().url).toBe(`/api/delivery/order/1048.5/${action}`);
   });
 
   it.each([
