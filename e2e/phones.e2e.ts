@@ -80,6 +80,37 @@ describe('phones and amounts', () => {
     assert.equal(tel, 'tel:+56223456789');
   });
 
+  it('a 600 line dials within Chile and has no chat; of two numbers the first is reached', async () => {
+    await control.fixtures({
+      orders: [
+        order(3003, { customerPhone: '600 123 4567' }),
+        order(3004, { customerPhone: '9 1234 5678 / 9 8765 4321' }),
+      ],
+    });
+    const page = await browser.page();
+    const errors = pageErrors(page);
+    await signedIn(page);
+    await page.getByTestId('order-card-3004').click();
+    await page.getByText('Pedido #3004', { exact: true }).waitFor();
+    await page.getByText('WhatsApp', { exact: true }).click();
+    await page.waitForFunction(() => window.__opened.length === 1);
+    assert.deepEqual(await page.evaluate(() => window.__opened), ['https://wa.me/56912345678']);
+
+    const second = await browser.page();
+    const secondErrors = pageErrors(second);
+    await signedIn(second);
+    await second.getByTestId('order-card-3003').click();
+    await second.getByText('Pedido #3003', { exact: true }).waitFor();
+    await second.getByText('WhatsApp', { exact: true }).click();
+    await second.getByText('Este número no tiene WhatsApp.', { exact: true }).waitFor();
+    await screenshot(second, 'phone-600-no-chat');
+    assert.deepEqual(await second.evaluate(() => window.__opened), []);
+    const tel = await dialled(second, () => second.getByText('Llamar', { exact: true }).click());
+    assert.equal(tel, 'tel:6001234567');
+    assert.deepEqual(errors, []);
+    assert.deepEqual(secondErrors, []);
+  });
+
   for (const zoom of [false, true]) {
     it(`a day's total and cash it cannot read say so, never $0${zoom ? ', at 200 %' : ''}`, async () => {
       const delivered = { deliveryStatus: 'Entregado', deliveredAt: new Date().toISOString() };
