@@ -80,7 +80,66 @@ describe('phones and amounts', () => {
     assert.equal(tel, 'tel:+56223456789');
   });
 
+  it('a 600 line dials within Chile and has no chat; of two numbers the first is reached', async () => {
+    await control.fixtures({
+      orders: [
+        order(3003, { customerPhone: '600 123 4567' }),
+        order(3004, { customerPhone: '9 1234 5678 / 9 8765 4321' }),
+      ],
+    });
+    const page = await browser.page();
+    const errors = pageErrors(page);
+    await signedIn(page);
+    await page.getByTestId('order-card-3004').click();
+    await page.getByText('Pedido #3004', { exact: true }).waitFor();
+    await page.getByText('WhatsApp', { exact: true }).click();
+    await page.waitForFunction(() => window.__opened.length === 1);
+    assert.deepEqual(await page.evaluate(() => window.__opened), ['https://wa.me/56912345678']);
+
+    const second = await browser.page();
+    const secondErrors = pageErrors(second);
+    await signedIn(second);
+    await second.getByTestId('order-card-3003').click();
+    await second.getByText('Pedido #3003', { exact: true }).waitFor();
+    await second.getByText('WhatsApp', { exact: true }).click();
+    await second.getByText('Este número no tiene WhatsApp.', { exact: true }).waitFor();
+    await screenshot(second, 'phone-600-no-chat');
+    assert.deepEqual(await second.evaluate(() => window.__opened), []);
+    const tel = await dialled(second, () => second.getByText('Llamar', { exact: true }).click());
+    assert.equal(tel, 'tel:6001234567');
+    assert.deepEqual(errors, []);
+    assert.deepEqual(secondErrors, []);
+  });
+
   for (const zoom of [false, true]) {
+    it(`a day's total and cash it cannot read say so, never $0${zoom ? ', at 200 %' : ''}`, async () => {
+      const delivered = { deliveryStatus: 'Entregado', deliveredAt: new Date().toISOString() };
+      await control.override({
+        method: 'GET',
+        path: '/api/delivery/orders',
+        body: JSON.stringify({
+          deliveredToday: [
+            order(3201, { ...delivered, total: '$7.400' }),
+            order(3202, { ...delivered, total: 5000, paymentMethod: 'Transferencia' }),
+          ],
+          summary: { deliveredTodayCount: 2, deliveredTodayTotal: '15.990' },
+        }),
+      });
+      const page = await browser.page({ zoom });
+      const errors = pageErrors(page);
+      await signedIn(page);
+      const stat = page.getByTestId('stat-value-Entregados hoy');
+      await stat.waitFor();
+      assert.equal(await stat.innerText(), '2\nMonto no disponible');
+      await screenshot(page, `summary-unreadable-total${zoom ? '-zoom' : ''}`);
+      await page.getByTestId('tab-delivered').click();
+      const cash = page.getByTestId('cash-line');
+      await cash.waitFor();
+      assert.equal(await cash.innerText(), '💵 Efectivo a rendir: monto no disponible (1 pedido)');
+      await screenshot(page, `cash-line-no-readable-amount${zoom ? '-zoom' : ''}`);
+      assert.deepEqual(errors, []);
+    });
+
     it(`a total it cannot read shows no amount and stays out of the cash to hand in${zoom ? ', at 200 %' : ''}`, async () => {
       const delivered = { deliveryStatus: 'Entregado', deliveredAt: new Date().toISOString() };
       await control.override({

@@ -4,6 +4,7 @@ import http from 'node:http';
 import { startDemoServer, type DemoControl } from './app';
 import { DeliveryDesk } from './delivery';
 import { seedOrders, seedStores } from './seed';
+import { PHONE_FORMS } from '../jest/phone_forms';
 
 type Started = Awaited<ReturnType<typeof startDemoServer>>;
 
@@ -285,22 +286,38 @@ describe('status changes', () => {
   });
 
   // The same rule as the app's "Llamar": the message reaches the person the rider would call.
-  it.each([
+  it.each<[string, string]>([
     ['9 1234 5678', 'https://wa.me/56912345678'],
     ['(02) 2345 6789', 'https://wa.me/56223456789'],
     ['32 212 3456', 'https://wa.me/56322123456'],
     ['0056 9 1234 5678', 'https://wa.me/56912345678'],
     ['+54 11 1234 5678', 'https://wa.me/541112345678'],
     ['+56 2 2345 6789 anexo 12', 'https://wa.me/56223456789'],
+    ...PHONE_FORMS.filter(([, , chat]) => chat !== null).map(
+      ([written, , chat]): [string, string] => [written, `https://wa.me/${chat}`],
+    ),
   ])('dispatch to a customer whose phone is %p chats on %s', async (customerPhone, chat) => {
+    const res = await dispatchTo(customerPhone);
+    const wa = new URL(res.json.waUrl);
+    expect(`${wa.origin}${wa.pathname}`).toBe(chat);
+  });
+
+  it.each(PHONE_FORMS.filter(([, , chat]) => chat === null))(
+    'dispatch to the line %p, which has no chat, gives no message link',
+    async (customerPhone) => {
+      const res = await dispatchTo(customerPhone);
+      expect(res.status).toBe(200);
+      expect(res.json.waUrl).toBe('');
+    },
+  );
+
+  async function dispatchTo(customerPhone: string) {
     const orders = seedOrders(new Date()).map((o) =>
       o.orderId === 1048 ? { ...o, customerPhone } : o,
     );
     control.loadFixtures({ orders });
-    const res = await post('/api/delivery/order/1048/dispatch', await signIn(), { eta: 30 });
-    const wa = new URL(res.json.waUrl);
-    expect(`${wa.origin}${wa.pathname}`).toBe(chat);
-  });
+    return post('/api/delivery/order/1048/dispatch', await signIn(), { eta: 30 });
+  }
 
   it('deliver moves an order to today’s deliveries and adds it to the total', async () => {
     const token = await signIn();

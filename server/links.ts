@@ -1,12 +1,13 @@
 // Outgoing links the backend hands the app: the WhatsApp click-to-chat message sent on
 // dispatch and the Google Maps links of an address.
 
-import { internationalDigits } from '../src/core/phone';
+import { chatDigits, readPhone } from '../src/core/phone';
 
-/** International digits of the customer's phone, by the app's own rule, so the set-out
- * message reaches whoever "Llamar" dials. */
+/** The digits of the customer's chat, by the app's own rule, so the set-out message reaches
+ * whoever "Llamar" dials; empty when the phone has none (no number, a 600 or 800 line). */
 export function whatsappDigits(phone: unknown): string {
-  return typeof phone === 'string' ? internationalDigits(phone) : '';
+  const read = typeof phone === 'string' ? readPhone(phone) : null;
+  return read === null ? '' : (chatDigits(read) ?? '');
 }
 
 /** First word of a customer's name, for a friendlier greeting; empty when unknown. */

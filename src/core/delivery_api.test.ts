@@ -178,7 +178,7 @@ describe('orders', () => {
     expect(summaryCount(summary, 'pendingCount', listed)).toBe(text);
   });
 
-  it.each<[JsonObject, number]>([
+  it.each<[JsonObject, number | null]>([
     [{ deliveredTodayTotal: 45990 }, 45990],
     [{ deliveredTodayTotal: 1234.5 }, 1234.5],
     [{ deliveredTodayTotal: null }, 0],
@@ -186,27 +186,28 @@ describe('orders', () => {
     [{ deliveredTodayTotal: '-2500' }, -2500],
     [{ deliveredTodayTotal: '1234.5' }, 1234.5],
     [{ deliveredTodayTotal: '045990' }, 45990],
-    // Anything but plain digits keeps counting as no total.
-    [{ deliveredTodayTotal: '45.990' }, 0],
-    [{ deliveredTodayTotal: '1.500.000' }, 0],
-    [{ deliveredTodayTotal: '$45.990' }, 0],
-    [{ deliveredTodayTotal: '45,990' }, 0],
-    [{ deliveredTodayTotal: ' 45990' }, 0],
-    [{ deliveredTodayTotal: '45990 ' }, 0],
-    [{ deliveredTodayTotal: '+45990' }, 0],
-    [{ deliveredTodayTotal: '4.599e4' }, 0],
-    [{ deliveredTodayTotal: '0x10' }, 0],
-    [{ deliveredTodayTotal: '.5' }, 0],
-    [{ deliveredTodayTotal: '5.' }, 0],
-    [{ deliveredTodayTotal: 'Infinity' }, 0],
-    [{ deliveredTodayTotal: '' }, 0],
-    [{ deliveredTodayTotal: '9'.repeat(400) }, 0],
-    [{ deliveredTodayTotal: true }, 0],
+    // Anything but plain digits is a total that cannot be read.
+    [{ deliveredTodayTotal: '45.990' }, null],
+    [{ deliveredTodayTotal: '1.500.000' }, null],
+    [{ deliveredTodayTotal: '$45.990' }, null],
+    [{ deliveredTodayTotal: '45,990' }, null],
+    [{ deliveredTodayTotal: '15990,5' }, null],
+    [{ deliveredTodayTotal: ' 45990' }, null],
+    [{ deliveredTodayTotal: '45990 ' }, null],
+    [{ deliveredTodayTotal: '+45990' }, null],
+    [{ deliveredTodayTotal: '4.599e4' }, null],
+    [{ deliveredTodayTotal: '0x10' }, null],
+    [{ deliveredTodayTotal: '.5' }, null],
+    [{ deliveredTodayTotal: '5.' }, null],
+    [{ deliveredTodayTotal: 'Infinity' }, null],
+    [{ deliveredTodayTotal: '' }, null],
+    [{ deliveredTodayTotal: '9'.repeat(400) }, null],
+    [{ deliveredTodayTotal: true }, null],
     // What JSON.parse makes of 1e400: no number a sum can be formed with.
-    [{ deliveredTodayTotal: Infinity }, 0],
-    [{ deliveredTodayTotal: -Infinity }, 0],
+    [{ deliveredTodayTotal: Infinity }, null],
+    [{ deliveredTodayTotal: -Infinity }, null],
     [{}, 0],
-  ])('summaryTotal of %p is %d', (summary, total) => {
+  ])('summaryTotal of %p is %p', (summary, total) => {
     expect(summaryTotal(summary)).toBe(total);
   });
 });
@@ -263,6 +264,11 @@ describe('order records', () => {
     [{ orderId: null }, ''],
     [{ orderId: { id: 1 } }, ''],
     [{ orderId: Infinity }, ''],
+    // A number that is not whole still names the order the backend sent; one past 2^53 does not.
+    [{ orderId: 1048.5 }, '1048.5'],
+    [{ orderId: -7 }, '-7'],
+    [{ orderId: 0 }, '0'],
+    [{ orderId: 1e20 }, ''],
   ])('orderIdText of %p is %j', (order, text) => {
     expect(orderIdText(order)).toBe(text);
   });
@@ -334,6 +340,15 @@ describe('status changes', () => {
       links = (error as { kind?: string }).kind;
     }
     expect(links).toEqual(expected);
+  });
+
+  it.each([
+    ['deliver', deliverOrder],
+    ['back', sendBackOrder],
+  ])('%s of an order numbered 1048.5 posts to that number', async (action, change) => {
+    server.respond({ status: 204 });
+    await change({ orderId: 1048.5 });
+    expect(sent().url).toBe(`/api/delivery/order/1048.5/${action}`);
   });
 
   it.each([

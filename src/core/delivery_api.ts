@@ -131,8 +131,17 @@ export function summaryCount(summary: JsonObject, key: string, listLength: numbe
   return Number.isNaN(number) ? asText(value) : String(number);
 }
 
-export function summaryTotal(summary: JsonObject): number {
-  return numericOr(summary, 'deliveredTodayTotal', 0);
+/** Today's delivered total in pesos: 0 when the summary has none (missing or null), null when
+ * it has one that cannot be read ("15.990", "$15.990", 1e400): as $0 it would look like a day
+ * without earnings. */
+export function summaryTotal(summary: JsonObject): number | null {
+  return amountAt(summary, 'deliveredTodayTotal');
+}
+
+function amountAt(obj: JsonObject, key: string): number | null {
+  if (field(obj, key) === undefined) return 0;
+  const amount = numericOr(obj, key, NaN);
+  return Number.isNaN(amount) ? null : amount;
 }
 
 // ---- Order records --------------------------------------------------------------------------
@@ -167,9 +176,7 @@ export function orderIdText(order: OrderRecord): string {
  * Shown as $0, such an order would look free and add nothing to the cash to hand in.
  */
 export function orderAmount(order: OrderRecord): number | null {
-  if (field(order, 'total') === undefined) return 0;
-  const amount = numericOr(order, 'total', NaN);
-  return Number.isNaN(amount) ? null : amount;
+  return amountAt(order, 'total');
 }
 
 /** The "Productos" text: the item list when it has entries, else the one-line summary. */

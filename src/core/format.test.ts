@@ -26,6 +26,10 @@ describe('formatClp', () => {
   it.each([NaN, Infinity, -Infinity])('shows a non-finite amount (%p) as $0', (amount) => {
     expect(formatClp(amount)).toBe('$0');
   });
+
+  it('says an amount that cannot be read is not available', () => {
+    expect(formatClp(null)).toBe('Monto no disponible');
+  });
 });
 
 describe('formatTime and formatDateShort on local wall-clock times', () => {

@@ -50,8 +50,10 @@ const MONTHS = [
   'dic',
 ] as const;
 
-/** Whole Chilean pesos: "$1.234.567", "-$2.500"; halves round away from zero. */
-export function formatClp(amount: number): string {
+/** Whole Chilean pesos: "$1.234.567", "-$2.500"; halves round away from zero. An amount the
+ * record holds but that cannot be read (null) says so: as "$0" it would look free. */
+export function formatClp(amount: number | null): string {
+  if (amount === null) return 'Monto no disponible';
   // Records are untrusted JSON; a NaN or Infinity that slipped through shows as nothing owed.
   const value = Number.isFinite(amount) ? amount : 0;
   const rounded = Math.sign(value) * Math.round(Math.abs(value));

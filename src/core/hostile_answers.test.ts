@@ -333,6 +333,6 @@ describe('a total written as 1e400', () => {
     expect(cashText(cashToHandIn(deliveredToday))).toBe(
       '💵 Efectivo a rendir: $15.990 (1 pedido; 2 sin monto)',
     );
-    expect(summaryTotal(summary)).toBe(0);
+    expect(summaryTotal(summary)).toBeNull();
   });
 });

@@ -1,3 +1,4 @@
+import { ApiConfig } from './api_config';
 import { apiBaseUrl, SettingsError, validateBaseUrl } from './settings';
 
 describe('validateBaseUrl', () => {
@@ -23,11 +24,22 @@ describe('validateBaseUrl', () => {
     ['https://app.nuvalta.cl?', /sin ruta ni barra final/],
     ['https://app.nuvalta.cl#', /sin ruta ni barra final/],
     ['https://usuario:clave@app.nuvalta.cl', /sin ruta ni barra final/],
+    // Without its own "//", a doubled slash after the host is a path, not the scheme's.
+    ['https:app.nuvalta.cl//', /sin ruta ni barra final/],
+    ['https://app.nuvalta.cl//', /sin ruta ni barra final/],
+    ['https:app.nuvalta.cl\\', /sin ruta ni barra final/],
+    ['https:///app.nuvalta.cl', /sin ruta ni barra final/],
     ['app.nuvalta.cl', /no es una dirección válida/],
     ['', /no es una dirección válida/],
   ])('refuses %j', (raw, why) => {
     expect(() => validateBaseUrl(raw)).toThrow(SettingsError);
     expect(() => validateBaseUrl(raw)).toThrow(why);
+  });
+
+  it('is what the client is pointed with: a refused address leaves the last one in use', () => {
+    ApiConfig.setBaseUrl('http://127.0.0.1:8080');
+    expect(() => ApiConfig.setBaseUrl('https:app.nuvalta.cl//')).toThrow(/sin ruta ni barra final/);
+    expect(ApiConfig.uri('/api/delivery/orders')).toBe('http://127.0.0.1:8080/api/delivery/orders');
   });
 });
 

@@ -73,6 +73,20 @@ it('reads nothing back when no hash was asked for', async () => {
   expect(calls()).not.toContain(`open ${PATH} for reading`);
 });
 
+it('discards a file that asked for a hash without reading it back or hashing it', async () => {
+  const file = await files.openForWrite(PATH, { sha256: true });
+  file.write(Uint8Array.of(1, 2, 3));
+  fakeFiles.failAt = 'read';
+  await file.discard();
+  await file.discard();
+  expect(fakeCryptoDigest.calls).toEqual([]);
+  expect(calls()).toEqual([`open ${PATH}`, 'write', `close ${PATH}`]);
+  expect(fakeFiles.open.size).toBe(0);
+  expect(() => file.write(Uint8Array.of(4))).toThrow('file is closed');
+  // A close after it has nothing left to finish.
+  expect(await file.close()).toBeNull();
+});
+
 it('gives the empty hash for an empty file, not null', async () => {
   const file = await files.openForWrite(PATH, { sha256: true });
   expect(await file.close()).toBe(

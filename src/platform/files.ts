@@ -78,6 +78,11 @@ export const files = {
         // on their way: what the installer is given is what was checked.
         return options.sha256 ? (await digestOf(file)).sha256 : null;
       },
+      async discard() {
+        if (!open) return;
+        open = false;
+        handle.close();
+      },
     };
   },
 

@@ -262,6 +262,19 @@ async function workerWriter(parts: string[], withHash: boolean): Promise<Writabl
         throw error;
       }
     },
+    async discard() {
+      if (!open) return;
+      open = false;
+      // The hash of what is thrown away is not waited for; the writer still lets go of its
+      // handle, which the file cannot be removed without.
+      hash?.fail(new Error('file discarded'));
+      try {
+        await disk.close();
+      } catch (error) {
+        disk.fail(error as Error);
+        throw error;
+      }
+    },
   };
 }
 
@@ -283,6 +296,12 @@ async function pageWriter(path: string, withHash: boolean): Promise<WritableFile
       open = false;
       await writable.close();
       return hash ? bytesToHex(hash.digest()) : null;
+    },
+    async discard() {
+      if (!open) return;
+      open = false;
+      // What was written never reaches the file: the browser drops its swap copy.
+      await writable.abort();
     },
   };
 }

@@ -61,6 +61,9 @@ export interface WritableFile {
   /** Finishes the file (complete once this resolves) with the hex SHA-256 of everything written
    * when one was asked for at opening, else null. Harmless a second time. */
   close(): Promise<string | null>;
+  /** Lets go of a file that will not be finished (the caller removes it): no hash is made, and
+   * nothing is read back. Harmless after a close. */
+  discard(): Promise<void>;
 }
 
 export interface FilesApi {

@@ -17,6 +17,35 @@ describe('the chat link of a set-out answer', () => {
     ['credentials before the host', 'https://user:pw@wa.me/569', null],
     ['the host over cleartext', 'http://wa.me/569', null],
     ['another port', 'https://wa.me:8443/569', null],
+    ['a user name before the host', 'https://x@wa.me/569', null],
+    ['an empty password before the host', 'https://:x@wa.me/569', null],
+    [
+      "the service's send page",
+      'https://api.whatsapp.com/send?phone=56912345678&text=Hola',
+      'https://api.whatsapp.com/send?phone=56912345678&text=Hola',
+    ],
+    [
+      "the service's web app",
+      'https://web.whatsapp.com/send?phone=56912345678',
+      'https://web.whatsapp.com/send?phone=56912345678',
+    ],
+    [
+      "the service's site",
+      'https://www.whatsapp.com/send?phone=569',
+      'https://www.whatsapp.com/send?phone=569',
+    ],
+    [
+      "the service's host in capitals",
+      'https://API.WhatsApp.com/send',
+      'https://api.whatsapp.com/send',
+    ],
+    ["a host that only begins like the service's", 'https://api.whatsapp.com.example/send', null],
+    ["the service's host as a user name", 'https://api.whatsapp.com@example.com/send', null],
+    ["the service's host over cleartext", 'http://api.whatsapp.com/send?phone=569', null],
+    ["the service's host on another port", 'https://web.whatsapp.com:8443/send', null],
+    ["a user name before the service's host", 'https://x@api.whatsapp.com/send', null],
+    ['another host of the service', 'https://faq.whatsapp.com/569', null],
+    ['the service without its "www"', 'https://whatsapp.com/send?phone=569', null],
     ['a dial link', 'tel:+56912345678', null],
     ['a map link', 'geo:0,0?q=Santiago', null],
     ['a script', 'javascript:alert(1)', null],
@@ -34,9 +63,35 @@ describe('the chat link of a set-out answer', () => {
     expect(chatLink('https://chat.example/569', host)).toBe(expected);
   });
 
-  it('takes the messaging host of the settings by default', () => {
-    expect(chatLink('https://wa.me/569')).toBe('https://wa.me/569');
-    expect(chatLink('https://api.whatsapp.com/send?phone=569')).toBeNull();
+  it.each<[string, string, string | null]>([
+    ['the configured host', 'https://chat.example/569', 'https://chat.example/569'],
+    ["the service's own host", 'https://wa.me/569', 'https://wa.me/569'],
+    [
+      "another of the service's hosts",
+      'https://api.whatsapp.com/send',
+      'https://api.whatsapp.com/send',
+    ],
+    ['another host', 'https://other.example/569', null],
+  ])('with a messaging host set, %s', (_case, text, expected) => {
+    expect(chatLink(text, 'chat.example')).toBe(expected);
+  });
+
+  describe('the messaging host of the settings', () => {
+    const saved = process.env.EXPO_PUBLIC_WHATSAPP_HOST;
+    afterEach(() => {
+      if (saved === undefined) delete process.env.EXPO_PUBLIC_WHATSAPP_HOST;
+      else process.env.EXPO_PUBLIC_WHATSAPP_HOST = saved;
+    });
+
+    it.each<[string, string | undefined, string, string | null]>([
+      ['unset', undefined, 'https://wa.me/569', 'https://wa.me/569'],
+      ['set', 'chat.example', 'https://chat.example/569', 'https://chat.example/569'],
+      ['set, for another host', 'chat.example', 'https://other.example/569', null],
+    ])('%s: %s gives %s', (_case, setting, text, expected) => {
+      if (setting === undefined) delete process.env.EXPO_PUBLIC_WHATSAPP_HOST;
+      else process.env.EXPO_PUBLIC_WHATSAPP_HOST = setting;
+      expect(chatLink(text)).toBe(expected);
+    });
   });
 });
 

@@ -39,12 +39,15 @@ export function cashToHandIn(delivered: readonly OrderRecord[]): CashToHandIn {
   return { total, count, unreadable };
 }
 
+const orders = (count: number) => `${count} ${count === 1 ? 'pedido' : 'pedidos'}`;
+
 /** The line's text; null when no delivery was paid in cash. */
 export function cashText({ total, count, unreadable }: CashToHandIn): string | null {
   if (count === 0 && unreadable === 0) return null;
-  const orders = `${count} ${count === 1 ? 'pedido' : 'pedidos'}`;
+  // With no amount to add up, a "$0" would tell the rider there is nothing to hand in.
+  if (count === 0) return `💵 Efectivo a rendir: monto no disponible (${orders(unreadable)})`;
   const apart = unreadable > 0 ? `; ${unreadable} sin monto` : '';
-  return `💵 Efectivo a rendir: ${formatClp(total)} (${orders}${apart})`;
+  return `💵 Efectivo a rendir: ${formatClp(total)} (${orders(count)}${apart})`;
 }
 
 /** Above the delivered list: what to hand in at the end of the day. Nothing without cash. */

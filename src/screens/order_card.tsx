@@ -65,8 +65,7 @@ export interface OrderCardProps {
 /** The order's total as the card and the detail page show it. A total the app cannot read
  * says so, instead of a "$0" that would pass for a free order. */
 export function amountText(order: OrderRecord): string {
-  const amount = orderAmount(order);
-  return amount === null ? 'Monto no disponible' : formatClp(amount);
+  return formatClp(orderAmount(order));
 }
 
 /** The id of an order's card, for handing focus back to it when its detail page closes. */

@@ -5,6 +5,7 @@ import { Linking, StyleSheet, Text } from 'react-native';
 
 import { loadIconFonts } from '../platform/icon_fonts';
 import { startLoopback, type Loopback, type Reply } from '../../jest/loopback';
+import { PHONE_FORMS } from '../../jest/phone_forms';
 import { advance, flush, renderWithProviders, resetHosts, until } from '../../jest/test_utils';
 import type { JsonObject } from '../core/json';
 import { palette } from '../core/theme';
@@ -300,6 +301,7 @@ describe('set out', () => {
     // The chat button leads to the messaging app only, whatever page the answer names.
     ['Avisar por WhatsApp', { waUrl: 'https://example.com/pago?pedido=1048', routeUrl: ROUTE }],
     ['Avisar por WhatsApp', { waUrl: 'https://wa.me@example.com/569', routeUrl: ROUTE }],
+    ['Avisar por WhatsApp', { waUrl: 'https://api.whatsapp.com.example/569', routeUrl: ROUTE }],
     ['Avisar por WhatsApp', { waUrl: 'http://wa.me/56987654321', routeUrl: ROUTE }],
     ['Avisar por WhatsApp', { waUrl: 'tel:+56987654321', routeUrl: ROUTE }],
     ['Abrir ruta en Google Maps', { waUrl: WA, routeUrl: 'tel:*21*5551234%23' }],
@@ -322,6 +324,11 @@ describe('set out', () => {
       'whatsapp://send?phone=56987654321',
     ],
     ['Avisar por WhatsApp', 'https://WA.me/56987654321', 'https://wa.me/56987654321'],
+    [
+      'Avisar por WhatsApp',
+      'https://api.whatsapp.com/send?phone=56987654321&text=Hola',
+      'https://api.whatsapp.com/send?phone=56987654321&text=Hola',
+    ],
     // A route may be any link riders' apps take, the dialler's included.
     [
       'Abrir ruta en Google Maps',
@@ -872,13 +879,16 @@ describe('a status request whose answer is lost', () => {
 });
 
 describe('contact and map', () => {
-  it.each([
+  it.each<[string, string, string]>([
     ['+56 (9) 8765-4321', 'tel:+56987654321', 'https://wa.me/56987654321'],
     ['9 1234 5678', 'tel:+56912345678', 'https://wa.me/56912345678'],
     ['+56 9 1234 5678;ext=12', 'tel:+56912345678', 'https://wa.me/56912345678'],
     ['+56 2 2345 6789 ext. 12', 'tel:+56223456789', 'https://wa.me/56223456789'],
     ['+56 2 2345 6789,12', 'tel:+56223456789', 'https://wa.me/56223456789'],
     ['+56 2 2345 6789 anexo 12', 'tel:+56223456789', 'https://wa.me/56223456789'],
+    ...PHONE_FORMS.filter(([, , chat]) => chat !== null).map(
+      ([written, dial, chat]): [string, string, string] => [written, dial, `https://wa.me/${chat}`],
+    ),
   ])('phone %p dials %s and chats on %s', async (customerPhone, tel, chat) => {
     renderDetail({ customerPhone });
     fireEvent.press(screen.getByText('Llamar'));
@@ -887,6 +897,21 @@ describe('contact and map', () => {
     expect(open.mock.calls).toEqual([[tel], [chat]]);
     expect(snack()).toBeNull();
   });
+
+  it.each(PHONE_FORMS.filter(([, , chat]) => chat === null))(
+    'the line %p dials %s and has no chat',
+    async (customerPhone, tel) => {
+      renderDetail({ customerPhone });
+      fireEvent.press(screen.getByText('Llamar'));
+      await flush();
+      expect(open.mock.calls).toEqual([[tel]]);
+      expect(snack()).toBeNull();
+      fireEvent.press(screen.getByText('WhatsApp'));
+      await flush();
+      expect(snack()).toMatchObject({ message: 'Este número no tiene WhatsApp.', error: true });
+      expect(open).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it.each([
     ['missing', undefined],

@@ -16,6 +16,7 @@ import {
 } from '../core/delivery_api';
 import { formatDateShort, parseCreatedAt } from '../core/format';
 import { asText, field, textOr } from '../core/json';
+import { chatDigits, dialLink } from '../core/phone';
 import { palette } from '../core/theme';
 import { releaseDetail, takeDetail, type OrderDetailRouteProps } from '../navigation';
 import { accessibility } from '../platform/accessibility';
@@ -31,15 +32,7 @@ import type { DialogHandle } from '../widgets/dialogs';
 import { ErrorBoundary } from '../widgets/error_boundary';
 import { useScreenContext } from '../widgets/screen_context';
 import { amountText } from './order_card';
-import {
-  backendLink,
-  chatLink,
-  mapLink,
-  phoneDigits,
-  safeLink,
-  telLink,
-  whatsappLink,
-} from './order_links';
+import { backendLink, chatLink, mapLink, orderPhone, safeLink, whatsappLink } from './order_links';
 import { runStatusChange, type StatusAction, type StatusChangePage } from './status_change';
 
 /** The banner of each status class; the same derivation as the order card's badge. */
@@ -50,6 +43,7 @@ export const BANNERS: Record<DeliveryStatus, { emoji: string; title: string; tin
 };
 
 const NO_PHONE = 'Este pedido no tiene teléfono.';
+const NO_CHAT = 'Este número no tiene WhatsApp.';
 const NO_ADDRESS = 'Este pedido no tiene dirección registrada.';
 const CANNOT_OPEN = 'No se pudo abrir el enlace.';
 const BACK_LABEL = 'Me equivoqué: volver a "Por despachar"';
@@ -254,18 +248,21 @@ export function OrderDetailScreen({
   const _deliver = () => _statusAction('deliver');
   const _back = () => _statusAction('back');
 
-  // Computed on each use from the working copy, never stored.
-  const _phoneDigits = () => phoneDigits(_o);
+  // Read on each use from the working copy, never stored.
+  const _phone = () => orderPhone(_o);
 
   const _call = async (): Promise<void> => {
-    const digits = _phoneDigits();
-    if (digits === '') return showAppSnack(context, NO_PHONE, { error: true });
-    await _open(telLink(digits));
+    const phone = _phone();
+    if (phone === null) return showAppSnack(context, NO_PHONE, { error: true });
+    await _open(dialLink(phone));
   };
 
   const _whatsapp = async (): Promise<void> => {
-    const digits = _phoneDigits();
-    if (digits === '') return showAppSnack(context, NO_PHONE, { error: true });
+    const phone = _phone();
+    if (phone === null) return showAppSnack(context, NO_PHONE, { error: true });
+    // A 600 or 800 line is a switchboard: there is nobody to chat with.
+    const digits = chatDigits(phone);
+    if (digits === null) return showAppSnack(context, NO_CHAT, { error: true });
     await _open(whatsappLink(digits));
   };
 

@@ -1,4 +1,6 @@
-import { mapLink, phoneDigits, safeLink, telLink, whatsappLink } from './order_links';
+import { PHONE_FORMS } from '../../jest/phone_forms';
+import { chatDigits, dialLink } from '../core/phone';
+import { mapLink, orderPhone, phoneDigits, safeLink, whatsappLink } from './order_links';
 
 describe('phoneDigits', () => {
   // As Chilean shop owners type them: national mobiles and landlines get the country code,
@@ -46,6 +48,17 @@ describe('phoneDigits', () => {
     ['a national number with an extension', '2 2345 6789 anexo 12', '56223456789'],
     ['two numbers: the first is dialled', '+56 9 1234 5678 móvil, 2 2345 6789', '56912345678'],
     ['an extension before any digit', ';12', ''],
+    ['a word before the plus of nine digits', 'Cel: +912345678', '912345678'],
+    ['"y" before any number', 'Casa y oficina: 9 1234 5678', '56912345678'],
+    ['"o" before any number', 'Juan o María 9 1234 5678', '56912345678'],
+    ['"/" before any number', 'Fono/WhatsApp: 9 1234 5678', '56912345678'],
+    ['"y" inside a word', '+56 9 1234 5678 (Yoyo)', '56912345678'],
+    ['texting\'s "x" for "por" before the number', 'Llamar x la tarde 9 1234 5678', '56912345678'],
+    ['"x" inside a word', 'Máximo 9 1234 5678', '56912345678'],
+    ['"int" starting a longer word', 'Depto interior 9 1234 5678', '56912345678'],
+    ['"ext" starting a longer word', 'Extranjero +54 11 1234 5678', '541112345678'],
+    ['"x" glued to a word after the number', '9 1234 5678 xavier', '56912345678'],
+    ['a 600 line one digit short is a national number', '600 123 456', '56600123456'],
     ['a phone that starts with "ext"', 'ext 12', ''],
     ['a call-forwarding code', '*21*5551234#', ''],
     ['a star inside a number', '+56 9 1234*5678', ''],
@@ -63,10 +76,28 @@ describe('phoneDigits', () => {
     expect(phoneDigits(order)).toBe('');
   });
 
-  it('builds the dial and chat links from the same digits', () => {
-    const digits = phoneDigits({ customerPhone: '9 8765 4321' });
-    expect(telLink(digits)).toBe('tel:+56987654321');
-    expect(whatsappLink(digits, 'wa.me')).toBe('https://wa.me/56987654321');
+  it.each(PHONE_FORMS)('%p dials %s and chats with %s', (customerPhone, dial, chat) => {
+    const phone = orderPhone({ customerPhone });
+    expect(phone && dialLink(phone)).toBe(dial);
+    expect(phone && chatDigits(phone)).toBe(chat);
+  });
+
+  // Only Chile's own 600 and 800 lines stay within the country.
+  it.each([
+    ['a plus before 600', '+600 123 4567', 'tel:+6001234567'],
+    ['a word and a plus before 600', 'Fono: +600 123 4567', 'tel:+6001234567'],
+    ["another country's 600", '+54 600 123 4567', 'tel:+546001234567'],
+    ["another country's 800, with 00", '0054 800 123 456', 'tel:+54800123456'],
+    ['the international 800 prefix', '00800 123 456', 'tel:+800123456'],
+    ['an 800 line one digit long', '800 123 4567', 'tel:+8001234567'],
+  ])('%s is dialled abroad: %p', (_case, customerPhone, dial) => {
+    const phone = orderPhone({ customerPhone });
+    expect(phone && dialLink(phone)).toBe(dial);
+    expect(phone && chatDigits(phone)).toBe(dial.slice('tel:+'.length));
+  });
+
+  it('builds the chat link from the digits', () => {
+    expect(whatsappLink('56987654321', 'wa.me')).toBe('https://wa.me/56987654321');
   });
 
   describe('the messaging host setting', () => {

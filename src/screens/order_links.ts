@@ -2,17 +2,17 @@
  * rules about phones and unsafe links can be checked without rendering anything. */
 import type { OrderRecord } from '../core/delivery_api';
 import { textOr } from '../core/json';
-import { internationalDigits } from '../core/phone';
+import { readPhone, type Phone } from '../core/phone';
 import { whatsappHost } from '../core/settings';
 
-/** The customer's phone as international digits, read as Chileans write phones; empty when
- * there is no number to dial. */
-export function phoneDigits(order: OrderRecord): string {
-  return internationalDigits(textOr(order, 'customerPhone', ''));
+/** The customer's phone, read as Chileans write phones; null when there is no number to dial. */
+export function orderPhone(order: OrderRecord): Phone | null {
+  return readPhone(textOr(order, 'customerPhone', ''));
 }
 
-export function telLink(digits: string): string {
-  return `tel:+${digits}`;
+/** The digits dialled for the customer's phone; empty when there is no number to dial. */
+export function phoneDigits(order: OrderRecord): string {
+  return orderPhone(order)?.digits ?? '';
 }
 
 /** Click-to-chat on the messaging host, with no message text. */
@@ -91,10 +91,14 @@ function messagingHost(host: string): string | null {
   }
 }
 
+// The messaging service's own click-to-chat hosts, which backends build their links on.
+const CHAT_HOSTS = new Set(['wa.me', 'api.whatsapp.com', 'web.whatsapp.com', 'www.whatsapp.com']);
+
 /**
  * The set-out answer's chat link, as it will be launched, when it leads to the messaging app:
- * an https link on the messaging host of the settings, or the app's own "whatsapp:" scheme.
- * Null for anything else: "Avisar por WhatsApp" must not open some other page.
+ * an https link on one of the service's own hosts or on the messaging host of the settings, or
+ * the app's own "whatsapp:" scheme. Null for anything else: "Avisar por WhatsApp" must not open
+ * some other page.
  */
 export function chatLink(text: string, host: string = whatsappHost()): string | null {
   const uri = backendLink(text);
@@ -103,5 +107,6 @@ export function chatLink(text: string, host: string = whatsappHost()): string | 
   if (url.protocol === 'whatsapp:') return uri;
   // "https://wa.me@elsewhere.example/" reads as wa.me to a glance, and goes elsewhere.
   if (url.protocol !== 'https:' || url.username !== '' || url.password !== '') return null;
-  return url.host === messagingHost(host) ? uri : null;
+  // The host with its port, if any: the service answers on the default one only.
+  return CHAT_HOSTS.has(url.host) || url.host === messagingHost(host) ? uri : null;
 }

@@ -792,9 +792,26 @@ describe('cash to hand in', () => {
       '💵 Efectivo a rendir: $600 (2 pedidos; 4 sin monto)',
     ],
     [
-      'only unreadable totals still show the line',
+      'only an unreadable total says the amount is not known',
       [order(1, { paymentMethod: 'Efectivo', total: '7.400' })],
-      '💵 Efectivo a rendir: $0 (0 pedidos; 1 sin monto)',
+      '💵 Efectivo a rendir: monto no disponible (1 pedido)',
+    ],
+    [
+      'only unreadable totals say the amount is not known',
+      [
+        order(1, { paymentMethod: 'Efectivo', total: '$7.400' }),
+        order(2, { paymentMethod: 'Efectivo', total: '15990,5' }),
+        order(3, { paymentMethod: 'Transferencia', total: 5000 }),
+      ],
+      '💵 Efectivo a rendir: monto no disponible (2 pedidos)',
+    ],
+    [
+      'a missing total beside an unreadable one is a known $0',
+      [
+        order(1, { paymentMethod: 'Efectivo' }),
+        order(2, { paymentMethod: 'Efectivo', total: '7.400' }),
+      ],
+      '💵 Efectivo a rendir: $0 (1 pedido; 1 sin monto)',
     ],
     [
       'totals sent as plain digits add as numbers',
@@ -883,6 +900,29 @@ describe('cash to hand in', () => {
     expect(screen.getByTestId('row-value-Total del pedido')).toHaveTextContent(
       'Monto no disponible  ·  Efectivo',
     );
+  });
+
+  it.each<[string, JsonObject, string]>([
+    ['grouped by thousands', { deliveredTodayTotal: '15.990' }, '2 Monto no disponible'],
+    ['with its "$"', { deliveredTodayTotal: '$15.990' }, '2 Monto no disponible'],
+    ['with a decimal comma', { deliveredTodayTotal: '15990,5' }, '2 Monto no disponible'],
+    ['as plain digits', { deliveredTodayTotal: '15990' }, '2 $15.990'],
+    ['null', { deliveredTodayTotal: null }, '2 $0'],
+    ['missing', {}, '2 $0'],
+  ])('a summary total %s reads "%s" to the screen reader', async (_case, summary, read) => {
+    await load(
+      'first',
+      answer({
+        deliveredToday: [order(8, { total: 7400 }), order(9, { total: 8590 })],
+        summary,
+      }),
+    );
+    const card = screen.getByTestId('stat-Entregados hoy');
+    // What the screen reader reads out, in order: every text the card shows, none hidden.
+    const texts = within(card)
+      .getAllByText(/./)
+      .map((node) => String(node.props.children).replace(/\s+/g, ' '));
+    expect(texts).toEqual([read, 'Entregados hoy']);
   });
 
   it('follows the delivered list of the latest answer, and leaves with the lists', async () => {

@@ -2265,3 +2265,38 @@ describe('the hand-over of a kept package after its screen has gone', () => {
     expect(quiet()).toBe(true);
   });
 });
+
+describe('a download that ends unfinished', () => {
+  // The package is read back whole to be hashed when it is finished: for a package that goes
+  // anyway, that is seconds of the phone's memory and time behind a dialog that should close.
+  it.each<[string, Step[], () => void, string]>([
+    [
+      '"Cancelar" half-way',
+      [bytes(100), 'pause', bytes(200)],
+      () => fireEvent.press(screen.getByText('Cancelar')),
+      'Descarga cancelada.',
+    ],
+    [
+      'a connection cut half-way',
+      [bytes(100), 'pause', 'cut'],
+      () => catalogue.resume(),
+      DOWNLOAD_FAILED,
+    ],
+  ])('by %s deletes the partial package without reading it', async (_, steps, end, said) => {
+    const pkg = bytes(300);
+    catalogue.pkg({ length: 300, steps });
+    const run = start(() => AppUpdater.downloadAndInstall(context, info({ sha256: sha(pkg) })));
+    await until(() => catalogue.paused && fakeFiles.bytes(PATH_13)?.length === 100);
+    fakeFiles.failAt = 'read';
+    end();
+    await until(() => run.done);
+
+    expect(message(said)).not.toBeNull();
+    expect(fakeFiles.contents.has(PATH_13)).toBe(false);
+    expect(fakeFiles.open.size).toBe(0);
+    expect(fakeFiles.log.filter((entry) => entry.startsWith('read'))).toEqual([]);
+    expect(fakeFiles.log).not.toContain(`open ${PATH_13} for reading`);
+    const calls = fakeFiles.log.filter((entry) => entry !== 'exists');
+    expect(calls.slice(-2)).toEqual([`close ${PATH_13}`, `remove ${PATH_13}`]);
+  });
+});

@@ -489,7 +489,8 @@ export class AppUpdater {
       // unchecked stays where an installer could be pointed at it.
       abort.abort();
       stream?.cancel();
-      await file?.close().catch(() => undefined);
+      // Discarded, not closed: closing hashes the package, reading it back whole, for nothing.
+      await file?.discard().catch(() => undefined);
       const { cancelled } = cancellation;
       if (cancelled) {
         // Whatever the cancel overtook, even a package verified and recorded a moment before:
