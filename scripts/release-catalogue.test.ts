@@ -506,7 +506,7 @@ describe('a package a phone would leave open is refused', () => {
     mkdirSync(bin);
     const found = (await promisify(execFile)('sh', ['-c', `command -v ${tool}`])).stdout.trim();
     symlinkSync(found, path.join(bin, tool));
-    const env = { PATH: bin };
+    const env = { ...process.env, PATH: bin };
     expect(await packageManifest(apks.wideOpen, env)).toEqual({
       minSdk: 24,
       debuggable: true,
