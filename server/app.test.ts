@@ -772,11 +772,41 @@ describe('test control over HTTP', () => {
     expect(res.json).toEqual({ error: expect.any(String) });
   });
 
+  it('collects what the content policy blocked, as the browser reports it, and hands it over once', async () => {
+    expect(
+      (await api('/api/apps/version?app=delivery')).headers.get('content-security-policy'),
+    ).toMatch(/; report-uri \/__test\/policy-violations$/);
+    const report = {
+      'csp-report': {
+        'document-uri': 'http://127.0.0.1:8080/',
+        'effective-directive': 'script-src',
+        'blocked-uri': 'wasm-eval',
+        'source-file': 'http://127.0.0.1:8080/_expo/static/js/web/download_worker_main-1.js',
+        'line-number': 8,
+      },
+    };
+    const res = await fetch(`${server.url}/__test/policy-violations`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/csp-report' },
+      body: JSON.stringify(report),
+    });
+    expect(res.status).toBe(204);
+    // A reset between two tests keeps a report that came late.
+    control.reset();
+    expect((await api('/__test/policy-violations')).json).toEqual({
+      violations: [
+        'script-src blocked wasm-eval at http://127.0.0.1:8080/_expo/static/js/web/download_worker_main-1.js:8',
+      ],
+    });
+    expect((await api('/__test/policy-violations')).json).toEqual({ violations: [] });
+  });
+
   it('is absent unless switched on', async () => {
     const plain = await startDemoServer();
     try {
       const res = await fetch(`${plain.url}/__test/reset`, { method: 'POST' });
       expect(res.status).toBe(404);
+      expect(res.headers.get('content-security-policy')).not.toContain('report-uri');
     } finally {
       await plain.close();
     }

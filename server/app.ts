@@ -19,7 +19,7 @@ import { downloadPage } from './pages';
 import { ReleaseDesk, streamPackage, versionAnswer } from './release';
 import { seedOrders, seedStores } from './seed';
 import { answerOnlyOwnHost, securityHeaders } from './security';
-import { registerTestControl, type DemoControl } from './testControl';
+import { POLICY_REPORTS, registerTestControl, type DemoControl } from './testControl';
 
 export type { DemoItem, DemoOrderSeed, DemoStoreSeed } from './records';
 export type { ReleaseConfig } from './release';
@@ -226,7 +226,7 @@ export function buildDemoServer(opts: DemoServerOptions = {}): {
     },
   });
   // First of all, so every answer has the headers and a foreign Host reaches nothing else.
-  securityHeaders(app, opts.webDir);
+  securityHeaders(app, opts.webDir, opts.testControl ? POLICY_REPORTS : null);
   answerOnlyOwnHost(app);
   acceptEmptyJson(app);
   answerErrorsInJson(app);

@@ -48,7 +48,10 @@ export function inlineScriptHashes(html: string): string[] {
  * 'wasm-unsafe-eval' (it compiles no JavaScript). Styles stay inline: react-native-web writes
  * its rules into a style element of its own at run time.
  */
-export function contentSecurityPolicy(scriptHashes: readonly string[]): string {
+export function contentSecurityPolicy(
+  scriptHashes: readonly string[],
+  reportUri: string | null = null,
+): string {
   return [
     "default-src 'self'",
     `script-src 'self' 'wasm-unsafe-eval'${scriptHashes.map((h) => ` ${h}`).join('')}`,
@@ -61,6 +64,7 @@ export function contentSecurityPolicy(scriptHashes: readonly string[]): string {
     "base-uri 'none'",
     "form-action 'none'",
     "frame-ancestors 'none'",
+    ...(reportUri === null ? [] : [`report-uri ${reportUri}`]),
   ].join('; ');
 }
 
@@ -77,10 +81,15 @@ function pageScriptHashes(webDir: string | undefined): string[] {
 /**
  * Headers on every answer: the content policy (read from the page being served, at start),
  * no sniffing of types, no referrer; API answers are never stored. Set on the raw response,
- * so the streamed package, written around Fastify, has them too.
+ * so the streamed package, written around Fastify, has them too. With `reportUri`, browsers
+ * post what the policy blocked there, from workers too, where a page hears nothing.
  */
-export function securityHeaders(app: FastifyInstance, webDir: string | undefined): void {
-  const policy = contentSecurityPolicy(pageScriptHashes(webDir));
+export function securityHeaders(
+  app: FastifyInstance,
+  webDir: string | undefined,
+  reportUri: string | null = null,
+): void {
+  const policy = contentSecurityPolicy(pageScriptHashes(webDir), reportUri);
   app.addHook('onRequest', async (req, reply) => {
     reply.raw.setHeader('content-security-policy', policy);
     reply.raw.setHeader('x-content-type-options', 'nosniff');
