@@ -5,8 +5,10 @@
 //                                [--cert-sha256 <hex>]
 // The version name and build number come from app.json, and the package must say the same: an
 // old or debug package published under a raised build would be offered to phones again and
-// again. The Android build tools read the package (aapt2 or aapt, apksigner), so what is checked
-// is what the phone's installer will read. The size and SHA-256 come from the file.
+// again. Nor is a package published that a phone would leave open: debuggable, test-only, with
+// backup allowed or cleartext traffic. The Android build tools read the package (aapt2 or aapt,
+// apksigner), so what is checked is what the phone's installer will read. The size and SHA-256
+// come from the file.
 // All of that reads one private copy of the package, never the path given: a file replaced
 // while the tools run would otherwise be published with the hash of bytes nobody verified.
 import { execFile } from 'node:child_process';
@@ -46,8 +48,9 @@ export const USAGE =
 export const HELP = `${USAGE}
 
 Escribe la respuesta del endpoint de versión para un APK firmado: versión y build de app.json,
-tamaño y SHA-256 del paquete, que debe decir lo mismo que app.json y estar firmado con la
-clave de subida.
+tamaño y SHA-256 del paquete, que debe decir lo mismo que app.json, estar firmado con la
+clave de subida y no ser depurable ni de prueba, ni permitir copias de seguridad ni tráfico
+sin cifrar.
 
   --url <https://…>         dirección HTTPS donde se publica el paquete (obligatoria)
   --notes "…"               notas que la app muestra en su oferta (vacías si se omite)
