@@ -45,8 +45,9 @@ export function inlineScriptHashes(html: string): string[] {
 /**
  * The policy of the web app and its files. Scripts come from the page's origin or are the
  * page's own inline ones; the download worker hashes with WebAssembly, which needs
- * 'wasm-unsafe-eval' (it compiles no JavaScript). Styles stay inline: react-native-web writes
- * its rules into a style element of its own at run time.
+ * 'wasm-unsafe-eval' (it compiles no JavaScript). Styles may be inline: the exported page
+ * carries a style element, and react-native-web writes its rules into one of its own at run
+ * time.
  */
 export function contentSecurityPolicy(
   scriptHashes: readonly string[],
