@@ -1,6 +1,7 @@
 // Checks the accessibility browser tests share: axe-core injected from node_modules, our own
 // contrast check on computed colours (axe cannot see through react-native-web's stacked
 // layers), the layout check for large text, and the doubled-font-scale emulation.
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
 import type { Page } from 'playwright-core';
@@ -23,8 +24,10 @@ declare global {
 
 /** axe-core's serious and critical findings on the page as it is now, one line each. */
 export async function axeFindings(page: Page): Promise<string[]> {
+  // Evaluated rather than added as a script tag: the page's content policy admits no inline
+  // script but its own.
   if (!(await page.evaluate(() => typeof window.axe !== 'undefined')))
-    await page.addScriptTag({ path: AXE_PATH });
+    await page.evaluate(readFileSync(AXE_PATH, 'utf8'));
   const violations = await page.evaluate(async () => {
     const result = await window.axe!.run(document, {
       resultTypes: ['violations'],

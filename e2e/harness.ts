@@ -23,12 +23,40 @@ export function baseUrl(): string {
   return required('E2E_BASE_URL', process.env.E2E_BASE_URL).replace(/\/+$/, '');
 }
 
-/** Chromium from CHROME_PATH, with the flags that keep it quiet and offline. */
-export function launch(): Promise<Browser> {
-  return chromium.launch({
+// The demo serves the app under a strict content policy: whatever the policy blocks in any page
+// (a script, a style, a worker, a fetch, WebAssembly) fails the test that was running. A page
+// hears its own violations; a worker's reach only the backend, which the browser reports to.
+const policyViolations: string[] = [];
+
+async function watchPolicy(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__reportPolicyViolation', (_source, text: string) => {
+    policyViolations.push(text);
+  });
+  await context.addInitScript(`document.addEventListener('securitypolicyviolation', (e) => {
+    window.__reportPolicyViolation(e.effectiveDirective + ' blocked ' + (e.blockedURI || 'inline') + ' at ' + e.sourceFile + ':' + e.lineNumber);
+  });`);
+}
+
+afterEach(async () => {
+  const reported = await call<{ violations: string[] }>('GET', '/__test/policy-violations');
+  const found = [...policyViolations.splice(0), ...reported.violations];
+  if (found.length > 0) throw new Error(`content policy violated:\n${found.join('\n')}`);
+});
+
+/** Chromium from CHROME_PATH, with the flags that keep it quiet and offline; every context it
+ * opens reports content-policy violations. */
+export async function launch(): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: required('CHROME_PATH', process.env.CHROME_PATH),
     args: CHROMIUM_ARGS,
   });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    await watchPolicy(context);
+    return context;
+  };
+  return browser;
 }
 
 export type PageOptions = {

@@ -2,6 +2,7 @@
 // anything is built, a reused build that would talk to another backend is refused with both
 // addresses named, and an interrupted export leaves the last build and no process behind.
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import {
   existsSync,
   mkdirSync,
@@ -11,6 +12,7 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -297,4 +299,84 @@ it('stops its server when it is killed alone, freeing the port', async () => {
     again.listen(port, '127.0.0.1', resolve);
   });
   await new Promise((resolve) => again.close(resolve));
+});
+
+describe('what it serves', () => {
+  const INLINE = '\n      window.__bootAt = performance.now();\n    ';
+  let port: number;
+  let child: ReturnType<typeof spawn>;
+  let served: string;
+
+  beforeAll(async () => {
+    work = served = mkdtempSync(path.join(os.tmpdir(), 'demo-test-'));
+    port = await freePort();
+    const webDir = fakeBuild(`http://127.0.0.1:${port}`);
+    writeFileSync(
+      path.join(webDir, 'index.html'),
+      `<!doctype html><html><head><style>body{margin:0}</style></head><body><div id="root"></div><script>${INLINE}</script><script src="/_expo/static/js/web/index-abc.js" defer></script></body></html>`,
+    );
+    child = spawn(process.execPath, ['scripts/demo.mjs', '--no-export'], {
+      cwd: root,
+      env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: '', PORT: String(port), WEB_DIR: webDir },
+      detached: true,
+    });
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    await waitFor(() => out.includes('NUVALTA Delivery demo:'));
+  }, 30_000);
+  afterAll(async () => {
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    process.kill(-child.pid!, 'SIGTERM');
+    await exited;
+    rmSync(served, { recursive: true, force: true });
+  });
+
+  /** A GET with the Host given, which fetch would not send. */
+  function get(
+    target: string,
+    host = `127.0.0.1:${port}`,
+  ): Promise<{ status: number; headers: http.IncomingHttpHeaders }> {
+    return new Promise((resolve, reject) => {
+      http
+        .get(`http://127.0.0.1:${port}${target}`, { headers: { host } }, (res) => {
+          res.resume();
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers }));
+        })
+        .on('error', reject);
+    });
+  }
+
+  const policy = () =>
+    `default-src 'self'; script-src 'self' 'wasm-unsafe-eval' 'sha256-${createHash('sha256').update(INLINE).digest('base64')}'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self'; connect-src 'self'; worker-src 'self'; object-src 'none'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`;
+
+  it.each([
+    ['the page', '/'],
+    ['a route of the app', '/pedido/8'],
+    ['a script', '/_expo/static/js/web/index-abc.js'],
+  ])(
+    "serves %s under a policy that lets in only its own scripts and the page's inline one",
+    async (_case, target) => {
+      const res = await get(target);
+      expect(res.status).toBe(200);
+      expect(res.headers['content-security-policy']).toBe(policy());
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+      expect(res.headers['cache-control']).not.toBe('no-store');
+    },
+  );
+
+  it('marks an API answer never to be stored', async () => {
+    const res = await get('/api/apps/version?app=delivery');
+    expect(res.status).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    ['its address', () => `127.0.0.1:${port}`, 200],
+    ['localhost', () => `localhost:${port}`, 200],
+    ['another name', () => `rebind.example:${port}`, 421],
+  ])('answers a Host that is %s, or refuses it', async (_case, host, status) => {
+    expect((await get('/', host())).status).toBe(status);
+  });
 });

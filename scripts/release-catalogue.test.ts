@@ -8,14 +8,15 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { describePackage, run } from './release-catalogue';
-import { PackageMaker } from './test_packages';
+import { describePackage, packageManifest, run } from './release-catalogue';
+import { PackageMaker, RELEASE_APPLICATION } from './test_packages';
 
 const ZIP_HEAD = [0x50, 0x4b, 0x03, 0x04];
 let dir: string;
@@ -47,7 +48,22 @@ const release = { package: 'cl.nuvalta.delivery', versionCode: '7', versionName:
 let uploadKey: string;
 let otherKey: string;
 let apks: Record<
-  'right' | 'olderBuild' | 'otherApp' | 'otherVersionName' | 'unsigned' | 'otherKey' | 'plainZip',
+  | 'right'
+  | 'olderBuild'
+  | 'otherApp'
+  | 'otherVersionName'
+  | 'unsigned'
+  | 'otherKey'
+  | 'plainZip'
+  | 'debuggable'
+  | 'testOnly'
+  | 'backupUnsaid'
+  | 'backupAllowed'
+  | 'cleartextAllowed'
+  | 'cleartextUnsaid'
+  | 'networkSecurityConfig'
+  | 'wideOpen'
+  | 'cleartextUnsaidFromAndroid9',
   string
 >;
 
@@ -70,8 +86,64 @@ beforeAll(() => {
     unsigned: packages.apk('unsigned', release, null),
     otherKey: packages.apk('other-key', release, 'other'),
     plainZip: packages.plainZip('plain.zip'),
+    debuggable: packages.apk(
+      'debuggable',
+      { ...release, application: `${RELEASE_APPLICATION} android:debuggable="true"` },
+      'upload',
+    ),
+    testOnly: packages.apk(
+      'test-only',
+      { ...release, application: `${RELEASE_APPLICATION} android:testOnly="true"` },
+      'upload',
+    ),
+    backupUnsaid: packages.apk(
+      'backup-unsaid',
+      { ...release, application: 'android:usesCleartextTraffic="false"' },
+      'upload',
+    ),
+    backupAllowed: packages.apk(
+      'backup-allowed',
+      {
+        ...release,
+        application: 'android:allowBackup="true" android:usesCleartextTraffic="false"',
+      },
+      'upload',
+    ),
+    cleartextAllowed: packages.apk(
+      'cleartext-allowed',
+      {
+        ...release,
+        application: 'android:allowBackup="false" android:usesCleartextTraffic="true"',
+      },
+      'upload',
+    ),
+    cleartextUnsaid: packages.apk(
+      'cleartext-unsaid',
+      { ...release, application: 'android:allowBackup="false"' },
+      'upload',
+    ),
+    networkSecurityConfig: packages.apk(
+      'network-security-config',
+      {
+        ...release,
+        application: `${RELEASE_APPLICATION} android:networkSecurityConfig="@xml/network_security_config"`,
+        networkSecurityConfig:
+          '<network-security-config><base-config cleartextTrafficPermitted="true"/></network-security-config>',
+      },
+      'upload',
+    ),
+    wideOpen: packages.apk(
+      'wide-open',
+      { ...release, application: 'android:debuggable="true" android:usesCleartextTraffic="true"' },
+      'upload',
+    ),
+    cleartextUnsaidFromAndroid9: packages.apk(
+      'cleartext-unsaid-from-android-9',
+      { ...release, application: 'android:allowBackup="false"', minSdk: 28 },
+      'upload',
+    ),
   };
-}, 60_000);
+}, 120_000);
 afterAll(() => packages.remove());
 
 /** The upload certificate as apksigner writes it: lower case, no colons. */
@@ -266,9 +338,9 @@ PATH="$REAL_PATH" exec ${tool} "$@"
     const result = await publishWith(tools.env, 'a.apk', ...url);
     expect(result.code).toBe(0);
     const calls = tools.calls();
-    expect(calls.map(([tool]) => tool)).toEqual(['aapt2', 'apksigner']);
-    const [[, copy, mode], [, again]] = calls;
-    expect(again).toBe(copy);
+    expect(calls.map(([tool]) => tool)).toEqual(['aapt2', 'aapt2', 'apksigner']);
+    const [[, copy, mode], ...others] = calls;
+    expect(others.map(([, again]) => again)).toEqual([copy, copy]);
     expect(path.dirname(path.dirname(copy))).toBe(tmp);
     expect(path.basename(path.dirname(copy))).toMatch(/^nuvalta-catalogue-/);
     expect(mode).toBe('700');
@@ -368,6 +440,92 @@ describe('a package that is not the build app.json describes is refused', () => 
     const result = await publish(file('tocado.apk', bytes), ...url);
     expect(result.code).toBe(1);
     expect(result.stderr).toMatch(/no es un APK que Android pueda leer|no se verifica/);
+  });
+});
+
+describe('a package a phone would leave open is refused', () => {
+  const url = ['--url', 'https://x.example/a.apk'];
+
+  it.each<[string, () => string, string]>([
+    [
+      'a debuggable one',
+      () => apks.debuggable,
+      'el paquete es depurable (android:debuggable="true"): con un cable cualquiera leería los datos de la app. Publica la variante release (./gradlew assembleRelease), no la debug.',
+    ],
+    [
+      'a test-only one',
+      () => apks.testOnly,
+      'el paquete es solo para pruebas (android:testOnly="true"): los teléfonos no lo instalan. Compílalo con ./gradlew assembleRelease, no con "Run" de Android Studio.',
+    ],
+    [
+      'one that does not say allowBackup, which Android takes as allowed',
+      () => apks.backupUnsaid,
+      'el paquete permite copias de seguridad (no dice android:allowBackup, y Android lo toma como "true"): los datos de los clientes saldrían del teléfono. Deja "allowBackup": false en expo.android de app.json y vuelve a compilar.',
+    ],
+    [
+      'one that allows backup',
+      () => apks.backupAllowed,
+      'el paquete permite copias de seguridad (android:allowBackup="true"): los datos de los clientes saldrían del teléfono. Deja "allowBackup": false en expo.android de app.json y vuelve a compilar.',
+    ],
+    [
+      'one that allows cleartext traffic',
+      () => apks.cleartextAllowed,
+      'el paquete permite tráfico sin cifrar (android:usesCleartextTraffic="true"). Debe decir android:usesCleartextTraffic="false", como lo deja plugins/android_release.ts: compila con ese plugin en app.json.',
+    ],
+    [
+      'one that leaves cleartext to Android 8 and older, which allow it',
+      () => apks.cleartextUnsaid,
+      'el paquete permite tráfico sin cifrar en Android 8 y anteriores (minSdkVersion 24), porque no dice android:usesCleartextTraffic="false". Compila con plugins/android_release.ts en app.json, que lo deja así.',
+    ],
+    [
+      'one that names a network security config',
+      () => apks.networkSecurityConfig,
+      'el paquete nombra una configuración de seguridad de red (android:networkSecurityConfig="@0x7f020000"), que manda sobre android:usesCleartextTraffic y puede permitir tráfico sin cifrar. La compilación release no usa ninguna: quítala.',
+    ],
+  ])('%s', async (_case, apk, message) => {
+    const result = await publish(apk(), ...url, '--out', 'version.json');
+    expect(result).toEqual({ code: 1, stdout: '', stderr: `release:catalogue: ${message}\n` });
+    expect(() => readFileSync(path.join(dir, 'version.json'))).toThrow();
+  });
+
+  it('names every change at once', async () => {
+    const { code, stderr } = await publish(apks.wideOpen, ...url);
+    expect(code).toBe(1);
+    expect(stderr).toMatch(
+      /^release:catalogue: el paquete no se puede publicar:\n {2}- es depurable \(android:debuggable="true"\): [^\n]+\n {2}- permite copias de seguridad \(no dice android:allowBackup[^\n]+\n {2}- permite tráfico sin cifrar \(android:usesCleartextTraffic="true"\)[^\n]+\n$/,
+    );
+  });
+
+  it('takes a package for Android 9 and later that leaves cleartext to its refusal there', async () => {
+    const result = await publish(apks.cleartextUnsaidFromAndroid9, ...url);
+    expect(result).toMatchObject({ code: 0, stderr: '' });
+  });
+
+  it.each(['aapt2', 'aapt'])('reads the flags as %s alone writes them', async (tool) => {
+    const bin = path.join(dir, 'bin');
+    mkdirSync(bin);
+    const found = (await promisify(execFile)('sh', ['-c', `command -v ${tool}`])).stdout.trim();
+    symlinkSync(found, path.join(bin, tool));
+    const env = { ...process.env, PATH: bin };
+    expect(await packageManifest(apks.wideOpen, env)).toEqual({
+      minSdk: 24,
+      debuggable: true,
+      testOnly: null,
+      allowBackup: null,
+      usesCleartextTraffic: true,
+      networkSecurityConfig: null,
+    });
+    expect(await packageManifest(apks.right, env)).toEqual({
+      minSdk: 24,
+      debuggable: null,
+      testOnly: null,
+      allowBackup: false,
+      usesCleartextTraffic: false,
+      networkSecurityConfig: null,
+    });
+    expect(await packageManifest(apks.networkSecurityConfig, env)).toMatchObject({
+      networkSecurityConfig: '@0x7f020000',
+    });
   });
 });
 

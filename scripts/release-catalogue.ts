@@ -5,8 +5,10 @@
 //                                [--cert-sha256 <hex>]
 // The version name and build number come from app.json, and the package must say the same: an
 // old or debug package published under a raised build would be offered to phones again and
-// again. The Android build tools read the package (aapt2 or aapt, apksigner), so what is checked
-// is what the phone's installer will read. The size and SHA-256 come from the file.
+// again. Nor is a package published that a phone would leave open: debuggable, test-only, with
+// backup allowed or cleartext traffic. The Android build tools read the package (aapt2 or aapt,
+// apksigner), so what is checked is what the phone's installer will read. The size and SHA-256
+// come from the file.
 // All of that reads one private copy of the package, never the path given: a file replaced
 // while the tools run would otherwise be published with the hash of bytes nobody verified.
 import { execFile } from 'node:child_process';
@@ -46,8 +48,9 @@ export const USAGE =
 export const HELP = `${USAGE}
 
 Escribe la respuesta del endpoint de versión para un APK firmado: versión y build de app.json,
-tamaño y SHA-256 del paquete, que debe decir lo mismo que app.json y estar firmado con la
-clave de subida.
+tamaño y SHA-256 del paquete, que debe decir lo mismo que app.json, estar firmado con la
+clave de subida y no ser depurable ni de prueba, ni permitir copias de seguridad ni tráfico
+sin cifrar.
 
   --url <https://…>         dirección HTTPS donde se publica el paquete (obligatoria)
   --notes "…"               notas que la app muestra en su oferta (vacías si se omite)
@@ -294,13 +297,12 @@ interface ToolResult {
   output: string;
 }
 
-/** Runs the first of `names` found on the PATH; null when none is. */
+/** Runs the first of the tools found on the PATH, each with its own arguments; null when none is. */
 async function runTool(
-  names: readonly string[],
-  args: readonly string[],
+  tools: readonly (readonly [name: string, args: readonly string[]])[],
   env: NodeJS.ProcessEnv,
 ): Promise<ToolResult | null> {
-  for (const name of names) {
+  for (const [name, args] of tools) {
     try {
       const { stdout } = await exec(name, [...args], {
         env,
@@ -329,18 +331,23 @@ function toolReason(output: string, file: string, shown: string): string {
   return line ?? 'sin detalle';
 }
 
+const NO_AAPT =
+  'no se encontró aapt2 ni aapt: agrega al PATH las build-tools del Android SDK (o instala aapt).';
+
 /** Package id, version name and build number as the package's own manifest gives them. */
 export async function packageIdentity(
   file: string,
   env: NodeJS.ProcessEnv,
   shown = file,
 ): Promise<AppIdentity> {
-  const result = await runTool(['aapt2', 'aapt'], ['dump', 'badging', file], env);
-  if (result === null) {
-    throw new CatalogueError(
-      'no se encontró aapt2 ni aapt: agrega al PATH las build-tools del Android SDK (o instala aapt).',
-    );
-  }
+  const result = await runTool(
+    [
+      ['aapt2', ['dump', 'badging', file]],
+      ['aapt', ['dump', 'badging', file]],
+    ],
+    env,
+  );
+  if (result === null) throw new CatalogueError(NO_AAPT);
   const line = /^package: .*$/m.exec(result.output)?.[0];
   if (!result.ok || line === undefined) {
     throw new CatalogueError(
@@ -361,7 +368,7 @@ export async function packageSigners(
   env: NodeJS.ProcessEnv,
   shown = file,
 ): Promise<string[]> {
-  const result = await runTool(['apksigner'], ['verify', '--print-certs', file], env);
+  const result = await runTool([['apksigner', ['verify', '--print-certs', file]]], env);
   if (result === null) {
     throw new CatalogueError(
       'no se encontró apksigner: agrega al PATH las build-tools del Android SDK (o instala apksigner).',
@@ -377,14 +384,146 @@ export async function packageSigners(
   ].map((m) => m[1]);
 }
 
+/** An attribute of the manifest as the compiled package holds it: a boolean written as such,
+ * anything else (a resource reference, a string) as written, or absent. */
+export type ManifestValue = boolean | string | null;
+
+/** What the phone's installer reads about how open the app is. */
+export interface ReleaseManifest {
+  minSdk: number;
+  debuggable: ManifestValue;
+  testOnly: ManifestValue;
+  allowBackup: ManifestValue;
+  usesCleartextTraffic: ManifestValue;
+  networkSecurityConfig: ManifestValue;
+}
+
+// The framework's attribute ids: aapt and aapt2 write the names differently, the ids alike.
+const ATTRIBUTE_IDS = {
+  minSdkVersion: '0x0101020c',
+  debuggable: '0x0101000f',
+  testOnly: '0x01010272',
+  allowBackup: '0x01010280',
+  usesCleartextTraffic: '0x010104ec',
+  networkSecurityConfig: '0x01010527',
+} as const;
+
+/** The attributes of the first `element` in an `aapt(2) dump xmltree`, by attribute id. */
+function elementAttributes(dump: string, element: string): Map<string, string> {
+  const lines = dump.split('\n');
+  const start = lines.findIndex((l) => new RegExp(`^\\s*E: ${element}\\b`).test(l));
+  const attributes = new Map<string, string>();
+  if (start < 0) return attributes;
+  for (const line of lines.slice(start + 1)) {
+    if (!/^\s*A: /.test(line)) break;
+    const hit = /\((0x[0-9a-f]{8})\)=(.*)$/.exec(line);
+    if (hit) attributes.set(hit[1], hit[2].replace(/ \(Raw: .*\)$/, '').trim());
+  }
+  return attributes;
+}
+
+// aapt writes a boolean as "(type 0x12)0x0" or "(type 0x12)0xffffffff", aapt2 as false or true.
+function manifestValue(raw: string | undefined): ManifestValue {
+  if (raw === undefined) return null;
+  if (raw === 'false' || raw === '(type 0x12)0x0') return false;
+  if (raw === 'true' || /^\(type 0x12\)0x[0-9a-f]+$/.test(raw)) return true;
+  return raw;
+}
+
+function manifestNumber(raw: string | undefined): number {
+  if (raw === undefined) return NaN;
+  const typed = /^\(type 0x1[01]\)(0x[0-9a-f]+)$/.exec(raw);
+  return typed ? Number(typed[1]) : Number(raw);
+}
+
+/** The flags of the package's compiled manifest that decide what a phone lets others do with it. */
+export async function packageManifest(
+  file: string,
+  env: NodeJS.ProcessEnv,
+  shown = file,
+): Promise<ReleaseManifest> {
+  // The package comes last for both tools, so a wrapper sees it where it sees it for badging.
+  const result = await runTool(
+    [
+      ['aapt2', ['dump', 'xmltree', '--file', 'AndroidManifest.xml', file]],
+      ['aapt', ['dump', 'xmltree', file, 'AndroidManifest.xml']],
+    ],
+    env,
+  );
+  if (result === null) throw new CatalogueError(NO_AAPT);
+  if (!result.ok || !/^\s*E: application\b/m.test(result.output)) {
+    throw new CatalogueError(
+      `${shown} no es un APK que Android pueda leer (${toolReason(result.output, file, shown)}).`,
+    );
+  }
+  const sdk = elementAttributes(result.output, 'uses-sdk');
+  const application = elementAttributes(result.output, 'application');
+  const flag = (id: string) => manifestValue(application.get(id));
+  const minSdk = manifestNumber(sdk.get(ATTRIBUTE_IDS.minSdkVersion));
+  return {
+    // Without one, Android takes the package as made for its very first version.
+    minSdk: Number.isInteger(minSdk) ? minSdk : 1,
+    debuggable: flag(ATTRIBUTE_IDS.debuggable),
+    testOnly: flag(ATTRIBUTE_IDS.testOnly),
+    allowBackup: flag(ATTRIBUTE_IDS.allowBackup),
+    usesCleartextTraffic: flag(ATTRIBUTE_IDS.usesCleartextTraffic),
+    networkSecurityConfig: flag(ATTRIBUTE_IDS.networkSecurityConfig),
+  };
+}
+
+// From Android 9 on cleartext is refused unless the app asks for it; before, allowed unless refused.
+const CLEARTEXT_OFF_BY_DEFAULT_SDK = 28;
+
+const written = (value: ManifestValue) => (typeof value === 'boolean' ? String(value) : value);
+
+/** What makes the package unfit to hand to riders' phones, each with what to change; empty
+ * when nothing does. A flag given as anything but a plain boolean is taken at its worst. */
+export function manifestProblems(manifest: ReleaseManifest): string[] {
+  const problems: string[] = [];
+  if (manifest.debuggable !== null && manifest.debuggable !== false) {
+    problems.push(
+      `es depurable (android:debuggable="${written(manifest.debuggable)}"): con un cable cualquiera leería los datos de la app. Publica la variante release (./gradlew assembleRelease), no la debug.`,
+    );
+  }
+  if (manifest.testOnly !== null && manifest.testOnly !== false) {
+    problems.push(
+      `es solo para pruebas (android:testOnly="${written(manifest.testOnly)}"): los teléfonos no lo instalan. Compílalo con ./gradlew assembleRelease, no con "Run" de Android Studio.`,
+    );
+  }
+  if (manifest.allowBackup !== false) {
+    problems.push(
+      `${manifest.allowBackup === null ? 'permite copias de seguridad (no dice android:allowBackup, y Android lo toma como "true")' : `permite copias de seguridad (android:allowBackup="${written(manifest.allowBackup)}")`}: los datos de los clientes saldrían del teléfono. Deja "allowBackup": false en expo.android de app.json y vuelve a compilar.`,
+    );
+  }
+  if (manifest.usesCleartextTraffic !== null && manifest.usesCleartextTraffic !== false) {
+    problems.push(
+      `permite tráfico sin cifrar (android:usesCleartextTraffic="${written(manifest.usesCleartextTraffic)}"). Debe decir android:usesCleartextTraffic="false", como lo deja plugins/android_release.ts: compila con ese plugin en app.json.`,
+    );
+  } else if (
+    manifest.usesCleartextTraffic === null &&
+    manifest.minSdk < CLEARTEXT_OFF_BY_DEFAULT_SDK
+  ) {
+    problems.push(
+      `permite tráfico sin cifrar en Android 8 y anteriores (minSdkVersion ${manifest.minSdk}), porque no dice android:usesCleartextTraffic="false". Compila con plugins/android_release.ts en app.json, que lo deja así.`,
+    );
+  }
+  if (manifest.networkSecurityConfig !== null) {
+    problems.push(
+      `nombra una configuración de seguridad de red (android:networkSecurityConfig="${written(manifest.networkSecurityConfig)}"), que manda sobre android:usesCleartextTraffic y puede permitir tráfico sin cifrar. La compilación release no usa ninguna: quítala.`,
+    );
+  }
+  return problems;
+}
+
 /** Refuses a package that is not the build app.json describes, signed with the upload key. */
 export function checkPackage(parts: {
   app: AppIdentity;
   found: AppIdentity;
+  manifest: ReleaseManifest;
   signers: readonly string[];
   uploadSha256: string;
 }): void {
-  const { app, found, signers, uploadSha256 } = parts;
+  const { app, found, manifest, signers, uploadSha256 } = parts;
   if (found.packageName !== app.packageName) {
     throw new CatalogueError(
       `el paquete es ${found.packageName || '(sin nombre)'}, pero app.json dice ${app.packageName} (expo.android.package): es otra app.`,
@@ -398,6 +537,13 @@ export function checkPackage(parts: {
   if (found.version !== app.version) {
     throw new CatalogueError(
       `el paquete tiene versionName "${found.version}", pero app.json dice "${app.version}" (expo.version). Compila de nuevo desde este app.json.`,
+    );
+  }
+  const problems = manifestProblems(manifest);
+  if (problems.length === 1) throw new CatalogueError(`el paquete ${problems[0]}`);
+  if (problems.length > 1) {
+    throw new CatalogueError(
+      `el paquete no se puede publicar:\n${problems.map((p) => `  - ${p}`).join('\n')}`,
     );
   }
   // Android takes an update only from the very signers of the installed app, all of them.
@@ -497,6 +643,7 @@ export async function run(
       checkPackage({
         app,
         found: await packageIdentity(copy.file, env, args.apk),
+        manifest: await packageManifest(copy.file, env, args.apk),
         signers: await packageSigners(copy.file, env, args.apk),
         uploadSha256,
       });

@@ -14,7 +14,16 @@ export interface Manifest {
   package: string;
   versionCode: string;
   versionName: string;
+  /** Attributes of <application> beside its label; by default a release's: no backup, no
+   * cleartext traffic. */
+  application?: string;
+  minSdk?: number;
+  /** The text of res/xml/network_security_config.xml, for an application that names it. */
+  networkSecurityConfig?: string;
 }
+
+export const RELEASE_APPLICATION =
+  'android:allowBackup="false" android:usesCleartextTraffic="false"';
 
 export class PackageMaker {
   readonly dir = mkdtempSync(path.join(os.tmpdir(), 'nuvalta-apks-'));
@@ -60,13 +69,32 @@ export class PackageMaker {
       `<?xml version="1.0" encoding="utf-8"?>
 <manifest xmlns:android="http://schemas.android.com/apk/res/android" package="${manifest.package}"
     android:versionCode="${manifest.versionCode}" android:versionName="${manifest.versionName}">
-  <uses-sdk android:minSdkVersion="24" android:targetSdkVersion="35"/>
-  <application android:label="NUVALTA Delivery"/>
+  <uses-sdk android:minSdkVersion="${manifest.minSdk ?? 24}" android:targetSdkVersion="35"/>
+  <application android:label="NUVALTA Delivery" ${manifest.application ?? RELEASE_APPLICATION}/>
 </manifest>
 `,
     );
+    const resources: string[] = [];
+    if (manifest.networkSecurityConfig !== undefined) {
+      mkdirSync(path.join(folder, 'res', 'xml'), { recursive: true });
+      writeFileSync(
+        path.join(folder, 'res', 'xml', 'network_security_config.xml'),
+        manifest.networkSecurityConfig,
+      );
+      resources.push('-S', path.join(folder, 'res'));
+    }
     const apk = path.join(this.dir, `${name}.apk`);
-    this.tool('aapt', ['package', '-f', '-M', manifestFile, '-I', FRAMEWORK, '-F', apk]);
+    this.tool('aapt', [
+      'package',
+      '-f',
+      '-M',
+      manifestFile,
+      ...resources,
+      '-I',
+      FRAMEWORK,
+      '-F',
+      apk,
+    ]);
     if (key !== null) {
       this.tool('apksigner', ['sign', '--ks', `${key}.p12`, '--ks-pass', 'pass:prueba', apk]);
     }

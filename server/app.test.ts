@@ -158,19 +158,111 @@ describe('login', () => {
     }
   });
 
-  it('stops guessing after ten wrong PINs, until reset', async () => {
-    for (let i = 0; i < 10; i++)
-      await post('/api/delivery/login', undefined, { slug: 'saborcriollo', pin: `00${i}` });
-    const locked = await post('/api/delivery/login', undefined, {
+  /** A login sent from another loopback address, as a second client on the machine would. */
+  function loginFrom(address: string, pin: string): Promise<{ status: number; error: unknown }> {
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        `${server.url}/api/delivery/login`,
+        { method: 'POST', localAddress: address, headers: { 'content-type': 'application/json' } },
+        (res) => {
+          let text = '';
+          res.on('data', (c: Buffer) => (text += c.toString()));
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, error: JSON.parse(text).error }),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify({ slug: 'saborcriollo', pin }));
+    });
+  }
+
+  it("stops a client after ten wrong PINs, and its guesses never stop the rider's", async () => {
+    for (let i = 0; i < 10; i++) expect((await loginFrom('127.0.0.2', `00${i}`)).status).toBe(401);
+    // Even the right PIN is not checked for that client now.
+    expect(await loginFrom('127.0.0.2', '1234')).toEqual({
+      status: 429,
+      error:
+        'Demasiados intentos con PIN incorrecto. Espera un rato y vuelve a intentar, o revisa el PIN con el dueño de la tienda.',
+    });
+    const rider = await post('/api/delivery/login', undefined, {
       slug: 'saborcriollo',
       pin: '1234',
     });
-    expect(locked.status).toBe(429);
-    expect(locked.json.error).toEqual(expect.any(String));
+    expect(rider.status).toBe(200);
+    // Another client starts with a count of its own.
+    expect((await loginFrom('127.0.0.3', '0000')).status).toBe(401);
     control.reset();
-    expect(
-      (await post('/api/delivery/login', undefined, { slug: 'saborcriollo', pin: '1234' })).status,
-    ).toBe(200);
+    expect((await loginFrom('127.0.0.2', '1234')).status).toBe(200);
+  });
+});
+
+describe('wrong PINs over time, for one client', () => {
+  const MINUTE = 60_000;
+  const HOUR = 60 * MINUTE;
+  let desk: DeliveryDesk;
+  const login = (pin: string, client = '127.0.0.2', slug = 'saborcriollo') => {
+    try {
+      desk.login({ slug, pin }, client);
+      return 200;
+    } catch (err) {
+      return (err as { status: number }).status;
+    }
+  };
+  const fail = (times: number) => {
+    for (let i = 0; i < times; i++) expect(login('0000')).toBe(401);
+  };
+
+  beforeEach(() => {
+    jest.useFakeTimers({ now: new Date('2027-01-04T12:00:00Z') });
+    desk = new DeliveryDesk((now) => ({ stores: seedStores('1234'), orders: seedOrders(now) }));
+  });
+  afterEach(() => jest.useRealTimers());
+
+  // The wait after the nth wrong PIN doubles from the tenth on, and stops growing at a day.
+  it.each([
+    [10, '10 minutes', 10 * MINUTE],
+    [11, '20 minutes', 20 * MINUTE],
+    [12, '40 minutes', 40 * MINUTE],
+    [17, '21 hours 20 minutes', 1280 * MINUTE],
+    [18, 'a day', 24 * HOUR],
+    [30, 'a day', 24 * HOUR],
+  ])('after %i wrong PINs, waits %s for the next try', (failures, _shown, wait) => {
+    for (let n = 0; n < failures; n++) {
+      // Each wrong PIN comes as soon as it is let in.
+      while (login('0000') === 429) jest.advanceTimersByTime(MINUTE);
+    }
+    jest.advanceTimersByTime(wait - 1);
+    expect(login('1234')).toBe(429);
+    jest.advanceTimersByTime(1);
+    expect(login('1234')).toBe(200);
+  });
+
+  it('lets nine wrong PINs pass without a wait, and the right one clears the count', () => {
+    fail(9);
+    expect(login('1234')).toBe(200);
+    fail(9);
+    expect(login('1234')).toBe(200);
+  });
+
+  it('forgets a count a month after its last wrong PIN', () => {
+    fail(10);
+    jest.advanceTimersByTime(30 * 24 * HOUR + 1);
+    fail(9);
+    expect(login('1234')).toBe(200);
+  });
+
+  it('keeps the count of each client and shop apart', () => {
+    desk.load({
+      stores: [
+        { slug: 'saborcriollo', storeName: 'Sabor Criollo', pin: '1234' },
+        { slug: 'elhorno', storeName: 'El Horno', pin: '5678' },
+      ],
+    });
+    fail(10);
+    expect(login('1234')).toBe(429);
+    expect(login('1234', '127.0.0.1')).toBe(200);
+    expect(login('5678', '127.0.0.2', 'elhorno')).toBe(200);
   });
 });
 
@@ -551,12 +643,14 @@ describe('version endpoint', () => {
   });
 
   it.each([
-    ['demo.local:9999', 'http://demo.local:9999/descargas/nuvalta-delivery-1.apk'],
-    // Not a plain host: never echoed into a link.
-    ['evil.example/x?y', expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/descargas\//)],
-  ])('builds the package link from Host %p', async (host, url) => {
-    const res = await rawGet('/api/apps/version?app=delivery', { host });
-    expect(JSON.parse(res.bytes.toString()).url).toEqual(url);
+    ['localhost', (port: string) => `localhost:${port}`],
+    ['its address', (port: string) => `127.0.0.1:${port}`],
+  ])('builds the package link from the Host it was reached by: %s', async (_case, host) => {
+    const reached = host(new URL(server.url).port);
+    const res = await rawGet('/api/apps/version?app=delivery', { host: reached });
+    expect(JSON.parse(res.bytes.toString()).url).toBe(
+      `http://${reached}/descargas/nuvalta-delivery-1.apk`,
+    );
   });
 
   it('follows the release config', async () => {
@@ -695,13 +789,97 @@ describe('test control over HTTP', () => {
     expect(res.json).toEqual({ error: expect.any(String) });
   });
 
+  it('collects what the content policy blocked, as the browser reports it, and hands it over once', async () => {
+    expect(
+      (await api('/api/apps/version?app=delivery')).headers.get('content-security-policy'),
+    ).toMatch(/; report-uri \/__test\/policy-violations$/);
+    const report = {
+      'csp-report': {
+        'document-uri': 'http://127.0.0.1:8080/',
+        'effective-directive': 'script-src',
+        'blocked-uri': 'wasm-eval',
+        'source-file': 'http://127.0.0.1:8080/_expo/static/js/web/download_worker_main-1.js',
+        'line-number': 8,
+      },
+    };
+    const res = await fetch(`${server.url}/__test/policy-violations`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/csp-report' },
+      body: JSON.stringify(report),
+    });
+    expect(res.status).toBe(204);
+    // A reset between two tests keeps a report that came late.
+    control.reset();
+    expect((await api('/__test/policy-violations')).json).toEqual({
+      violations: [
+        'script-src blocked wasm-eval at http://127.0.0.1:8080/_expo/static/js/web/download_worker_main-1.js:8',
+      ],
+    });
+    expect((await api('/__test/policy-violations')).json).toEqual({ violations: [] });
+  });
+
   it('is absent unless switched on', async () => {
     const plain = await startDemoServer();
     try {
       const res = await fetch(`${plain.url}/__test/reset`, { method: 'POST' });
       expect(res.status).toBe(404);
+      expect(res.headers.get('content-security-policy')).not.toContain('report-uri');
     } finally {
       await plain.close();
     }
+  });
+});
+
+describe('the Host a request names', () => {
+  const port = () => new URL(server.url).port;
+
+  it.each<[string, () => string]>([
+    ['another site', () => 'evil.example'],
+    ['another site on the same port', () => `evil.example:${port()}`],
+    ['a name that resolves here', () => `127.0.0.1.nip.io:${port()}`],
+    ['another port', () => '127.0.0.1:1'],
+    ['localhost without the port', () => 'localhost'],
+    ['no plain host', () => 'evil.example/x?y'],
+  ])('is refused with 421 when it is %s', async (_case, host) => {
+    const res = await rawGet('/api/apps/version?app=delivery', { host: host() });
+    expect(res.status).toBe(421);
+    expect(JSON.parse(res.bytes.toString())).toEqual({
+      error: 'Esta dirección no es la de este servidor.',
+    });
+  });
+
+  it.each<[string, () => string]>([
+    ['its address', () => `127.0.0.1:${port()}`],
+    ['localhost', () => `localhost:${port()}`],
+    ['localhost in capitals', () => `LOCALHOST:${port()}`],
+  ])('is answered when it is %s', async (_case, host) => {
+    expect((await rawGet('/api/apps/version?app=delivery', { host: host() })).status).toBe(200);
+  });
+
+  it('refuses a foreign Host before any route, the test controls included', async () => {
+    const res = await rawGet('/__test/orders', { host: 'evil.example' });
+    expect(res.status).toBe(421);
+  });
+});
+
+describe('headers', () => {
+  it.each([
+    ['an answer', '/api/apps/version?app=delivery', 200],
+    ['a refusal', '/api/delivery/orders', 401],
+    ['an unknown path', '/api/nada', 404],
+  ])('mark %s of the API never to be stored', async (_case, path, status) => {
+    const res = await api(path);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('cache-control')).toBe('no-store');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+  });
+
+  it('come with the package download too, which is written around the framework', async () => {
+    const res = await rawGet('/descargas/nuvalta-delivery-1.apk');
+    expect(res.status).toBe(200);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
   });
 });

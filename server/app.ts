@@ -18,7 +18,8 @@ import { OverrideTable, type OverrideAction } from './overrides';
 import { downloadPage } from './pages';
 import { ReleaseDesk, streamPackage, versionAnswer } from './release';
 import { seedOrders, seedStores } from './seed';
-import { registerTestControl, type DemoControl } from './testControl';
+import { answerOnlyOwnHost, securityHeaders } from './security';
+import { POLICY_REPORTS, registerTestControl, type DemoControl } from './testControl';
 
 export type { DemoItem, DemoOrderSeed, DemoStoreSeed } from './records';
 export type { ReleaseConfig } from './release';
@@ -119,7 +120,7 @@ function deliveryRoutes(app: FastifyInstance, desk: DeliveryDesk): void {
   app.get<{ Params: { code: string } }>('/api/delivery/store/:code', async (req) =>
     desk.lookup(req.params.code),
   );
-  app.post('/api/delivery/login', async (req) => desk.login(req.body));
+  app.post('/api/delivery/login', async (req) => desk.login(req.body, req.ip));
   app.get('/api/delivery/me', async (req) => desk.me(signedIn(req)));
   app.get('/api/delivery/orders', async (req) => desk.queue(signedIn(req)));
   app.post<ById>('/api/delivery/order/:id/dispatch', async (req) =>
@@ -224,6 +225,9 @@ export function buildDemoServer(opts: DemoServerOptions = {}): {
       void (reply as FastifyReply).code(400).send({ error: MSG.badRequest });
     },
   });
+  // First of all, so every answer has the headers and a foreign Host reaches nothing else.
+  securityHeaders(app, opts.webDir, opts.testControl ? POLICY_REPORTS : null);
+  answerOnlyOwnHost(app);
   acceptEmptyJson(app);
   answerErrorsInJson(app);
   allowLoopbackOrigins(app);

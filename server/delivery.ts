@@ -31,10 +31,23 @@ export interface DispatchAnswer {
 const DEFAULT_ETA_MINUTES = 30;
 const MAX_ETA_MINUTES = 600;
 
-// A four-digit PIN falls to a few thousand guesses; a small window per shop keeps the
-// demo honest about that without getting in the way of someone mistyping twice.
-const MAX_PIN_FAILURES = 10;
-const PIN_FAILURE_WINDOW_MS = 10 * 60_000;
+// Wrong PINs count per client address and shop, so a stranger's guesses never lock a rider
+// out. The first ten are free, for a rider who mistypes; after that a client's next try is
+// checked only once a wait has passed since its last wrong PIN, doubling from 10 minutes up to
+// a day. That leaves one client 18 guesses in its first two days and one a day after: the
+// 10,000 four-digit PINs take 27 years, half of them (when the right one turns up, on average)
+// over 13. A client's count is forgotten a month after its last wrong PIN (starting afresh
+// then gives fewer guesses than a day's wait each) or at its right PIN.
+const FREE_PIN_FAILURES = 10;
+const FIRST_PIN_WAIT_MS = 10 * 60_000;
+const LONGEST_PIN_WAIT_MS = 24 * 60 * 60_000;
+const PIN_FAILURE_MEMORY_MS = 30 * 24 * 60 * 60_000;
+
+/** How long a client must wait after its last wrong PIN before the next one is checked. */
+function waitAfterFailures(failures: number): number {
+  if (failures < FREE_PIN_FAILURES) return 0;
+  return Math.min(FIRST_PIN_WAIT_MS * 2 ** (failures - FREE_PIN_FAILURES), LONGEST_PIN_WAIT_MS);
+}
 
 function sameSecret(given: string, expected: string): boolean {
   // Hash first so both sides have the same length and the comparison takes constant time.
@@ -129,7 +142,8 @@ export class DeliveryDesk {
   private stores: DemoStoreSeed[] = [];
   private orderList: DemoOrderSeed[] = [];
   private readonly tokens = new Map<string, string>();
-  private readonly pinFailures = new Map<string, { count: number; since: number }>();
+  /** Wrong PINs by client address and shop: how many, and when the last one came. */
+  private readonly pinFailures = new Map<string, { count: number; last: number }>();
 
   constructor(private readonly seed: (now: Date) => Required<Fixtures>) {
     this.reset();
@@ -163,7 +177,8 @@ export class DeliveryDesk {
     return { store: publicStore(store), hasPin: Boolean(store.pin) };
   }
 
-  login(body: unknown): { token: string; store: Record<string, unknown> } {
+  /** Signs in with a shop's PIN; `client` is the address the attempt came from. */
+  login(body: unknown, client: string): { token: string; store: Record<string, unknown> } {
     const slug = isRecord(body) ? body.slug : undefined;
     const pin = isRecord(body) ? body.pin : undefined;
     if (
@@ -177,12 +192,13 @@ export class DeliveryDesk {
     const store = this.findStore(slug);
     if (!store) throw new DemoHttpError(404, MSG.storeNotFound);
     if (!store.pin) throw new DemoHttpError(400, MSG.noPin);
-    this.guardPinAttempts(store.slug);
+    const attempts = JSON.stringify([client, store.slug]);
+    this.guardPinAttempts(attempts);
     if (!sameSecret(pin.trim(), store.pin)) {
-      this.countPinFailure(store.slug);
+      this.countPinFailure(attempts);
       throw new DemoHttpError(401, MSG.wrongPin);
     }
-    this.pinFailures.delete(store.slug);
+    this.pinFailures.delete(attempts);
     return { token: this.issueToken(store.slug), store: publicStore(store) };
   }
 
@@ -282,19 +298,21 @@ export class DeliveryDesk {
     return order;
   }
 
-  private guardPinAttempts(slug: string): void {
-    const entry = this.pinFailures.get(slug);
+  private guardPinAttempts(key: string): void {
+    const entry = this.pinFailures.get(key);
     if (!entry) return;
-    if (Date.now() - entry.since > PIN_FAILURE_WINDOW_MS) {
-      this.pinFailures.delete(slug);
-    } else if (entry.count >= MAX_PIN_FAILURES) {
+    const since = Date.now() - entry.last;
+    if (since > PIN_FAILURE_MEMORY_MS) {
+      this.pinFailures.delete(key);
+    } else if (since < waitAfterFailures(entry.count)) {
       throw new DemoHttpError(429, MSG.tooManyAttempts);
     }
   }
 
-  private countPinFailure(slug: string): void {
-    const entry = this.pinFailures.get(slug) ?? { count: 0, since: Date.now() };
+  private countPinFailure(key: string): void {
+    const entry = this.pinFailures.get(key) ?? { count: 0, last: 0 };
     entry.count += 1;
-    this.pinFailures.set(slug, entry);
+    entry.last = Date.now();
+    this.pinFailures.set(key, entry);
   }
 }

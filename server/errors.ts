@@ -18,7 +18,8 @@ export const MSG = {
   noPin: 'Esta tienda aún no tiene PIN de repartidor. Pídele al dueño que lo configure.',
   loginFields: 'Ingresa el código de la tienda y el PIN.',
   tooManyAttempts:
-    'Demasiados intentos con PIN incorrecto. Espera unos minutos y vuelve a intentar.',
+    'Demasiados intentos con PIN incorrecto. Espera un rato y vuelve a intentar, o revisa el PIN con el dueño de la tienda.',
+  wrongHost: 'Esta dirección no es la de este servidor.',
   sessionExpired: 'Tu sesión expiró. Vuelve a entrar.',
   orderNotFound: 'No encontramos ese pedido.',
   alreadyOnTheWay: 'Este pedido ya va en camino.',

@@ -23,6 +23,9 @@ export interface DemoControl {
   orders(): DemoOrderSeed[];
 }
 
+/** Where browsers post what the content policy blocked, when test control is on. */
+export const POLICY_REPORTS = '/__test/policy-violations';
+
 /**
  * The DemoControl operations over HTTP, for browser tests that run the backend in
  * another process. Only registered when the server is started with test control on.
@@ -56,4 +59,25 @@ export function registerTestControl(app: FastifyInstance, control: DemoControl):
     return { token: control.issueToken(slug) };
   });
   app.get('/__test/orders', async () => ({ orders: control.orders() }));
+
+  // Kept apart from reset: a report can arrive after the next test has reset the backend.
+  const violations: string[] = [];
+  app.addContentTypeParser('application/csp-report', { parseAs: 'string' }, (_req, body, done) =>
+    done(null, body),
+  );
+  app.post(POLICY_REPORTS, async (req, reply) => {
+    let report: unknown;
+    try {
+      report = (JSON.parse(String(req.body)) as { 'csp-report'?: unknown })['csp-report'];
+    } catch {
+      report = undefined;
+    }
+    const r = isRecord(report) ? report : {};
+    violations.push(
+      `${String(r['effective-directive'] ?? r['violated-directive'])} blocked ${String(r['blocked-uri'] || 'inline')} at ${String(r['source-file'] ?? r['document-uri'])}:${String(r['line-number'] ?? '?')}`,
+    );
+    return reply.code(204).send();
+  });
+  /** The violations reported since the last call. */
+  app.get(POLICY_REPORTS, async () => ({ violations: violations.splice(0) }));
 }
