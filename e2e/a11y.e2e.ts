@@ -236,6 +236,7 @@ describe('accessibility in the browser', () => {
       for (const text of mustJudge[state] ?? [])
         if (![...judged].some((t) => text.test(t)))
           findings.push(`${state}: axe did not judge the contrast of ${text}`);
+      if (state in mustJudge) await screenshot(p, `plain-${state}`);
     };
     const p = await page();
     await walkStates(p, check);
@@ -309,8 +310,10 @@ describe('accessibility in the browser', () => {
         'login-wrong-pin',
         'orders-pending',
         'orders-onTheWay',
+        'orders-delivered',
         'detail-pending',
         'detail-onTheWay',
+        'detail-delivered',
         'dialog-setout',
         'dialog-logout',
         'dialog-update-offer',
