@@ -153,6 +153,8 @@ async function walkStates(page: Page, check: (state: string) => Promise<void>): 
   await page.getByTestId('setout-dialog').waitFor({ state: 'detached' });
   await page.getByTestId('detail-back-to-pending').click();
   await page.getByTestId('app-snack').getByText('Pedido devuelto a "Por despachar".').waitFor();
+  // Once the bar has faded in: halfway, its text is as faint as its ground is.
+  await settle(page);
   await check('message');
   await backToQueue(page);
 
@@ -207,14 +209,34 @@ async function walkQueueStates(page: Page, check: (state: string) => Promise<voi
 describe('accessibility in the browser', () => {
   const page = useLooks();
 
-  it('axe-core finds nothing serious or critical on any screen or state; every target is 48 × 48', async () => {
+  it('axe-core finds nothing serious or critical on any screen or state, contrast included; every target is 48 × 48', async () => {
     const findings: string[] = [];
+    // Texts whose contrast axe must have judged on each signed-in screen: the ones that were
+    // faint, and that a box over them could hide from it.
+    const mustJudge: Record<string, RegExp[]> = {
+      'orders-pending': [/^Por despachar \(\d+\)$/, /^\d+ \$[\d.]+$/, /^Entregados hoy$/],
+      'orders-onTheWay': [/^En camino \(\d+\)$/, /^\d+ \$[\d.]+$/, /^\d+$/],
+      'orders-delivered': [/^Entregados \(\d+\)$/, /^\d+ \$[\d.]+$/],
+      'detail-pending': [/^Por despachar$/, /^\d+ \w+ \d{4}, \d\d:\d\d$/, /^Salir a entregar$/],
+      'detail-onTheWay': [
+        /^En camino al cliente$/,
+        /^\d+ \w+ \d{4}, \d\d:\d\d$/,
+        /^Marcar ENTREGADO$/,
+      ],
+      'detail-delivered': [/^Entregado$/, /^\d+ \w+ \d{4}, \d\d:\d\d$/, /^WhatsApp$/],
+      'dialog-setout': [/^🛵 ¡A repartir!$/, /^Avisar por WhatsApp$/],
+      message: [/^Pedido devuelto a "Por despachar"\.$/],
+    };
     const check = async (state: string) => {
-      for (const f of await axeFindings(p)) findings.push(`${state}: ${f}`);
+      const judged = new Set<string>();
+      for (const f of await axeFindings(p, judged)) findings.push(`${state}: ${f}`);
       for (const f of await targetFindings(p)) findings.push(`${state}: ${f}`);
-      // The offer's texts reach AA in the usual colours too, not only under high contrast.
-      if (state === 'dialog-update-offer')
-        for (const f of await contrastFindings(p)) findings.push(`${state}: ${f}`);
+      // Ours too: it also judges the icons, and the texts on the login's gradient.
+      for (const f of await contrastFindings(p)) findings.push(`${state}: ${f}`);
+      for (const text of mustJudge[state] ?? [])
+        if (![...judged].some((t) => text.test(t)))
+          findings.push(`${state}: axe did not judge the contrast of ${text}`);
+      if (state in mustJudge) await screenshot(p, `plain-${state}`);
     };
     const p = await page();
     await walkStates(p, check);
@@ -241,12 +263,15 @@ describe('accessibility in the browser', () => {
     assert.deepEqual(findings, []);
   });
 
-  it('without it, the usual colours stay: white on the amber tab, the amber figure', async () => {
+  it('the usual colours reach AA on their own; high contrast takes the same hues darker still', async () => {
     const colours = async (p: Page) => ({
       chip: await p
         .getByTestId('tab-onTheWay')
         .getByText(/En camino/)
         .evaluate((el) => getComputedStyle(el).color),
+      fill: await p
+        .getByTestId('tab-onTheWay')
+        .evaluate((el) => getComputedStyle(el).backgroundColor),
       figure: await p
         .getByTestId('stat-value-En camino')
         .evaluate((el) => getComputedStyle(el).color),
@@ -259,19 +284,18 @@ describe('accessibility in the browser', () => {
     await plain.getByTestId('tab-onTheWay').click();
     assert.deepEqual(await colours(plain), {
       chip: 'rgb(255, 255, 255)',
-      figure: 'rgb(245, 158, 11)',
+      fill: 'rgb(180, 83, 9)',
+      figure: 'rgb(180, 83, 9)',
       border: 'rgb(226, 232, 240)',
     });
-    // The usual look is what the complaint was about, and the check sees it.
-    assert.ok(
-      (await contrastFindings(plain)).some((f) => f.startsWith('2.15:1 < 4.5:1 for "En camino (')),
-    );
+    assert.deepEqual(await contrastFindings(plain), []);
     const strong = await page('contrast');
     await openQueue(strong);
     await strong.getByTestId('tab-onTheWay').click();
     assert.deepEqual(await colours(strong), {
-      chip: 'rgb(30, 41, 59)',
-      figure: 'rgb(180, 83, 9)',
+      chip: 'rgb(255, 255, 255)',
+      fill: 'rgb(146, 64, 14)',
+      figure: 'rgb(146, 64, 14)',
       border: 'rgb(100, 116, 139)',
     });
   });
@@ -286,8 +310,10 @@ describe('accessibility in the browser', () => {
         'login-wrong-pin',
         'orders-pending',
         'orders-onTheWay',
+        'orders-delivered',
         'detail-pending',
         'detail-onTheWay',
+        'detail-delivered',
         'dialog-setout',
         'dialog-logout',
         'dialog-update-offer',

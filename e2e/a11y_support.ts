@@ -1,6 +1,7 @@
-// Checks the accessibility browser tests share: axe-core injected from node_modules, our own
-// contrast check on computed colours (axe cannot see through react-native-web's stacked
-// layers), the layout check for large text, and the doubled-font-scale emulation.
+// Checks the accessibility browser tests share: axe-core injected from node_modules (colour
+// contrast included), our own contrast check on computed colours (which also judges texts on
+// the login's gradient and icon glyphs, where axe stops), the layout check for large text, and
+// the doubled-font-scale emulation.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
@@ -9,40 +10,147 @@ import type { Page } from 'playwright-core';
 const require = createRequire(import.meta.url);
 const AXE_PATH = require.resolve('axe-core/axe.min.js');
 
+type AxeNode = {
+  html: string;
+  target: string[];
+  any: { id: string; data?: { messageKey?: string } | null }[];
+};
+type AxeResult = { id: string; impact: string | null; nodes: AxeNode[] };
+
 declare global {
   interface Window {
     axe?: {
+      configure(spec: object): void;
       run(
         context: Document,
         options: object,
-      ): Promise<{
-        violations: { id: string; impact: string | null; nodes: { html: string }[] }[];
-      }>;
+      ): Promise<{ violations: AxeResult[]; incomplete: AxeResult[]; passes: AxeResult[] }>;
     };
   }
 }
 
-/** axe-core's serious and critical findings on the page as it is now, one line each. */
-export async function axeFindings(page: Page): Promise<string[]> {
+/** Why axe may leave a text's contrast undecided when what lies under it is no plain colour:
+ * a picture or a gradient (the login's, which contrastFindings judges stop by stop), or a text
+ * that is an icon glyph. Any other reason is a text on a plain colour that went unjudged. */
+const NOT_PLAIN = new Set(['bgImage', 'bgGradient', 'imgNode', 'nonBmp']);
+
+/**
+ * axe-core's serious and critical findings on the page as it is now, one line each, colour
+ * contrast included; a text over a plain colour whose contrast axe leaves undecided is one
+ * too, and so is a page with text of which axe judged none. The texts whose contrast axe
+ * judged are added to `judgedTexts` when it is given.
+ */
+export async function axeFindings(page: Page, judgedTexts?: Set<string>): Promise<string[]> {
   // Evaluated rather than added as a script tag: the page's content policy admits no inline
   // script but its own.
   if (!(await page.evaluate(() => typeof window.axe !== 'undefined')))
     await page.evaluate(readFileSync(AXE_PATH, 'utf8'));
-  const violations = await page.evaluate(async () => {
-    const result = await window.axe!.run(document, {
-      resultTypes: ['violations'],
-      // Colour is checked by contrastFindings, which sees the layers axe does not.
-      rules: { 'color-contrast': { enabled: false } },
+  const { violations, faint, undecided, judged, texts } = await page.evaluate(async () => {
+    // A one-character figure (the count of a summary card) is text to read like any other.
+    // Given whole: what is given replaces axe's own options rather than adding to them.
+    window.axe!.configure({
+      checks: [
+        {
+          id: 'color-contrast',
+          options: {
+            ignoreUnicode: true,
+            ignoreLength: true,
+            ignorePseudo: false,
+            boldValue: 700,
+            boldTextPt: 14,
+            largeTextPt: 18,
+            contrastRatio: { normal: { expected: 4.5 }, large: { expected: 3 } },
+            pseudoSizeThreshold: 0.25,
+            shadowOutlineEmMax: 0.2,
+            textStrokeEmMin: 0.03,
+          },
+        },
+      ],
     });
-    return result.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact,
-      nodes: v.nodes.slice(0, 3).map((n) => n.html.slice(0, 160)),
-    }));
+    // Boxes that paint nothing and let taps through (the message bar's full-screen live
+    // region) hide nothing from the eye, but axe takes any box over a text as covering its
+    // background. While axe runs they are hidden, with what they hold shown as before.
+    const paintsNothing = (s: CSSStyleDeclaration) =>
+      /^rgba\(.*,\s*0\)$|^transparent$/.test(s.backgroundColor) &&
+      s.backgroundImage === 'none' &&
+      s.boxShadow === 'none' &&
+      (s.outlineStyle === 'none' || parseFloat(s.outlineWidth) === 0) &&
+      ['Top', 'Right', 'Bottom', 'Left'].every(
+        (side) => parseFloat(s.getPropertyValue(`border-${side.toLowerCase()}-width`)) === 0,
+      );
+    const ownText = (el: Element) =>
+      Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+    const seeThrough = Array.from(document.body.querySelectorAll<HTMLElement>('*')).filter((el) => {
+      const s = getComputedStyle(el);
+      return (
+        s.pointerEvents === 'none' && s.visibility === 'visible' && paintsNothing(s) && !ownText(el)
+      );
+    });
+    const hidden = new Set(seeThrough);
+    const shown = seeThrough.flatMap((el) =>
+      Array.from(el.children).filter(
+        (child): child is HTMLElement =>
+          child instanceof HTMLElement &&
+          !hidden.has(child) &&
+          getComputedStyle(child).visibility === 'visible',
+      ),
+    );
+    const before = new Map([...seeThrough, ...shown].map((el) => [el, el.style.visibility]));
+    seeThrough.forEach((el) => (el.style.visibility = 'hidden'));
+    shown.forEach((el) => (el.style.visibility = 'visible'));
+    try {
+      const result = await window.axe!.run(document, {
+        resultTypes: ['violations', 'incomplete', 'passes'],
+      });
+      const brief = (list: AxeResult[]) =>
+        list.map((v) => ({
+          id: v.id,
+          impact: v.impact,
+          nodes: v.nodes.slice(0, 3).map((n) => n.html.slice(0, 160)),
+        }));
+      const textOf = (n: AxeNode) => {
+        const el = n.target.length === 1 ? document.querySelector(n.target[0]) : null;
+        return (el?.textContent ?? n.html.replace(/<[^>]*>/g, ''))
+          .replace(/\s+/g, ' ')
+          .trim()
+          .slice(0, 40);
+      };
+      const dataOf = (n: AxeNode) =>
+        (n.any.find((c) => c.id === 'color-contrast')?.data ?? {}) as {
+          messageKey?: string;
+          contrastRatio?: number;
+          expectedContrastRatio?: string;
+          fgColor?: string;
+          bgColor?: string;
+        };
+      const rule = (list: AxeResult[]) => list.find((r) => r.id === 'color-contrast')?.nodes ?? [];
+      return {
+        violations: brief(result.violations.filter((v) => v.id !== 'color-contrast')),
+        // One line per text, with what axe measured: the colours to mend are in it.
+        faint: rule(result.violations).map((n) => {
+          const d = dataOf(n);
+          return `${d.contrastRatio}:1 < ${d.expectedContrastRatio} for "${textOf(n)}" (${d.fgColor} on ${d.bgColor})`;
+        }),
+        undecided: rule(result.incomplete).map((n) => ({
+          why: dataOf(n).messageKey ?? 'default',
+          html: n.html.slice(0, 160),
+        })),
+        judged: [...rule(result.passes), ...rule(result.violations)].map(textOf),
+        texts: (document.body.innerText ?? '').trim().length > 0,
+      };
+    } finally {
+      before.forEach((value, el) => (el.style.visibility = value));
+    }
   });
-  return violations
+  const findings = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.impact} ${v.id}: ${v.nodes.join(' | ')}`);
+  findings.push(...faint);
+  for (const u of undecided)
+    if (!NOT_PLAIN.has(u.why)) findings.push(`contrast undecided (${u.why}): ${u.html}`);
+  if (texts && judged.length === 0) findings.push('axe judged the contrast of no text');
+  judged.forEach((text) => judgedTexts?.add(text));
+  return findings;
 }
 
 /**
@@ -112,6 +220,15 @@ export async function contrastFindings(page: Page): Promise<string[]> {
     const dialog = document.querySelector('[role=dialog]');
     const walker = document.createTreeWalker(dialog ?? document.body, NodeFilter.SHOW_TEXT);
     const seen = new Set<Element>();
+    // The point's stack leaves out boxes that let taps through, though they may paint (the
+    // message bar): while this check runs, every box is in it. Inline and important, over
+    // react-native-web's own important rule for boxes that let taps through to their content.
+    const boxes = Array.from(document.body.querySelectorAll<HTMLElement>('*'));
+    const taps = boxes.map((el) => [
+      el.style.getPropertyValue('pointer-events'),
+      el.style.getPropertyPriority('pointer-events'),
+    ]);
+    boxes.forEach((el) => el.style.setProperty('pointer-events', 'auto', 'important'));
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = (node.textContent ?? '').trim();
       const el = node.parentElement;
@@ -152,6 +269,7 @@ export async function contrastFindings(page: Page): Promise<string[]> {
         }
       }
     }
+    boxes.forEach((el, i) => el.style.setProperty('pointer-events', taps[i][0], taps[i][1]));
     return findings;
   });
 }

@@ -115,6 +115,8 @@ describe('hostile answers on screen', () => {
   });
 
   it('a set-out whose answer comes after the 25 s limit: the page follows what the backend did', async () => {
+    // The backend does the work at once and holds its answer past the app's limit; the page's
+    // clock is moved to that limit rather than waited for.
     await control.override({
       method: 'POST',
       path: DISPATCH_1048,
@@ -123,17 +125,25 @@ describe('hostile answers on screen', () => {
     });
     const page = await browser.page();
     const errors = pageErrors(page);
+    await page.clock.install();
     await signedIn(page);
     await openOrder(page, 1048);
+    const dispatched = page.waitForRequest(
+      (r) => r.method() === 'POST' && r.url().endsWith(DISPATCH_1048),
+    );
     await page.getByText('Salir a entregar').click();
+    await dispatched;
 
-    await page
-      .getByText('El servidor tardó demasiado en responder. Intenta de nuevo.', { exact: true })
-      .waitFor({ timeout: 35_000 });
-    await page.getByText('En camino al cliente', { exact: true }).waitFor();
-    await page.getByText('El pedido ya figura En camino.', { exact: true }).waitFor({
-      timeout: 15_000,
+    const late = page.getByText('El servidor tardó demasiado en responder. Intenta de nuevo.', {
+      exact: true,
     });
+    // Not a moment before the limit.
+    await page.clock.runFor(24_000);
+    assert.equal(await late.count(), 0);
+    await page.clock.runFor(1_500);
+    await late.waitFor();
+    await page.getByText('En camino al cliente', { exact: true }).waitFor();
+    await page.getByText('El pedido ya figura En camino.', { exact: true }).waitFor();
     await screenshot(page, 'hostile-late-setout-followed');
     assert.ok(await page.getByText('Marcar ENTREGADO').isVisible());
     assert.equal(await page.getByTestId('setout-dialog').count(), 0);

@@ -186,12 +186,17 @@ describe('self-update in the browser', () => {
     });
     const page = await browser.page();
     const errors = pageErrors(page);
+    // The page's clock, so that the 30 s without a byte are moved through rather than waited.
+    await page.clock.install();
     await openSignedIn(page);
 
     await offer(page).waitFor({ timeout: 15_000 });
     await page.getByText('Actualizar ahora').click();
     await figure(page).filter({ hasText: '25 %' }).waitFor();
-    const stalledAt = Date.now();
+    // The page's time since the last byte came in (a little more, in fact: the figure shows
+    // just after it).
+    const stalledAt = await page.evaluate(() => Date.now());
+    const stalledFor = async () => (await page.evaluate(() => Date.now())) - stalledAt;
 
     // The way out is the end of the download, not the back key or a tap beside the dialog.
     await page.keyboard.press('Escape');
@@ -200,9 +205,13 @@ describe('self-update in the browser', () => {
     assert.equal(await progressTitle(page).count(), 1);
     await screenshot(page, 'update-stalled');
 
-    await page.getByText(DOWNLOAD_ERROR).waitFor({ timeout: 45_000 });
-    const waited = Date.now() - stalledAt;
-    assert.ok(waited >= 29_000, `gave up after ${waited} ms`);
+    // 28 s on, the download still waits; past 30 s it has given up.
+    await page.clock.runFor(28_000 - (await stalledFor()));
+    await page.waitForTimeout(500);
+    assert.equal(await progressTitle(page).count(), 1);
+    assert.equal(await page.getByText(DOWNLOAD_ERROR).count(), 0);
+    await page.clock.runFor(2_500);
+    await page.getByText(DOWNLOAD_ERROR).waitFor();
     assert.equal(await progressTitle(page).count(), 0);
     assert.deepEqual(errors, []);
   });

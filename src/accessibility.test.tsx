@@ -169,16 +169,19 @@ describe('the queue', () => {
 });
 
 describe('high contrast', () => {
-  it('follows the system switch: dark text on the amber tab, darker figures and outlines', async () => {
+  it('follows the system switch: a darker amber under the tab’s white text, the figure and the outline', async () => {
     info.isHighTextContrastEnabled.mockResolvedValue(true);
     await renderQueue();
     await flush();
     const chipText = () => within(screen.getByTestId('tab-onTheWay')).getByText('En camino (1)');
+    const chipFill = () =>
+      StyleSheet.flatten(screen.getByTestId('tab-onTheWay').props.style).backgroundColor;
     pressTab('onTheWay');
-    expect(colourOf(chipText())).toBe('#1E293B');
-    expect(colourOf(screen.getByTestId('stat-value-En camino'))).toBe('#B45309');
+    expect(colourOf(chipText())).toBe('#FFFFFF');
+    expect(chipFill()).toBe('#92400E');
+    expect(colourOf(screen.getByTestId('stat-value-En camino'))).toBe('#92400E');
     expect(StyleSheet.flatten(screen.getByTestId('order-card-1046').props.style)).toMatchObject({
-      borderColor: '#B45309',
+      borderColor: '#92400E',
     });
 
     // The switch goes off while the app runs: the usual look comes back.
@@ -186,13 +189,14 @@ describe('high contrast', () => {
     const [, listener] = calls.filter(([event]) => event === 'highTextContrastChanged').pop()!;
     act(() => listener(false));
     expect(colourOf(chipText())).toBe('#FFFFFF');
-    expect(colourOf(screen.getByTestId('stat-value-En camino'))).toBe('#F59E0B');
+    expect(chipFill()).toBe('#B45309');
+    expect(colourOf(screen.getByTestId('stat-value-En camino'))).toBe('#B45309');
   });
 
   it('is off when the system says nothing of it: the usual colours', async () => {
     await renderQueue();
     await flush();
-    expect(colourOf(screen.getByTestId('stat-value-En camino'))).toBe('#F59E0B');
+    expect(colourOf(screen.getByTestId('stat-value-En camino'))).toBe('#B45309');
     expect(StyleSheet.flatten(screen.getByTestId('order-card-1048').props.style)).toMatchObject({
       borderColor: '#E2E8F0',
     });
@@ -224,7 +228,7 @@ describe('the detail page', () => {
     renderDetail(diego);
     await flush();
     const container = screen.getByTestId('detail-deliver-container');
-    expect(StyleSheet.flatten(container.props.style).backgroundColor).toBe('#15803D');
+    expect(StyleSheet.flatten(container.props.style).backgroundColor).toBe('#166534');
   });
 });
 

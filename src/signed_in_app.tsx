@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { palette } from './core/theme';
 import { HomeShell } from './home_shell';
 import type { RootStackParamList } from './navigation';
+import { pageHistory } from './page_history';
 import { OrderDetailRoute } from './screens/order_detail_screen';
 import { ErrorBoundary } from './widgets/error_boundary';
 
@@ -30,7 +31,11 @@ export function SignedInApp() {
   return (
     // The last resort, should the navigator itself fail: the gate and the providers stay.
     <ErrorBoundary>
-      <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+      <NavigationContainer
+        theme={navigationTheme}
+        documentTitle={{ formatter: () => APP_TITLE }}
+        linking={pageHistory}
+      >
         <Stack.Navigator screenLayout={screenLayout}>
           <Stack.Screen name="Home" component={HomeShell} options={{ headerShown: false }} />
           <Stack.Screen

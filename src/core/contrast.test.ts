@@ -1,4 +1,4 @@
-import { contrastRatio, highContrastPalette, paletteFor } from './contrast';
+import { contrastRatio, highContrastPalette, paletteFor, type Palette } from './contrast';
 import { palette } from './theme';
 
 it.each([
@@ -11,50 +11,78 @@ it.each([
   expect(contrastRatio(b, a)).toBeCloseTo(ratio, 2);
 });
 
-// What stands on what in the app, in the high-contrast palette, and the ratio it needs.
-const hc = highContrastPalette;
-it.each([
-  ['amber figures on a white card', hc.amber, '#FFFFFF', 4.5],
-  ['green figures on a white card', hc.green, '#FFFFFF', 4.5],
-  ['amber figures on the page grey', hc.amber, '#F8FAFC', 4.5],
-  ['white text on the delivered button', '#FFFFFF', hc.greenAction, 4.5],
-  ['secondary text on white', hc.muted, '#FFFFFF', 4.5],
-  ['secondary text on the page grey', hc.muted, '#F8FAFC', 4.5],
-  ['secondary text on the amber banner', hc.muted, '#FEF3C7', 4.5],
-  ['badge text on the amber tint', hc.amberText, '#FEF3C7', 4.5],
-  ['badge text on the green tint', hc.greenText, '#DCFCE7', 4.5],
-  ['dark text on the selected amber tab', '#1E293B', '#F59E0B', 4.5],
-  ['dark text on the selected green tab', '#1E293B', '#22C55E', 4.5],
-  ['the update offer’s fine print on white', hc.offerFinePrint, '#FFFFFF', 4.5],
-  ['field, card and chip borders on white', hc.border, '#FFFFFF', 3],
-])('high contrast: %s reaches AA', (_what, fg, bg, needed) => {
-  expect(contrastRatio(fg, bg)).toBeGreaterThanOrEqual(needed);
+// What the app draws on what, and the ratio that this needs: 4.5:1 for text, 3:1 for large
+// text (the summary's 20 px bold figures), icons and outlines that carry meaning. A colour is
+// a role of the palette in use or a fixed colour.
+type Colour = keyof Palette | `#${string}`;
+/** The teal tint (the brand at 10 %) over the page grey: the waiting order's header. */
+const TEAL_TINT = '#DFECF0';
+/** The dialog's surface, where the update offer stands. */
+const DIALOG = '#E4E9EB';
+const PAIRS: [string, Colour, Colour, number][] = [
+  ['amber figure and icon on a white card', 'amber', 'white', 3],
+  ['green figure and icon on a white card', 'green', 'white', 3],
+  ['amber card outline on the page grey', 'amber', 'page', 3],
+  ['green card outline on the page grey', 'green', 'page', 3],
+  ['white label on the selected amber tab', 'white', 'amber', 4.5],
+  ['white label on the selected green tab', 'white', 'green', 4.5],
+  ['white label on the selected teal tab', 'white', 'brand', 4.5],
+  ['white label on the delivered button', 'white', 'greenAction', 4.5],
+  ['messaging icon on white', 'greenAction', 'white', 3],
+  ['secondary text on white', 'muted', 'white', 4.5],
+  ['secondary text on the page grey', 'muted', 'page', 4.5],
+  ['header date on the teal tint', 'muted', TEAL_TINT, 4.5],
+  ['header date on the amber tint', 'muted', 'amberTint', 4.5],
+  ['header date on the green tint', 'muted', 'greenTint', 4.5],
+  ['badge text on the teal tint', 'brandDark', TEAL_TINT, 4.5],
+  ['badge text on the amber tint', 'amberText', 'amberTint', 4.5],
+  ['badge text on the green tint', 'greenText', 'greenTint', 4.5],
+  ['outlined button text on white', 'brand', 'white', 4.5],
+  ['error text on white', 'error', 'white', 4.5],
+  ['white text on an error message', 'white', 'error', 4.5],
+  ['main text on the amber tint', 'slate', 'amberTint', 4.5],
+  ['the update offer’s notes on the dialog', 'offerNotes', DIALOG, 4.5],
+  ['the update offer’s fine print on the dialog', 'offerFinePrint', DIALOG, 4.5],
+];
+
+const colourIn = (colours: Palette, c: Colour) =>
+  c.startsWith('#') ? c : colours[c as keyof Palette];
+const ratioIn = (colours: Palette, fg: Colour, bg: Colour) =>
+  contrastRatio(colourIn(colours, fg), colourIn(colours, bg));
+
+describe.each([
+  ['the usual palette', palette as Palette],
+  ['the high-contrast palette', highContrastPalette],
+])('%s', (_name, colours) => {
+  it.each(PAIRS)('%s reaches AA', (_what, fg, bg, needed) => {
+    expect(ratioIn(colours, fg, bg)).toBeGreaterThanOrEqual(needed);
+  });
 });
 
-it('keeps the hues: amber and green get darker, the brand stays', () => {
+it.each(PAIRS)('high contrast is at least as strong: %s', (_what, fg, bg) => {
+  expect(ratioIn(highContrastPalette, fg, bg)).toBeGreaterThanOrEqual(ratioIn(palette, fg, bg));
+});
+
+it('high contrast makes the borders of fields, cards and chips visible: 3:1 on white', () => {
+  expect(ratioIn(highContrastPalette, 'border', 'white')).toBeGreaterThanOrEqual(3);
+});
+
+it('keeps the hues: amber and green get darker, the brand and the error red stay', () => {
   expect(highContrastPalette).toMatchObject({
-    amber: '#B45309',
-    green: '#15803D',
-    greenAction: '#15803D',
+    amber: '#92400E',
+    green: '#166534',
+    greenAction: '#166534',
+    muted: '#334155',
     brand: '#067283',
     error: '#DC2626',
   });
 });
 
-it('leaves the usual palette alone when high contrast is not asked for', () => {
+it('gives the usual palette when high contrast is not asked for', () => {
   expect(paletteFor(false)).toBe(palette);
   expect(paletteFor(false)).toMatchObject({
-    amber: '#F59E0B',
-    green: '#22C55E',
+    amber: '#B45309',
+    green: '#15803D',
     border: '#E2E8F0',
   });
-});
-
-// The offer stands on the dialog's level-3 surface, a light teal grey.
-it.each([
-  ['release notes', palette.offerNotes],
-  ['fine print', palette.offerFinePrint],
-])('the update offer’s %s reach AA on the dialog in the usual palette too', (_what, colour) => {
-  expect(contrastRatio(colour, '#E4E9EB')).toBeGreaterThanOrEqual(4.5);
-  expect(contrastRatio(colour, '#FFFFFF')).toBeGreaterThanOrEqual(4.5);
 });

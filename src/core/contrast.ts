@@ -1,29 +1,27 @@
 // The high-contrast variant of the palette, used when the phone or the browser asks for
-// stronger contrast. Same hues, darker shades: every text and meaningful icon reaches WCAG AA
-// on its background (4.5:1; 3:1 for large text, icons and borders). Without that request the
-// app keeps its usual palette untouched.
+// stronger contrast. The usual palette already reaches WCAG AA (4.5:1; 3:1 for large text,
+// icons and borders); this one takes the same hues darker still, so that every pair is at
+// least as strong as there, and makes borders that the usual palette keeps faint visible.
 import { palette } from './theme';
 
 export type Palette = { readonly [K in keyof typeof palette]: string };
 
 /** The colours that change under high contrast; all others stay as they are. */
 export const HIGH_CONTRAST_CHANGES = Object.freeze({
-  /** Figures, icons and card outlines of orders on the way: 5.0:1 on white. */
-  amber: '#B45309',
+  /** Figures, icons, card outlines and the selected tab's fill of orders on the way: 7.1:1
+   * against white. */
+  amber: '#92400E',
   amberText: '#78350F',
-  /** Figures, icons and card outlines of delivered orders: 5.0:1 on white. */
-  green: '#15803D',
+  /** The same for delivered orders: 7.1:1 against white. */
+  green: '#166534',
   greenText: '#14532D',
-  /** The "delivered" button carries white text: 5.0:1 instead of 3.3:1. */
-  greenAction: '#15803D',
-  /** Secondary text and small icons: 7.6:1 on white, 7.2:1 on the page grey. */
-  muted: '#475569',
+  /** The "delivered" button carries white text: 7.1:1. */
+  greenAction: '#166534',
+  /** Secondary text and small icons: 10.4:1 on white, 9.3:1 on the amber tint. */
+  muted: '#334155',
   /** Borders of fields, cards and chips: 4.8:1 on white. */
   border: '#64748B',
 } satisfies Partial<Palette>);
-
-/** Text on the amber and green fills of a selected tab: dark instead of white. */
-export const ON_STATUS_FILL_HIGH_CONTRAST = palette.slate;
 
 export const highContrastPalette: Palette = Object.freeze({ ...palette, ...HIGH_CONTRAST_CHANGES });
 

@@ -55,11 +55,11 @@ describe('palette', () => {
   it('names the status and text colours', () => {
     expect(palette).toMatchObject({
       brandTint: 'rgba(6,114,131,0.1)',
-      amber: '#F59E0B',
-      green: '#22C55E',
-      greenAction: '#16A34A',
+      amber: '#B45309',
+      green: '#15803D',
+      greenAction: '#15803D',
       error: '#DC2626',
-      muted: '#64748B',
+      muted: '#475569',
       border: '#E2E8F0',
     });
     expect(Object.isFrozen(palette)).toBe(true);

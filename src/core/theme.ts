@@ -28,21 +28,25 @@ export const palette = Object.freeze({
   secondary: argbToCss(0xff055f6e),
   /** Brand at about 10 %: badge and status header of an order waiting for dispatch. */
   brandTint: argbToCss(0x1a067283),
-  /** Orders on the way. */
-  amber: argbToCss(0xfff59e0b),
+  /** Orders on the way: figures, icons, card outlines and the selected tab's fill, under
+   * white text. The darker amber reaches AA on white both ways (5.0:1), where the bright one
+   * (0xFFF59E0B, 2.2:1) left its figure and its tab's label faint in the sun. */
+  amber: argbToCss(0xffb45309),
   amberTint: argbToCss(0xfffef3c7),
   amberText: argbToCss(0xff92400e),
-  /** Delivered orders. */
-  green: argbToCss(0xff22c55e),
+  /** Delivered orders, as the amber: 5.0:1 on white (0xFF22C55E was 2.3:1). */
+  green: argbToCss(0xff15803d),
   greenTint: argbToCss(0xffdcfce7),
   greenText: argbToCss(0xff166534),
-  /** Messaging-service icon and the button that marks an order delivered. */
-  greenAction: argbToCss(0xff16a34a),
+  /** Messaging-service icon and the button that marks an order delivered, under white text:
+   * 5.0:1 (0xFF16A34A was 3.3:1). */
+  greenAction: argbToCss(0xff15803d),
   error: argbToCss(0xffdc2626),
   /** Main text, app bar text, information messages. */
   slate: argbToCss(0xff1e293b),
-  /** Secondary text, hints, small icons. */
-  muted: argbToCss(0xff64748b),
+  /** Secondary text, hints, small icons: AA on white, the page grey and every status tint
+   * (6.3:1 at the least, on the teal one); 0xFF64748B fell to 3.9:1 on the tinted headers. */
+  muted: argbToCss(0xff475569),
   /** Borders, dividers, outlines of neutral elements. */
   border: argbToCss(0xffe2e8f0),
   /** Page background and light inner panels. */

@@ -23,13 +23,13 @@ import {
 } from '../core/delivery_api';
 import { formatClp } from '../core/format';
 import type { JsonObject } from '../core/json';
-import { ON_STATUS_FILL_HIGH_CONTRAST, type Palette } from '../core/contrast';
+import type { Palette } from '../core/contrast';
 import { palette } from '../core/theme';
 import { registerDetail, type RootStackParamList } from '../navigation';
 import { accessibility } from '../platform/accessibility';
 import type { EarlyStart } from '../state/delivery_auth';
 import { useSessionOnce } from '../state/session_provider';
-import { useColors, useHighContrast, useTextRoom } from '../widgets/accessibility';
+import { useColors, useTextRoom } from '../widgets/accessibility';
 import { Icon } from '../widgets/icon';
 import { ErrorRetry } from '../widgets/common';
 import { PullRefresh } from '../widgets/pull_refresh';
@@ -172,11 +172,10 @@ export function TabChip({
   selected: boolean;
   onSelect: (key: TabKey) => void;
 }) {
-  const high = useHighContrast();
   const colors = useColors();
   const { narrow } = useTextRoom();
-  // White on the amber and green fills is too faint under high contrast; dark text is not.
-  const onFill = high && color !== palette.brand ? ON_STATUS_FILL_HIGH_CONTRAST : palette.white;
+  // The fill in the shade of the palette in use, under white text either way.
+  const fill = contrastShade(colors, color);
   return (
     <Pressable
       onPress={() => onSelect(tabKey)}
@@ -192,12 +191,12 @@ export function TabChip({
         styles.chip,
         narrow && styles.chipNarrow,
         selected
-          ? { backgroundColor: color, borderColor: color }
+          ? { backgroundColor: fill, borderColor: fill }
           : [styles.chipIdle, { borderColor: colors.border }],
       ]}
       testID={`tab-${tabKey}`}
     >
-      <Text style={[styles.chipText, { color: selected ? onFill : palette.slate }]}>
+      <Text style={[styles.chipText, { color: selected ? palette.white : palette.slate }]}>
         {`${label} (${count})`}
       </Text>
     </Pressable>
