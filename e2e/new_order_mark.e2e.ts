@@ -85,6 +85,9 @@ describe('a new order over an open order page', () => {
       const markBox = await mark.boundingBox();
       assert.ok(cardBox && markBox);
       assert.ok(markBox.x >= cardBox.x && markBox.x + markBox.width <= cardBox.x + cardBox.width);
+      // "Ver" sends the message away: caught in its exit, its words are squeezed for a frame or
+      // two, which is not the mark's layout.
+      await page.getByTestId('app-snack').waitFor({ state: 'hidden' });
       const problems = [...(await layoutFindings(page)), ...(await contrastFindings(page))];
       assert.deepEqual(
         problems.filter((p) => p.includes('Nuevo')),

@@ -86,7 +86,9 @@ export const componentLooks = deepFreeze({
     label: { fontSize: 15, fontWeight: '700' },
   },
   outlinedButton: {
-    textColor: palette.brand,
+    // The teal itself is 4.6:1 on a dialog's surface: under the ripple of a press (or the
+    // browser's hover) it falls below 4.5. The darker teal stays above it on every surface.
+    textColor: palette.brandDark,
     borderRadius: 14,
     borderWidth: 1,
     borderColor: palette.brand,

@@ -76,9 +76,15 @@ it('OutlinedButton draws a 1 px brand border and can colour its icon apart', () 
     borderWidth: 1,
     borderRadius: 14,
   });
-  expect(StyleSheet.flatten(screen.getByText('WhatsApp').props.style).color).toBe(palette.brand);
+  // The darker teal: the brand itself falls under 4.5:1 on a dialog's surface when pressed.
+  expect(StyleSheet.flatten(screen.getByText('WhatsApp').props.style).color).toBe('#055F6E');
   for (const icon of screen.UNSAFE_getAllByProps({ name: 'chat' }))
     expect(icon.props.color).toBe(palette.greenAction);
+});
+
+it('TextButton writes in the darker teal unless told otherwise', () => {
+  renderThemed(<TextButton onPress={() => {}}>Cerrar</TextButton>);
+  expect(StyleSheet.flatten(screen.getByText('Cerrar').props.style).color).toBe('#055F6E');
 });
 
 describe('touch targets', () => {

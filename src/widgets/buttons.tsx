@@ -238,7 +238,7 @@ export function TextButton({ textColor, contentStyle, ...rest }: TextButtonProps
   return (
     <ButtonFrame
       mode="text"
-      textColor={textColor ?? palette.brand}
+      textColor={textColor ?? palette.brandDark}
       contentStyle={[styles.touchTarget, contentStyle]}
       {...rest}
     />
