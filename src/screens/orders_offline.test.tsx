@@ -160,17 +160,23 @@ describe('a signed-in start', () => {
     expect(cards()).toEqual(['Pedido #1051 · Francisca Núñez']);
   });
 
-  it('a failed first load leaves the kept cards with "Sin conexión", and they open', async () => {
-    await savedSession();
-    ApiConfig.setBaseUrl(await refusedUrl());
-    await startSignedIn();
-    await until(() => screen.queryByText('Sin conexión. Datos de las 14:32.') !== null);
-    expect(screen.queryByTestId('error-retry')).toBeNull();
-    expect(cards()).toEqual(['Pedido #1051 · Francisca Núñez']);
+  it.each([
+    ['kept long ago', KEPT_AT, 'Sin conexión. Datos de las 14:32.'],
+    ['kept 10 s before', new Date(2026, 2, 5, 15, 9, 50), 'Sin conexión. Datos de las 15:09.'],
+  ])(
+    'a failed first load leaves the kept cards with "Sin conexión", and they open (%s)',
+    async (_case, at, text) => {
+      await savedSession(KEPT, at);
+      ApiConfig.setBaseUrl(await refusedUrl());
+      await startSignedIn();
+      await until(() => screen.queryByText(text) !== null);
+      expect(screen.queryByTestId('error-retry')).toBeNull();
+      expect(cards()).toEqual(['Pedido #1051 · Francisca Núñez']);
 
-    fireEvent.press(screen.getByText('Pedido #1051 · Francisca Núñez'));
-    await until(() => navigation.getCurrentRoute()?.name === 'OrderDetail');
-  });
+      fireEvent.press(screen.getByText('Pedido #1051 · Francisca Núñez'));
+      await until(() => navigation.getCurrentRoute()?.name === 'OrderDetail');
+    },
+  );
 
   // The kept queue comes late out of the phone's storage, after the first load has failed.
   it.each<[string, () => Promise<void>, string, boolean]>([

@@ -156,13 +156,17 @@ function takeOverStart(auth: DeliveryAuth, client: QueryClient): OrdersAnswer | 
     auth.keepQueue({ answer, arrivedAt: new Date() }, sessionNumber);
     return answer;
   }
-  if (early.orders) startRequests.set(client, early.orders);
   const kept = early.keptNow();
   if (kept) seedKept(client, sessionNumber, kept);
   else if (kept === undefined) {
     void early.kept.then((late) => {
       if (late && auth.sessionNumber === sessionNumber) seedKept(client, sessionNumber, late);
     });
+  }
+  if (early.orders) {
+    // The first load, now, whatever the kept queue's age: the start's request is it.
+    startRequests.set(client, early.orders);
+    void client.prefetchQuery({ queryKey: ordersKey(sessionNumber), staleTime: 0 });
   }
   return null;
 }
