@@ -288,13 +288,16 @@ export function OrdersScreen() {
   // A long list's first frame holds only the cards that can be on screen: the list lays out
   // every order it is handed before it draws the first card, and the rest need not wait for
   // that. They join it on the next frame.
+  // Only the first lists drawn are split: a split waits for the next frame, which a hidden page
+  // or a paused clock may not give, and a list that came short at first must not be cut later
+  // (a long one switched to, or refilled under an order's page).
   const [firstFrame, setFirstFrame] = useState(true);
   const staged = firstFrame && shown.length > FIRST_FRAME_CARDS;
   useEffect(() => {
-    if (!staged) return;
+    if (!firstFrame || answer === undefined) return;
     const frame = requestAnimationFrame(() => setFirstFrame(false));
     return () => cancelAnimationFrame(frame);
-  }, [staged]);
+  }, [firstFrame, answer]);
   const listed = useMemo(
     () => (staged ? shown.slice(0, FIRST_FRAME_CARDS) : shown),
     [staged, shown],
