@@ -152,6 +152,20 @@ describe('a signed-in start', () => {
     expect(banner()).toBeNull();
   });
 
+  it('the start’s answer counts as the first: an order in the next one is announced', async () => {
+    await savedSession();
+    server.on('GET', ORDERS, { json: { pending: [order(1052)] } });
+    await startSignedIn(async () => {
+      await until(() => server.requests.some((r) => r.url === ORDERS));
+      await flush(10);
+    });
+    expect(cards()).toEqual(['Pedido #1052 · Cliente 1052']);
+    server.on('GET', ORDERS, { json: { pending: [order(1052), order(1060)] } });
+    await advance(REFRESH_MS);
+    await until(() => appMessenger.getState().current !== null);
+    expect(appMessenger.getState().current?.message).toBe('🆕 Nuevo pedido #1060 · Cliente 1060');
+  });
+
   it('the kept queue, read before the screen comes up, is in its first frame', async () => {
     await savedSession();
     server.hold('GET', ORDERS);

@@ -144,17 +144,17 @@ function seedKept(client: QueryClient, sessionNumber: number, kept: KeptQueue): 
 /**
  * Takes over what the start from a saved session set going: its answer, when in, is the queue
  * (and nothing is asked again); else its request is the first load, under the kept queue once
- * read. Gives the start's answer, which the caller has still to take in as the first.
+ * read.
  */
-function takeOverStart(auth: DeliveryAuth, client: QueryClient): OrdersAnswer | null {
+function takeOverStart(auth: DeliveryAuth, client: QueryClient): void {
   const early = auth.takeEarlyStart();
   const sessionNumber = auth.sessionNumber;
-  if (early === null || client.getQueryData(ordersKey(sessionNumber)) !== undefined) return null;
+  if (early === null || client.getQueryData(ordersKey(sessionNumber)) !== undefined) return;
   const answer = early.ordersNow();
   if (answer !== undefined) {
     client.setQueryData(ordersKey(sessionNumber), answer);
     auth.keepQueue({ answer, arrivedAt: new Date() }, sessionNumber);
-    return answer;
+    return;
   }
   const kept = early.keptNow();
   if (kept) seedKept(client, sessionNumber, kept);
@@ -168,7 +168,6 @@ function takeOverStart(auth: DeliveryAuth, client: QueryClient): OrdersAnswer | 
     startRequests.set(client, early.orders);
     void client.prefetchQuery({ queryKey: ordersKey(sessionNumber), staleTime: 0 });
   }
-  return null;
 }
 
 /**
@@ -264,20 +263,19 @@ export function useOrdersQueue(
   const auth = useSessionOnce();
   const client = queueClientOf(auth);
   const [sessionNumber] = useState(() => auth.sessionNumber);
-  const [startAnswer] = useState(() => takeOverStart(auth, client));
+  useState(() => takeOverStart(auth, client));
   /** Full loads under way (pull-downs, retries), for the spinner and the alert's rule. */
   const [fullLoads, setFullLoads] = useState(0);
   const fullNow = useRef(0);
   /** The first answer is the first load's, a full one. */
-  const heardFirst = useRef(startAnswer !== null);
+  const heardFirst = useRef(false);
   /** The panel's failure: only a full load (the first one included) sets it, so a background
    * failure leaves its text. */
   const [panelFailure, setPanelFailure] = useState<unknown>(null);
 
   // Declared before the query, so it hears the first answer.
   useEffect(() => {
-    if (startAnswer) onAnswer(startAnswer, false);
-    return client.getQueryCache().subscribe((event) => {
+    const unsubscribe = client.getQueryCache().subscribe((event) => {
       if (event.type !== 'updated' || sessionOf(event.query) !== sessionNumber) return;
       const { action } = event;
       const silent = heardFirst.current && fullNow.current === 0;
@@ -289,7 +287,15 @@ export function useOrdersQueue(
         onAnswer(event.query.state.data as OrdersAnswer, silent);
       }
     });
-  }, [client, onAnswer, sessionNumber, startAnswer]);
+    // An answer in before this could listen: the start's, or a first load quicker than the
+    // screen's first commit. The kept queue is no answer of this run.
+    const early = client.getQueryData<OrdersAnswer>(ordersKey(sessionNumber));
+    if (!heardFirst.current && early !== undefined && !keptAnswers.has(early)) {
+      heardFirst.current = true;
+      onAnswer(early, false);
+    }
+    return unsubscribe;
+  }, [client, onAnswer, sessionNumber]);
 
   const result = useQuery<OrdersAnswer>(
     {
