@@ -1,5 +1,6 @@
 import type { OrdersAnswer, OrderRecord } from '../core/delivery_api';
-import { jsonEqual, reuseList, shareAnswer } from './orders_queue';
+import type { JsonObject } from '../core/json';
+import { jsonEqual, moveOrder, reuseList, shareAnswer } from './orders_queue';
 
 const order = (orderId: number, extra: Partial<OrderRecord> = {}): OrderRecord => ({
   orderId,
@@ -187,5 +188,74 @@ describe('reuseList', () => {
     expect(next[1]).toBe(before[0]);
     expect(next[2]).toBe(after[2]);
     expect(next[2].total).toBe(2);
+  });
+});
+
+describe('moveOrder', () => {
+  const queue = (): OrdersAnswer => ({
+    pending: [order(1), order(2)],
+    onTheWay: [order(5, { deliveryStatus: 'EnCamino', total: 3000 })],
+    deliveredToday: [order(9, { deliveryStatus: 'Entregado', total: 500 })],
+    summary: {
+      pendingCount: 2,
+      onTheWayCount: 1,
+      deliveredTodayCount: 1,
+      deliveredTodayTotal: 500,
+    },
+  });
+  const ids = (a: OrdersAnswer) =>
+    [a.pending, a.onTheWay, a.deliveredToday].map((l) => l.map((o) => o.orderId));
+
+  it.each<
+    [string, string, 'pending' | 'onTheWay' | 'delivered', number[][], JsonObject, string | null]
+  >([
+    [
+      'set out: last on the way',
+      '2',
+      'onTheWay',
+      [[1], [5, 2], [9]],
+      { pendingCount: 1, onTheWayCount: 2, deliveredTodayCount: 1, deliveredTodayTotal: 500 },
+      'EnCamino',
+    ],
+    [
+      'delivered: first of today, its total added',
+      '5',
+      'delivered',
+      [[1, 2], [], [5, 9]],
+      { pendingCount: 2, onTheWayCount: 0, deliveredTodayCount: 2, deliveredTodayTotal: 3500 },
+      'Entregado',
+    ],
+    [
+      'sent back: last waiting',
+      '5',
+      'pending',
+      [[1, 2, 5], [], [9]],
+      { pendingCount: 3, onTheWayCount: 0, deliveredTodayCount: 1, deliveredTodayTotal: 500 },
+      null,
+    ],
+  ])('%s', (_case, id, to, lists, summary, status) => {
+    const before = queue();
+    const after = moveOrder(before, id, to);
+    expect(ids(after)).toEqual(lists);
+    expect(after.summary).toEqual(summary);
+    const moved = [...after.pending, ...after.onTheWay, ...after.deliveredToday].find(
+      (o) => String(o.orderId) === id,
+    );
+    expect(moved?.deliveryStatus).toBe(status);
+    // The answer it came from is left as it was.
+    expect(before).toEqual(queue());
+  });
+
+  it.each([
+    ['already there', '5', 'onTheWay'],
+    ['not in the queue', '77', 'delivered'],
+  ] as const)('leaves the queue alone when the order is %s', (_case, id, to) => {
+    const before = queue();
+    expect(moveOrder(before, id, to)).toBe(before);
+  });
+
+  it('leaves counters the backend did not send as they were', () => {
+    const after = moveOrder({ ...queue(), summary: {} }, '5', 'delivered');
+    expect(after.summary).toEqual({});
   });
 });
