@@ -201,6 +201,8 @@ describe('a restart without signal after a delivery', () => {
       await page.reload();
       await page.getByTestId('order-card-2001').waitFor();
       await page.getByText(/^Sin conexión\. Datos de las \d\d:\d\d\.$/).waitFor();
+      // At 200 % the summary cards fill the first screen: the banner and the cards below.
+      await page.getByTestId('stale-banner').scrollIntoViewIfNeeded();
       await screenshot(page, `start-without-signal${zoom ? '-zoom' : ''}`);
       assert.deepEqual(await everyTabDrawsItsCount(page), CHANGES.delivered.after);
       await page.getByTestId('tab-onTheWay').click();
@@ -230,6 +232,7 @@ describe('a restart without signal after a delivery', () => {
       await page.getByTestId('stale-sign-in-again').waitFor();
       await page.getByText('Sesión expirada. Vuelve a ingresar.').waitFor();
       assert.ok(await page.getByTestId('order-card-2001').isVisible());
+      await page.getByTestId('stale-banner').scrollIntoViewIfNeeded();
       await screenshot(page, `refused-banner${zoom ? '-zoom' : ''}`);
     });
   }
