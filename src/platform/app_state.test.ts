@@ -51,3 +51,15 @@ it('tells of each move to the background, and of nothing once stopped', () => {
   expect(left).toHaveBeenCalledTimes(2);
   expect(fakeAppState.listeners.size).toBe(0);
 });
+
+it('tells each coming to the front and going away, "inactive" as away, until stopped', () => {
+  const heard: boolean[] = [];
+  const stop = appState.onFrontChange((inFront) => heard.push(inFront));
+  fakeAppState.set('background');
+  fakeAppState.set('active');
+  fakeAppState.set('inactive');
+  stop();
+  fakeAppState.set('active');
+  expect(heard).toEqual([false, true, false]);
+  expect(fakeAppState.listeners.size).toBe(0);
+});

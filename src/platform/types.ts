@@ -42,6 +42,8 @@ export interface HttpRequest {
   method: 'GET' | 'POST';
   headers?: Record<string, string>;
   body?: string;
+  /** Stops waiting for the answer (the request may still have reached the server). */
+  signal?: AbortSignal;
 }
 
 export interface HttpApi {
@@ -99,6 +101,9 @@ export interface AppStateApi {
   /** Calls back each time the app goes to the background (in the browser, the page is
    * hidden); returns what stops the calls. */
   onLeave(listener: () => void): () => void;
+  /** Tells `listener` whenever the app comes to the front (true) or leaves it (false), until
+   * the returned function is called. */
+  onFrontChange(listener: (inFront: boolean) => void): () => void;
 }
 
 export interface LinksApi {

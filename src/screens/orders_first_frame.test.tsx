@@ -2,7 +2,8 @@
 // the others. The second frame must come, and come by itself.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
 import { startLoopback, type Loopback } from '../../jest/loopback';
 import { advance, renderWithProviders, resetHosts, until } from '../../jest/test_utils';
@@ -51,4 +52,24 @@ it.each([
   await advance(100);
   expect(screen.getAllByText(/^Pedido #/)).toHaveLength(count);
   expect(screen.getByText(new RegExp(`^Pedido #${5000 + count - 1}\\b`))).toBeTruthy();
+});
+
+it('a long list after a short first one comes whole, without waiting for a frame', async () => {
+  server.on('GET', '/api/delivery/orders', { json: { pending: pending(3) } });
+  renderWithProviders(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Home" component={OrdersScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await until(() => screen.queryByText(/Pedido #5000/) !== null);
+  await advance(100);
+  server.on('GET', '/api/delivery/orders', { json: { pending: pending(40) } });
+  // No frame from here on, as under a page that hides the list or a paused clock.
+  await act(async () => {
+    screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+  });
+  await until(() => screen.queryAllByText(/^Pedido #/).length > 3);
+  expect(screen.getAllByText(/^Pedido #/)).toHaveLength(40);
 });

@@ -120,6 +120,16 @@ describe('a signed-in start', () => {
     expect(screen.getByText('En camino (0)')).toBeTruthy();
   });
 
+  it('a first answer the same as the kept queue takes the banner away all the same', async () => {
+    await savedSession();
+    const release = server.hold('GET', ORDERS);
+    await startSignedIn();
+    await until(() => banner() !== null);
+    release({ json: KEPT });
+    await until(() => banner() === null);
+    expect(cards()).toEqual(['Pedido #1051 · Francisca Núñez']);
+  });
+
   it('asks for the orders once, with the saved token, for its first load', async () => {
     await savedSession();
     server.on('GET', ORDERS, { json: { pending: [order(1052)] } });
@@ -145,6 +155,20 @@ describe('a signed-in start', () => {
     expect(banner()).toBeNull();
   });
 
+  it('the start’s answer counts as the first: an order in the next one is announced', async () => {
+    await savedSession();
+    server.on('GET', ORDERS, { json: { pending: [order(1052)] } });
+    await startSignedIn(async () => {
+      await until(() => server.requests.some((r) => r.url === ORDERS));
+      await flush(10);
+    });
+    expect(cards()).toEqual(['Pedido #1052 · Cliente 1052']);
+    server.on('GET', ORDERS, { json: { pending: [order(1052), order(1060)] } });
+    await advance(REFRESH_MS);
+    await until(() => appMessenger.getState().current !== null);
+    expect(appMessenger.getState().current?.message).toBe('🆕 Nuevo pedido #1060 · Cliente 1060');
+  });
+
   it('the kept queue, read before the screen comes up, is in its first frame', async () => {
     await savedSession();
     server.hold('GET', ORDERS);
@@ -153,17 +177,67 @@ describe('a signed-in start', () => {
     expect(cards()).toEqual(['Pedido #1051 · Francisca Núñez']);
   });
 
-  it('a failed first load leaves the kept cards with "Sin conexión", and they open', async () => {
-    await savedSession();
-    ApiConfig.setBaseUrl(await refusedUrl());
-    await startSignedIn();
-    await until(() => screen.queryByText('Sin conexión. Datos de las 14:32.') !== null);
-    expect(screen.queryByTestId('error-retry')).toBeNull();
-    expect(cards()).toEqual(['Pedido #1051 · Francisca Núñez']);
+  it.each([
+    ['kept long ago', KEPT_AT, 'Sin conexión. Datos de las 14:32.'],
+    ['kept 10 s before', new Date(2026, 2, 5, 15, 9, 50), 'Sin conexión. Datos de las 15:09.'],
+  ])(
+    'a failed first load leaves the kept cards with "Sin conexión", and they open (%s)',
+    async (_case, at, text) => {
+      await savedSession(KEPT, at);
+      ApiConfig.setBaseUrl(await refusedUrl());
+      await startSignedIn();
+      await until(() => screen.queryByText(text) !== null);
+      expect(screen.queryByTestId('error-retry')).toBeNull();
+      expect(cards()).toEqual(['Pedido #1051 · Francisca Núñez']);
 
-    fireEvent.press(screen.getByText('Pedido #1051 · Francisca Núñez'));
-    await until(() => navigation.getCurrentRoute()?.name === 'OrderDetail');
-  });
+      fireEvent.press(screen.getByText('Pedido #1051 · Francisca Núñez'));
+      await until(() => navigation.getCurrentRoute()?.name === 'OrderDetail');
+    },
+  );
+
+  // The kept queue comes late out of the phone's storage, after the first load has failed.
+  it.each<[string, () => Promise<void>, string, boolean]>([
+    [
+      'no signal',
+      async () => ApiConfig.setBaseUrl(await refusedUrl()),
+      'Sin conexión. Datos de las 14:32.',
+      false,
+    ],
+    [
+      'a token the backend no longer takes',
+      async () =>
+        server.on('GET', ORDERS, {
+          status: 401,
+          json: { error: 'Sesión expirada. Vuelve a ingresar.' },
+        }),
+      'Sesión expirada. Vuelve a ingresar.',
+      true,
+    ],
+  ])(
+    'the kept queue read after a first load failed with %s: its cards under the failure’s banner',
+    async (_case, fail, text, signInAgain) => {
+      await savedSession();
+      await fail();
+      const getItem = fakeSecureStore.getItem.bind(fakeSecureStore);
+      const keyRead = deferred();
+      jest.spyOn(fakeSecureStore, 'getItem').mockImplementation(async (key) => {
+        if (key === 'delivery_queue_key') await keyRead.promise;
+        return getItem(key);
+      });
+      await startSignedIn();
+      await until(() => screen.queryByTestId('error-retry') !== null);
+      keyRead.resolve();
+      await until(() => cards().length > 0);
+      expect(cards()).toEqual(['Pedido #1051 · Francisca Núñez']);
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.queryByText(/^Datos guardados/)).toBeNull();
+      expect(screen.queryByTestId('error-retry')).toBeNull();
+      expect(screen.queryByTestId('stale-sign-in-again') !== null).toBe(signInAgain);
+      // And so it stays until an answer comes, not for one tick only.
+      await advance(REFRESH_MS - 1_000);
+      expect(screen.getByText(text)).toBeTruthy();
+    },
+  );
 
   it('a first answer that lands before the kept queue is read is not undone by it', async () => {
     await savedSession();

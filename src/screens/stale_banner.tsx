@@ -1,7 +1,6 @@
-import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { ApiFailure, AppFailure, failureText } from '../core/api_client';
+import { ApiFailure, AppFailure } from '../core/api_client';
 import { formatTime } from '../core/format';
 import { palette } from '../core/theme';
 import { TextButton } from '../widgets/buttons';
@@ -39,43 +38,6 @@ export function staleText({ reason, since, text }: Staleness): string {
   if (reason === 'refused') return text ?? '';
   const lead = reason === 'offline' ? 'Sin conexión.' : 'No pudimos actualizar.';
   return `${lead} Datos de las ${time}.`;
-}
-
-/**
- * Keeps what the banner needs: the time of the answer on screen and, while the latest load
- * failed (or the queue is the one kept from the last run), why. A success changes state only
- * when a banner was up, so the every-30-seconds success costs no redraw.
- */
-export function useStaleness() {
-  const lastSuccess = useRef<Date | null>(null);
-  const [stale, setStale] = useState<Staleness | null>(null);
-
-  const noteSuccess = useCallback(() => {
-    lastSuccess.current = new Date();
-    setStale(null);
-  }, []);
-
-  /** The queue on screen is the one kept from the last run, which arrived then. */
-  const noteKept = useCallback((arrivedAt: Date) => {
-    lastSuccess.current = arrivedAt;
-    setStale({ reason: 'kept', since: arrivedAt });
-  }, []);
-
-  /** A load failed while lists are on screen. */
-  const noteFailure = useCallback((error: unknown) => {
-    const since = lastSuccess.current;
-    // Nothing has arrived yet, so nothing on screen can be out of date.
-    if (since === null) return;
-    const reason = staleReason(error);
-    const text = reason === 'refused' ? failureText(error) : undefined;
-    setStale((now) =>
-      now?.reason === reason && now.since === since && now.text === text
-        ? now
-        : { reason, since, text },
-    );
-  }, []);
-
-  return { stale, noteSuccess, noteKept, noteFailure };
 }
 
 /** A slim line between the tabs and the list: the lists below are from an earlier load. For a
