@@ -3,7 +3,7 @@ import { untilIo } from '../../jest/test_utils';
 import { ApiConfig } from '../core/api_config';
 import { fetchOrders, type OrdersAnswer } from '../core/delivery_api';
 import type { UnsentMark } from '../state/unsent_deliveries';
-import { runStatusChange, type StatusChangePage } from './status_change';
+import { runStatusChange } from './status_change';
 import { sendUnsent, type UnsentSendPage } from './unsent_flow';
 
 const DELIVER = '/api/delivery/order/1048/deliver';
