@@ -39,8 +39,11 @@ import { useNewOrderAlert } from './new_order_alert';
 import { OrderCard, orderCardId } from './order_card';
 import { applyAnswer } from './orders_queue';
 import { signOut } from './sign_out';
+import { askSignOut } from './sign_out_question';
 import { isSessionRefused, StaleBanner, useStaleness } from './stale_banner';
 import { changeOnShownPage } from './status_change';
+import { UnsentBar } from './unsent_bar';
+import { useBarSend, useMarkedQueue, useSignalBack, useUnsentMarks } from './unsent_queue';
 
 /** The list's margin around its cards. */
 const LIST_PADDING = 16;
@@ -235,6 +238,7 @@ export function OrdersScreen() {
     opened: openedOrder,
   } = useNewOrderAlert(context, showPending);
   const { stale, noteSuccess, noteKept, noteFailure } = useStaleness();
+  const noteSignal = useSignalBack(auth.unsent);
   // Loads are numbered as they start; the queue kept from the last run counts as 0, older than
   // any. `shownLoad` is the number of the load whose answer is on screen.
   const loads = useRef(0);
@@ -262,6 +266,7 @@ export function OrdersScreen() {
         shownLoad.current = number;
         noteNewOrders(answer, silent);
         noteSuccess();
+        noteSignal(true);
         // The very answer applied last (the backend sent the same bytes again) needs no
         // comparing at all.
         const again = answer === applied.current;
@@ -276,6 +281,7 @@ export function OrdersScreen() {
         // Lists on screen stay, and the banner tells the failure; with nothing to show, a full
         // load shows the panel and a silent one nothing.
         noteFailure(error);
+        noteSignal(false);
         setQueue((q) =>
           q.hasData || silent
             ? q.loading
@@ -286,8 +292,24 @@ export function OrdersScreen() {
         return null;
       }
     },
-    [auth, context, noteNewOrders, noteSuccess, noteFailure],
+    [auth, context, noteNewOrders, noteSuccess, noteFailure, noteSignal],
   );
+
+  // The check behind "Enviar": a load like any other, whose failure the send tells.
+  const sendCheck = useCallback(() => {
+    const request = fetchOrders();
+    void _load({ silent: true, request });
+    return request;
+  }, [_load]);
+  const reload = useCallback(() => void _load({ silent: true }), [_load]);
+  const checkQueue = useCallback(() => _load({ silent: true }), [_load]);
+  const barSend = useBarSend({
+    context,
+    store: auth.unsent,
+    check: sendCheck,
+    checkQueue,
+    onChanged: reload,
+  });
 
   // Handed over once: a second run of the effect below (strict mode, say) must not apply the
   // start's answer again as if it were new.
@@ -313,7 +335,13 @@ export function OrdersScreen() {
   }, [_load, context, noteKept]);
 
   const _signInAgain = useCallback(
-    () => void signOut(auth, context).catch(() => {}),
+    () =>
+      void (async () => {
+        // Deliveries kept without signal would go with the session: the rider is asked first.
+        const unsent = auth.unsent.getSnapshot().length;
+        if (unsent > 0 && !(await askSignOut(context, unsent))) return;
+        if (context.isShown()) await signOut(auth, context);
+      })().catch(() => {}),
     [auth, context],
   );
 
@@ -330,6 +358,7 @@ export function OrdersScreen() {
             onChanged: () => void _load({ silent: true }),
             onClosed,
             checkQueue: () => _load({ silent: true }),
+            sendCheck,
           });
           navigation.push('OrderDetail', { key });
         });
@@ -344,7 +373,7 @@ export function OrdersScreen() {
       });
       void _load({ silent: true });
     },
-    [_load, context, navigation, openedOrder],
+    [_load, context, navigation, openedOrder, sendCheck],
   );
 
   const onOpen = useCallback((order: OrderRecord) => void _openDetail(order), [_openDetail]);
@@ -378,7 +407,31 @@ export function OrdersScreen() {
 
   // Neither the spinner nor the panel ever stands in for lists on screen: with them, a load sets
   // neither `loading` nor `error`.
-  const { lists, summary, loading, error, hasData } = queue;
+  const { summary, loading, error, hasData } = queue;
+  // The lists as the rider's kept deliveries show them.
+  const answerShown = useMemo(
+    () => ({
+      pending: queue.lists.pending,
+      onTheWay: queue.lists.onTheWay,
+      deliveredToday: queue.lists.delivered,
+      summary,
+    }),
+    [queue.lists, summary],
+  );
+  const marked = useMarkedQueue(answerShown, auth.unsent);
+  const unsentCount = useUnsentMarks(auth.unsent).length;
+  const lists = useMemo(
+    () =>
+      marked.answer === answerShown
+        ? queue.lists
+        : {
+            pending: marked.answer.pending,
+            onTheWay: marked.answer.onTheWay,
+            delivered: marked.answer.deliveredToday,
+          },
+    [marked.answer, answerShown, queue.lists],
+  );
+  const { unsentAt } = marked;
   const shown = lists[tab];
   const tabInfo = TABS.find((t) => t.key === tab)!;
   const listsShown = hasData || (!loading && error === null);
@@ -419,9 +472,10 @@ export function OrdersScreen() {
         onOpen={onOpen}
         isNew={marking !== null && marking.has(orderIdText(order))}
         width={cardWidth}
+        unsentAt={unsentAt.get(orderIdText(order))}
       />
     ),
-    [onOpen, marking, cardWidth],
+    [onOpen, marking, cardWidth, unsentAt],
   );
   const renderItem: ListRenderItem<OrderRecord> = useCallback(
     ({ item }) => _orderCard(item),
@@ -479,7 +533,9 @@ export function OrdersScreen() {
         ))}
       </View>
       {listsShown && stale && <StaleBanner stale={stale} onSignInAgain={_signInAgain} />}
-      {listsShown && tab === 'delivered' && <CashLine delivered={lists.delivered} />}
+      {listsShown && tab === 'delivered' && (
+        <CashLine delivered={lists.delivered} unsentAt={unsentAt} />
+      )}
     </View>
   );
 
@@ -519,7 +575,7 @@ export function OrdersScreen() {
     );
   }
 
-  return (
+  const list = (
     <FlashList
       testID="orders-list"
       data={content ? [] : listed}
@@ -538,9 +594,17 @@ export function OrdersScreen() {
       refreshControl={<PullRefresh refreshing={pulling} onRefresh={() => void onRefresh()} />}
     />
   );
+  // Outside the list, so it stays in sight however far the rider has scrolled.
+  return (
+    <View style={styles.screen}>
+      <UnsentBar count={unsentCount} busy={barSend.busy} onSend={barSend.send} />
+      {list}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
+  screen: { flex: 1 },
   content: { flexGrow: 1, padding: LIST_PADDING, paddingBottom: 24 },
   row: { flexDirection: 'row', gap: 8 },
   statCard: {
