@@ -3,6 +3,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { fakePreferences, fakeSecureStore } from '../../jest/fakes/memory_store';
 import { motor } from '../../jest/fakes/vibration';
@@ -108,7 +109,7 @@ async function startSignedIn() {
 }
 
 const chip = (key: string) => screen.getByTestId(`tab-${key}`);
-const chipText = (key: string) => chip(key).findByType(require('react-native').Text).props.children;
+const chipText = (key: string) => chip(key).findByType(Text).props.children;
 const cards = () => screen.queryAllByText(/^Pedido #/).map((node) => node.props.children);
 const posts = () => server.requests.filter((r) => r.method === 'POST');
 const barText = () => screen.queryByTestId('unsent-text')?.props.children ?? null;
