@@ -194,3 +194,21 @@ describe('a delivery kept at the door', () => {
     expect(posts()).toEqual([]);
   });
 });
+
+describe('"Volver a ingresar" with a delivery kept', () => {
+  it('asks first, and "Cancelar" keeps the session and the delivery', async () => {
+    server.on('GET', ORDERS, { status: 401, json: { error: 'Sesión expirada.' } });
+    await keptAtTheDoor();
+    const auth = await startSignedIn();
+    await until(() => screen.queryByText('Volver a ingresar') !== null);
+    fireEvent.press(screen.getByText('Volver a ingresar'));
+    await flush();
+    expect(screen.getByTestId('logout-text').props.children).toBe(
+      'Tienes 1 entrega sin enviar. Si cierras sesión se perderá.',
+    );
+    fireEvent.press(screen.getByText('Cancelar'));
+    await flush();
+    expect(auth.store).toEqual(SHOP);
+    expect(auth.unsent.getSnapshot()).toHaveLength(1);
+  });
+});
