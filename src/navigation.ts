@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { OrderRecord, OrdersAnswer } from './core/delivery_api';
+import type { DeliveryStatus, OrderRecord, OrdersAnswer } from './core/delivery_api';
 
 /** The app's page stack: the gate at the bottom, order details pushed over it. */
 export type RootStackParamList = {
@@ -19,6 +19,8 @@ export interface DetailRequest {
   /** A silent load of the list below, with the answer it applied (null when it failed): how a
    * status answer that cannot be read is checked. */
   checkQueue?: () => Promise<OrdersAnswer | null>;
+  /** The backend confirmed the order's new status: the list below moves it at once. */
+  settled?: (to: DeliveryStatus) => void;
 }
 
 const requests = new Map<string, DetailRequest>();

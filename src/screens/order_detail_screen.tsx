@@ -104,6 +104,8 @@ export interface OrderDetailScreenProps {
   /** The silent queue check behind a status answer that cannot be read; without a list below
    * the page, a plain request for the queue. */
   checkQueue?: () => Promise<OrdersAnswer | null>;
+  /** The backend confirmed the order's new status (the list below moves it). */
+  settled?: (to: DeliveryStatus) => void;
 }
 
 const fetchQueue = () => fetchOrders();
@@ -114,6 +116,7 @@ export function OrderDetailScreen({
   order,
   onChanged,
   checkQueue = fetchQueue,
+  settled,
 }: OrderDetailScreenProps) {
   const context = useScreenContext();
   const navigation = useNavigation();
@@ -231,6 +234,7 @@ export function OrderDetailScreen({
   const statusPage: StatusChangePage = {
     isShown: context.isShown,
     checkQueue,
+    settled,
     moved: (entry) => {
       setO((o) => ({ ...o, deliveryStatus: entry }));
       idle();
@@ -473,6 +477,7 @@ export function OrderDetailRoute({ navigation, route }: OrderDetailRouteProps) {
         order={request.order}
         onChanged={request.onChanged}
         checkQueue={request.checkQueue}
+        settled={request.settled}
       />
     </ErrorBoundary>
   );
