@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import type { OrderRecord, OrdersAnswer } from './core/delivery_api';
+import type { DeliveryStatus, OrderRecord, OrdersAnswer } from './core/delivery_api';
 
 /** The app's page stack: the gate at the bottom, order details pushed over it. */
 export type RootStackParamList = {
@@ -22,6 +22,8 @@ export interface DetailRequest {
   /** The queue check of "Enviar" for a delivery kept without signal: the answer the list
    * applied, or the failure. */
   sendCheck?: () => Promise<OrdersAnswer>;
+  /** The backend confirmed the order's new status: the list below moves it at once. */
+  settled?: (to: DeliveryStatus) => void;
 }
 
 const requests = new Map<string, DetailRequest>();

@@ -338,6 +338,18 @@ describe('failures other than answers', () => {
     },
   );
 
+  it('a GET given up through its signal stops waiting at once, before any time limit', async () => {
+    server.respond(() => 'never');
+    const abort = new AbortController();
+    const call = track(client.get('/api/delivery/orders', { signal: abort.signal }));
+    await untilIo(() => server.requests.length === 1);
+    await settleIo();
+    expect(call.status).toBe('pending');
+    abort.abort();
+    await untilIo(() => call.status !== 'pending');
+    expect(call.status).toBe('rejected');
+  });
+
   it('a refused connection fails with a network failure', async () => {
     ApiConfig.setBaseUrl(await refusedUrl());
     await expect(client.get('/api/delivery/me')).rejects.toMatchObject({ kind: 'network' });

@@ -191,7 +191,9 @@ export class ApiClient {
     this.answersEpoch++;
   }
 
-  get(path: string, rule: AnswerRule = {}): Promise<JsonObject> {
+  /** `signal` stops the wait for an answer nobody will read any more (a load given up for a
+   * newer one); the request is not withdrawn from the server for it. */
+  get(path: string, rule: AnswerRule & { signal?: AbortSignal } = {}): Promise<JsonObject> {
     return this._send('GET', path, undefined, GET_TIMEOUT_MS, rule);
   }
 
@@ -217,7 +219,7 @@ export class ApiClient {
     path: string,
     body: string | undefined,
     timeoutMs: number,
-    rule: AnswerRule,
+    rule: AnswerRule & { signal?: AbortSignal },
   ): Promise<JsonObject> {
     const url = ApiConfig.uri(path);
     const headers = this._headers();
@@ -225,7 +227,7 @@ export class ApiClient {
     const exchange = (async () => {
       let res: HttpResponse;
       try {
-        res = await http.request(url, { method, headers, body });
+        res = await http.request(url, { method, headers, body, signal: rule.signal });
       } catch (e) {
         // Refused before anything was sent (a token with a line break, say): the connection is
         // fine, what the app was given is not.

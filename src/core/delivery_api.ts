@@ -104,10 +104,11 @@ const readOrders = new WeakMap<JsonObject, OrdersAnswer>();
 
 /** The queue. An answer identical to the last one is the very same object as last time, so a
  * screen can tell "nothing new" by identity without comparing 2,000 records. */
-export async function fetchOrders(): Promise<OrdersAnswer> {
+export async function fetchOrders(signal?: AbortSignal): Promise<OrdersAnswer> {
   const answer = await client().get('/api/delivery/orders', {
     requireObject: true,
     reuseIdentical: true,
+    signal,
   });
   const known = readOrders.get(answer);
   if (known !== undefined) return known;

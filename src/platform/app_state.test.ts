@@ -36,3 +36,15 @@ it('lets every waiter go when the app comes back', async () => {
   await settleIo();
   expect([first.status, second.status]).toEqual(['resolved', 'resolved']);
 });
+
+it('tells each coming to the front and going away, "inactive" as away, until stopped', () => {
+  const heard: boolean[] = [];
+  const stop = appState.onFrontChange((inFront) => heard.push(inFront));
+  fakeAppState.set('background');
+  fakeAppState.set('active');
+  fakeAppState.set('inactive');
+  stop();
+  fakeAppState.set('active');
+  expect(heard).toEqual([false, true, false]);
+  expect(fakeAppState.listeners.size).toBe(0);
+});

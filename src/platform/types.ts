@@ -42,6 +42,8 @@ export interface HttpRequest {
   method: 'GET' | 'POST';
   headers?: Record<string, string>;
   body?: string;
+  /** Stops waiting for the answer (the request may still have reached the server). */
+  signal?: AbortSignal;
 }
 
 export interface HttpApi {
@@ -93,6 +95,9 @@ export interface InstallerApi {
 export interface AppStateApi {
   /** Resolves at once while the app is in front, else when it next comes to the front. */
   untilInFront(): Promise<void>;
+  /** Tells `listener` whenever the app comes to the front (true) or leaves it (false), until
+   * the returned function is called. */
+  onFrontChange(listener: (inFront: boolean) => void): () => void;
 }
 
 export interface LinksApi {

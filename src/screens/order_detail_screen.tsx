@@ -108,6 +108,8 @@ export interface OrderDetailScreenProps {
   checkQueue?: () => Promise<OrdersAnswer | null>;
   /** The queue check of "Enviar", as the list applies it; rejects with the failure. */
   sendCheck?: () => Promise<OrdersAnswer>;
+  /** The backend confirmed the order's new status (the list below moves it). */
+  settled?: (to: DeliveryStatus) => void;
 }
 
 const fetchQueue = () => fetchOrders();
@@ -119,6 +121,7 @@ export function OrderDetailScreen({
   onChanged,
   checkQueue = fetchQueue,
   sendCheck = fetchOrders,
+  settled,
 }: OrderDetailScreenProps) {
   const context = useScreenContext();
   const unsent = useSessionOnce().unsent;
@@ -242,6 +245,7 @@ export function OrderDetailScreen({
   const statusPage: StatusChangePage = {
     isShown: context.isShown,
     checkQueue,
+    settled,
     moved: (entry) => {
       setO((o) => ({ ...o, deliveryStatus: entry }));
       idle();
@@ -277,7 +281,10 @@ export function OrderDetailScreen({
     await sendUnsent([mark], {
       ...statusPage,
       check: sendCheck,
-      settle: (orderId) => unsent.remove(orderId),
+      settle: (orderId, to) => {
+        unsent.remove(orderId);
+        if (to) settled?.(to);
+      },
       namesOrder: true,
     });
   };
@@ -531,6 +538,7 @@ export function OrderDetailRoute({ navigation, route }: OrderDetailRouteProps) {
         onChanged={request.onChanged}
         checkQueue={request.checkQueue}
         sendCheck={request.sendCheck}
+        settled={request.settled}
       />
     </ErrorBoundary>
   );

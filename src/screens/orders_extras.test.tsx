@@ -4,6 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
+import { fakeExpoFetch } from '../../jest/fakes/expo_fetch';
 import { refusedUrl, startLoopback, type Loopback, type Reply } from '../../jest/loopback';
 import { motor } from '../../jest/fakes/vibration';
 import { advance, flush, renderWithProviders, until, watchMessages } from '../../jest/test_utils';
@@ -76,8 +77,8 @@ function renderQueue() {
   );
 }
 
-/** When the screen came up: its timer ticks every 30 s from then. */
-let mountedAt = 0;
+/** Requests for the queue handed to the phone's fetch so far. */
+const sent = () => fakeExpoFetch.calls.filter((call) => call.url.endsWith(ORDERS)).length;
 
 type Via = 'first' | 'timer' | 'pull' | 'retry' | 'closed';
 
@@ -85,11 +86,14 @@ type Via = 'first' | 'timer' | 'pull' | 'retry' | 'closed';
 async function load(via: Via, reply: Reply): Promise<void> {
   server.on('GET', ORDERS, reply);
   const before = ordersCalls();
-  if (via === 'first') {
-    mountedAt = Date.now();
-    renderQueue();
-  } else if (via === 'timer') await advance(TICK - ((Date.now() - mountedAt) % TICK));
-  else if (via === 'pull') {
+  if (via === 'first') renderQueue();
+  else if (via === 'timer') {
+    // The timer runs 30 s from the queue's last news (an answer, a failure): up to its tick.
+    const sentBefore = sent();
+    for (let waited = 0; waited < TICK && sent() === sentBefore; waited += 1_000) {
+      await advance(1_000);
+    }
+  } else if (via === 'pull') {
     await act(async () => {
       screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
     });

@@ -117,6 +117,16 @@ describe('a signed-in start', () => {
     expect(screen.getByText('En camino (0)')).toBeTruthy();
   });
 
+  it('a first answer the same as the kept queue takes the banner away all the same', async () => {
+    await savedSession();
+    const release = server.hold('GET', ORDERS);
+    await startSignedIn();
+    await until(() => banner() !== null);
+    release({ json: KEPT });
+    await until(() => banner() === null);
+    expect(cards()).toEqual(['Pedido #1051 · Francisca Núñez']);
+  });
+
   it('asks for the orders once, with the saved token, for its first load', async () => {
     await savedSession();
     server.on('GET', ORDERS, { json: { pending: [order(1052)] } });
@@ -161,6 +171,50 @@ describe('a signed-in start', () => {
     fireEvent.press(screen.getByText('Pedido #1051 · Francisca Núñez'));
     await until(() => navigation.getCurrentRoute()?.name === 'OrderDetail');
   });
+
+  // The kept queue comes late out of the phone's storage, after the first load has failed.
+  it.each<[string, () => Promise<void>, string, boolean]>([
+    [
+      'no signal',
+      async () => ApiConfig.setBaseUrl(await refusedUrl()),
+      'Sin conexión. Datos de las 14:32.',
+      false,
+    ],
+    [
+      'a token the backend no longer takes',
+      async () =>
+        server.on('GET', ORDERS, {
+          status: 401,
+          json: { error: 'Sesión expirada. Vuelve a ingresar.' },
+        }),
+      'Sesión expirada. Vuelve a ingresar.',
+      true,
+    ],
+  ])(
+    'the kept queue read after a first load failed with %s: its cards under the failure’s banner',
+    async (_case, fail, text, signInAgain) => {
+      await savedSession();
+      await fail();
+      const getItem = fakeSecureStore.getItem.bind(fakeSecureStore);
+      const keyRead = deferred();
+      jest.spyOn(fakeSecureStore, 'getItem').mockImplementation(async (key) => {
+        if (key === 'delivery_queue_key') await keyRead.promise;
+        return getItem(key);
+      });
+      await startSignedIn();
+      await until(() => screen.queryByTestId('error-retry') !== null);
+      keyRead.resolve();
+      await until(() => cards().length > 0);
+      expect(cards()).toEqual(['Pedido #1051 · Francisca Núñez']);
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.queryByText(/^Datos guardados/)).toBeNull();
+      expect(screen.queryByTestId('error-retry')).toBeNull();
+      expect(screen.queryByTestId('stale-sign-in-again') !== null).toBe(signInAgain);
+      // And so it stays until an answer comes, not for one tick only.
+      await advance(REFRESH_MS - 1_000);
+      expect(screen.getByText(text)).toBeTruthy();
+    },
+  );
 
   it('a first answer that lands before the kept queue is read is not undone by it', async () => {
     await savedSession();

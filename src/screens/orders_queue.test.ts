@@ -1,5 +1,5 @@
 import type { OrdersAnswer, OrderRecord } from '../core/delivery_api';
-import { applyAnswer, jsonEqual, reuseList, type QueueShown } from './orders_queue';
+import { jsonEqual, reuseList, shareAnswer } from './orders_queue';
 
 const order = (orderId: number, extra: Partial<OrderRecord> = {}): OrderRecord => ({
   orderId,
@@ -13,19 +13,11 @@ const order = (orderId: number, extra: Partial<OrderRecord> = {}): OrderRecord =
 const answer = (pending: OrderRecord[], summary = { pendingCount: pending.length }): OrdersAnswer =>
   structuredClone({ pending, onTheWay: [], deliveredToday: [order(9, { total: 500 })], summary });
 
-const shown = (a: OrdersAnswer): QueueShown => ({
-  lists: { pending: a.pending, onTheWay: a.onTheWay, delivered: a.deliveredToday },
-  summary: a.summary,
-  loading: false,
-  error: null,
-});
-
-describe('applyAnswer', () => {
-  const first = answer([order(1), order(2), order(3)]);
-  const state = shown(first);
+describe('shareAnswer', () => {
+  const state = answer([order(1), order(2), order(3)]);
 
   it('keeps the very same state for an answer that shows nothing new', () => {
-    expect(applyAnswer(state, answer([order(1), order(2), order(3)]))).toBe(state);
+    expect(shareAnswer(state, answer([order(1), order(2), order(3)]))).toBe(state);
   });
 
   it('keeps the same state when only the order of keys differs', () => {
@@ -34,7 +26,7 @@ describe('applyAnswer', () => {
       order(2),
       order(3),
     ]);
-    expect(applyAnswer(state, shuffled)).toBe(state);
+    expect(shareAnswer(state, shuffled)).toBe(state);
   });
 
   it.each([
@@ -44,9 +36,9 @@ describe('applyAnswer', () => {
     ['the last order gone', [order(1), order(2)], undefined],
     ['a changed counter', [order(1), order(2), order(3)], { pendingCount: 7 }],
   ] as const)('takes an answer with %s as a new state', (_, pending, summary) => {
-    const next = applyAnswer(state, answer([...pending], summary ?? { pendingCount: 3 }));
+    const next = shareAnswer(state, answer([...pending], summary ?? { pendingCount: 3 }));
     expect(next).not.toBe(state);
-    expect(next.lists.pending.map((o) => o.orderId)).toEqual(pending.map((o) => o.orderId));
+    expect(next.pending.map((o) => o.orderId)).toEqual(pending.map((o) => o.orderId));
     expect(next.summary).toEqual(summary ?? { pendingCount: 3 });
   });
 
@@ -57,38 +49,22 @@ describe('applyAnswer', () => {
     ],
     ['other orders stand in the same places', [order(4), order(5), order(6)]],
   ])('replaces the list when %s', (_, pending) => {
-    const next = applyAnswer(state, answer(pending));
-    expect(next.lists.pending).toEqual(pending);
-    for (const record of next.lists.pending) expect(state.lists.pending).not.toContain(record);
+    const next = shareAnswer(state, answer(pending));
+    expect(next.pending).toEqual(pending);
+    for (const record of next.pending) expect(state.pending).not.toContain(record);
   });
 
   it('keeps the records and lists that did not change, so their cards are not drawn again', () => {
-    const next = applyAnswer(state, answer([order(2, { total: 9 }), order(1), order(3)]));
-    expect(next.lists.pending[1]).toBe(state.lists.pending[0]);
-    expect(next.lists.pending[2]).toBe(state.lists.pending[2]);
-    expect(next.lists.pending[0]).not.toBe(state.lists.pending[1]);
-    expect(next.lists.pending[0].total).toBe(9);
-    expect(next.lists.delivered).toBe(state.lists.delivered);
-  });
-
-  it('ends a full load and clears an error even when the answer is the same', () => {
-    for (const before of [
-      { ...state, loading: true },
-      { ...state, error: 'Sin conexión' },
-    ]) {
-      const next = applyAnswer(before, answer([order(1), order(2), order(3)]));
-      expect(next).toMatchObject({ loading: false, error: null });
-      expect(next.lists).toBe(state.lists);
-    }
-  });
-
-  it('keeps what else the screen holds', () => {
-    const withTab = { ...state, loading: true, tab: 'delivered' };
-    expect(applyAnswer(withTab, first).tab).toBe('delivered');
+    const next = shareAnswer(state, answer([order(2, { total: 9 }), order(1), order(3)]));
+    expect(next.pending[1]).toBe(state.pending[0]);
+    expect(next.pending[2]).toBe(state.pending[2]);
+    expect(next.pending[0]).not.toBe(state.pending[1]);
+    expect(next.pending[0].total).toBe(9);
+    expect(next.deliveredToday).toBe(state.deliveredToday);
   });
 });
 
-describe('applyAnswer, a change that is easy to overlook', () => {
+describe('shareAnswer, a change that is easy to overlook', () => {
   const full = (lists: Partial<Pick<OrdersAnswer, 'pending' | 'onTheWay' | 'deliveredToday'>>) =>
     structuredClone({ pending: [], onTheWay: [], deliveredToday: [], summary: {}, ...lists });
   const detailed = (extra: Partial<OrderRecord> = {}) =>
@@ -97,7 +73,7 @@ describe('applyAnswer, a change that is easy to overlook', () => {
       items: [{ name: 'Empanada de pino', qty: 2 }],
       ...extra,
     });
-  const before = shown(full({ pending: [order(1), detailed(), order(3)] }));
+  const before = full({ pending: [order(1), detailed(), order(3)] });
 
   it.each<[string, Partial<OrderRecord>]>([
     ['an address that turned null', { address: null }],
@@ -114,10 +90,10 @@ describe('applyAnswer, a change that is easy to overlook', () => {
       },
     ],
   ])('takes %s as a change to that order alone', (_, change) => {
-    const next = applyAnswer(before, full({ pending: [order(1), detailed(change), order(3)] }));
-    expect(next.lists.pending[1]).toEqual(detailed(change));
-    expect(next.lists.pending[0]).toBe(before.lists.pending[0]);
-    expect(next.lists.pending[2]).toBe(before.lists.pending[2]);
+    const next = shareAnswer(before, full({ pending: [order(1), detailed(change), order(3)] }));
+    expect(next.pending[1]).toEqual(detailed(change));
+    expect(next.pending[0]).toBe(before.pending[0]);
+    expect(next.pending[2]).toBe(before.pending[2]);
   });
 
   // An empty object has no keys to tell it from a value that is not an object at all.
@@ -133,30 +109,30 @@ describe('applyAnswer, a change that is easy to overlook', () => {
       { items: [{ options: false }] },
     ],
   ])('takes %s as a change to that order', (_, was, now) => {
-    const start = shown(full({ pending: [order(1), order(2, was)] }));
-    const next = applyAnswer(start, full({ pending: [order(1), order(2, now)] }));
+    const start = full({ pending: [order(1), order(2, was)] });
+    const next = shareAnswer(start, full({ pending: [order(1), order(2, now)] }));
     expect(next).not.toBe(start);
-    expect(next.lists.pending[1]).toEqual(order(2, now));
-    expect(next.lists.pending[0]).toBe(start.lists.pending[0]);
+    expect(next.pending[1]).toEqual(order(2, now));
+    expect(next.pending[0]).toBe(start.pending[0]);
   });
 
   const onTheWay = order(5, { deliveryStatus: 'EnCamino' });
   const delivered = order(9, { deliveryStatus: 'Entregado' });
-  const three = shown(
-    full({ pending: [order(1)], onTheWay: [onTheWay], deliveredToday: [delivered] }),
-  );
+  const three = full({ pending: [order(1)], onTheWay: [onTheWay], deliveredToday: [delivered] });
 
-  it.each<[string, 'pending' | 'onTheWay' | 'deliveredToday', keyof QueueShown['lists']]>([
+  it.each<
+    [string, 'pending' | 'onTheWay' | 'deliveredToday', 'pending' | 'onTheWay' | 'deliveredToday']
+  >([
     ['the waiting list', 'pending', 'pending'],
     ['the list on the way ("En camino")', 'onTheWay', 'onTheWay'],
-    ['the list delivered today', 'deliveredToday', 'delivered'],
+    ['the list delivered today', 'deliveredToday', 'deliveredToday'],
   ])('shows a change in %s alone', (_, field, list) => {
     const lists = { pending: [order(1)], onTheWay: [onTheWay], deliveredToday: [delivered] };
     const changed = { ...lists[field][0], total: 4990 };
-    const next = applyAnswer(three, full({ ...lists, [field]: [changed] }));
-    expect(next.lists[list]).toEqual([changed]);
-    for (const other of ['pending', 'onTheWay', 'delivered'] as const) {
-      if (other !== list) expect(next.lists[other]).toBe(three.lists[other]);
+    const next = shareAnswer(three, full({ ...lists, [field]: [changed] }));
+    expect(next[list]).toEqual([changed]);
+    for (const other of ['pending', 'onTheWay', 'deliveredToday'] as const) {
+      if (other !== list) expect(next[other]).toBe(three[other]);
     }
   });
 });

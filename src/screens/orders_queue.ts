@@ -1,16 +1,13 @@
-// What the orders screen holds, and how an answer from the backend changes it. An answer equal
-// to what is shown changes nothing: not the state, not a list, not a record, so a silent
-// refresh that brings no news costs no drawing at all.
-import { orderIdText, type OrdersAnswer, type OrderRecord } from '../core/delivery_api';
-import type { JsonObject } from '../core/json';
-
-/** The part of the orders screen's state that an answer fills. */
-export interface QueueShown {
-  lists: { pending: OrderRecord[]; onTheWay: OrderRecord[]; delivered: OrderRecord[] };
-  summary: JsonObject;
-  loading: boolean;
-  error: string | null;
-}
+// How an answer from the backend, or a status change the backend confirmed, changes the queue
+// on screen. An answer equal to what is shown changes nothing: not the answer, not a list, not
+// a record, so a silent refresh that brings no news costs no drawing at all.
+import {
+  orderIdText,
+  type DeliveryStatus,
+  type OrdersAnswer,
+  type OrderRecord,
+} from '../core/delivery_api';
+import { numericOr, type JsonObject } from '../core/json';
 
 /** Deep equality of two JSON values; a missing key equals one that holds undefined. Walks with
  * its own stack, so a deeply nested answer cannot overflow the call stack, and allocates
@@ -80,27 +77,77 @@ export function reuseList(before: OrderRecord[], after: OrderRecord[]): OrderRec
   return same ? before : merged;
 }
 
-/** The state after a successful load: the previous state itself when the answer shows what it
- * already shows. */
-export function applyAnswer<S extends QueueShown>(state: S, answer: OrdersAnswer): S {
-  const lists = {
-    pending: reuseList(state.lists.pending, answer.pending),
-    onTheWay: reuseList(state.lists.onTheWay, answer.onTheWay),
-    delivered: reuseList(state.lists.delivered, answer.deliveredToday),
-  };
-  const summary = jsonEqual(state.summary, answer.summary) ? state.summary : answer.summary;
-  const listsSame =
-    lists.pending === state.lists.pending &&
-    lists.onTheWay === state.lists.onTheWay &&
-    lists.delivered === state.lists.delivered;
-  if (listsSame && summary === state.summary && !state.loading && state.error === null) {
-    return state;
+/** The answer to show: the one shown itself when the new one says the same, else the new one
+ * built from the old lists and records wherever they did not change. */
+export function shareAnswer(before: OrdersAnswer | undefined, after: OrdersAnswer): OrdersAnswer {
+  if (before === undefined || before === after) return after;
+  const pending = reuseList(before.pending, after.pending);
+  const onTheWay = reuseList(before.onTheWay, after.onTheWay);
+  const deliveredToday = reuseList(before.deliveredToday, after.deliveredToday);
+  const summary = jsonEqual(before.summary, after.summary) ? before.summary : after.summary;
+  if (
+    pending === before.pending &&
+    onTheWay === before.onTheWay &&
+    deliveredToday === before.deliveredToday &&
+    summary === before.summary
+  ) {
+    return before;
   }
-  return {
-    ...state,
-    lists: listsSame ? state.lists : lists,
-    summary,
-    loading: false,
-    error: null,
+  return { pending, onTheWay, deliveredToday, summary };
+}
+
+type ListKey = 'pending' | 'onTheWay' | 'deliveredToday';
+
+const LIST_OF: Record<DeliveryStatus, ListKey> = {
+  pending: 'pending',
+  onTheWay: 'onTheWay',
+  delivered: 'deliveredToday',
+};
+
+const COUNT_OF: Record<ListKey, string> = {
+  pending: 'pendingCount',
+  onTheWay: 'onTheWayCount',
+  deliveredToday: 'deliveredTodayCount',
+};
+
+/** The `deliveryStatus` an order carries in each list. */
+const STATUS_IN: Record<DeliveryStatus, string | null> = {
+  pending: null,
+  onTheWay: 'EnCamino',
+  delivered: 'Entregado',
+};
+
+/**
+ * The queue after the backend confirmed that the order `id` is now `to`: out of the list it
+ * was in, into that one, with the counters following, as the next answer will show it. The
+ * order goes where the backend puts it: last on the way, first among today's deliveries, last
+ * in the waiting list. The same answer when it is already there and nowhere else.
+ */
+export function moveOrder(answer: OrdersAnswer, id: string, to: DeliveryStatus): OrdersAnswer {
+  const target = LIST_OF[to];
+  const lists: ListKey[] = ['pending', 'onTheWay', 'deliveredToday'];
+  const found = lists.flatMap((key) =>
+    answer[key].filter((o) => orderIdText(o) === id).map((o) => [key, o] as const),
+  );
+  // Not in the queue on screen, or twice: the next answer settles it.
+  if (found.length !== 1) return answer;
+  const [from, order] = found[0];
+  if (from === target) return answer;
+  const moved: OrderRecord = { ...order, deliveryStatus: STATUS_IN[to] };
+  const next: OrdersAnswer = { ...answer, summary: { ...answer.summary } };
+  next[from] = answer[from].filter((o) => o !== order);
+  next[target] = to === 'delivered' ? [moved, ...answer[target]] : [...answer[target], moved];
+  const summary = next.summary as JsonObject;
+  const bump = (key: string, by: number) => {
+    const value = summary[key];
+    if (typeof value === 'number' && Number.isFinite(value)) summary[key] = value + by;
   };
+  bump(COUNT_OF[from], -1);
+  bump(COUNT_OF[target], 1);
+  const total = numericOr(order, 'total', NaN);
+  if (Number.isFinite(total)) {
+    if (to === 'delivered') bump('deliveredTodayTotal', total);
+    if (from === 'deliveredToday') bump('deliveredTodayTotal', -total);
+  }
+  return next;
 }

@@ -250,58 +250,34 @@ describe('failures', () => {
   });
 });
 
-describe('overlapping loads and disposal', () => {
-  // A load that started before the one whose answer is on screen is dropped unread, however
-  // late it lands: the rider marked an order delivered meanwhile, and the older answer would
-  // put it back under "En camino".
+describe('one load at a time, and disposal', () => {
+  // Joined, never overlapping: no answer can land after a newer one and undo it.
   it.each<[string, 'pull' | 'timer']>([
-    ['a pull-down', 'pull'],
-    ['a timer load', 'timer'],
-  ])('%s held up and released after a newer answer is dropped', async (_name, held) => {
-    const onTheWay = { onTheWay: [order(1, { deliveryStatus: 'EnCamino' })] };
-    server.on('GET', ORDERS, queue(onTheWay));
-    renderQueue();
-    await until(() => screen.queryByText('En camino (1)') !== null);
-
-    const release = server.hold('GET', ORDERS);
-    if (held === 'pull') await pullDown();
-    else await advance(REFRESH_MS);
-    await until(() => ordersCalls() === 2);
-    // No spinner over the cards on screen while the pull-down runs.
-    expect(spinner()).toBeNull();
-
-    // The newer load: the order was delivered meanwhile.
-    server.on(
-      'GET',
-      ORDERS,
-      queue({ deliveredToday: [order(1, { deliveryStatus: 'Entregado' })] }),
-    );
-    if (held === 'pull') await advance(REFRESH_MS);
-    else await pullDown();
-    await until(() => screen.queryByText('Entregados (1)') !== null);
-
-    release(queue(onTheWay));
-    await flush(10);
-    await until(() => refreshControl().props.refreshing === false);
-    expect(screen.getByText('Entregados (1)')).toBeTruthy();
-    expect(screen.getByText('En camino (0)')).toBeTruthy();
-  });
-
-  it('a held load that fails after a newer answer tells nothing', async () => {
+    ['a pull-down during a held timer load', 'timer'],
+    ['a timer tick during a held pull-down', 'pull'],
+  ])('%s sends nothing more, and the one answer ends both', async (_name, first) => {
     server.on('GET', ORDERS, queue({ pending: [order(1)] }));
     renderQueue();
     await until(() => screen.queryByText('Pedido #1 · Cliente 1') !== null);
-    const release = server.hold('GET', ORDERS);
-    await advance(REFRESH_MS);
-    await until(() => ordersCalls() === 2);
-    server.on('GET', ORDERS, queue({ pending: [order(2)] }));
-    await pullDown();
-    await until(() => screen.queryByText('Pedido #2 · Cliente 2') !== null);
 
-    release(failing('Tienda en mantención.'));
+    // The pull-down 5 s before the tick: well within the request's time limit.
+    if (first === 'pull') await advance(REFRESH_MS - 5_000);
+    const release = server.hold('GET', ORDERS);
+    if (first === 'pull') await pullDown();
+    else await advance(REFRESH_MS);
+    await until(() => ordersCalls() === 2);
+    if (first === 'pull') await advance(5_000);
+    else await pullDown();
     await flush(10);
-    expect(screen.queryByTestId('stale-banner')).toBeNull();
-    expect(screen.getByText('Pedido #2 · Cliente 2')).toBeTruthy();
+    expect(sent()).toBe(2);
+    // No spinner over the cards on screen while the pull-down runs.
+    expect(spinner()).toBeNull();
+    expect(refreshControl().props.refreshing).toBe(true);
+
+    release(queue({ pending: [order(2)] }));
+    await until(() => screen.queryByText('Pedido #2 · Cliente 2') !== null);
+    await until(() => refreshControl().props.refreshing === false);
+    expect(sent()).toBe(2);
   });
 
   it('an answer after the screen went away changes nothing and raises nothing; the timer stops', async () => {
@@ -370,7 +346,7 @@ describe('cards and the detail page', () => {
     expect(shownCounts().chips).toEqual(['Por despachar (1)', 'En camino (1)', 'Entregados (1)']);
   });
 
-  it('a card opens its order; a change there and the page closing each reload silently', async () => {
+  it('a card opens its order; a change there moves it at once and reloads silently, as the page closing does', async () => {
     server.on('GET', ORDERS, queue({ pending: [order(7, { customerPhone: '+56 9 1111 2222' })] }));
     server.on('POST', '/api/delivery/order/7/dispatch', { json: { waUrl: '', routeUrl: '' } });
     renderQueue();
@@ -384,21 +360,66 @@ describe('cards and the detail page', () => {
     const releaseChanged = server.hold('GET', ORDERS);
     fireEvent.press(screen.getByText('Salir a entregar'));
     await until(() => ordersCalls() === 2);
-    // Silent: the list under the page stays as it was while the reload runs.
+    // Silent: no spinner under the page while the reload runs, and the order has moved already.
     expect(below.spinner()).toBeNull();
-    expect(below.text('Pedido #7 · Cliente 7')).toBeTruthy();
-    releaseChanged(queue({ pending: [order(7)] }));
+    expect(below.text('Por despachar (0)')).toBeTruthy();
+    expect(below.text('En camino (1)')).toBeTruthy();
     fireEvent.press(await screen.findByText('Cerrar'));
     await flush();
 
-    const release = server.hold('GET', ORDERS);
+    // Closing the page joins the reload under way rather than sending another.
+    fireEvent.press(screen.getByLabelText('Volver'));
+    await flush(10);
+    expect(sent()).toBe(2);
+    expect(spinner()).toBeNull();
+    fireEvent.press(screen.getByTestId('tab-onTheWay'));
+    expect(screen.getByText('Pedido #7 · Cliente 7')).toBeTruthy();
+    releaseChanged(queue({ onTheWay: [order(7, { deliveryStatus: 'EnCamino', total: 990 })] }));
+    await until(() => screen.queryByText('$990') !== null);
+    expect(sent()).toBe(2);
+
+    // Closed with nothing in flight, the page's going sends for the queue.
+    fireEvent.press(screen.getByText('Pedido #7 · Cliente 7'));
+    await flush();
     fireEvent.press(screen.getByLabelText('Volver'));
     await until(() => ordersCalls() === 3);
-    // Silent: the list below stays as it was while the reload runs.
-    expect(spinner()).toBeNull();
-    expect(screen.getByText('Pedido #7 · Cliente 7')).toBeTruthy();
-    release(queue({ onTheWay: [order(7, { deliveryStatus: 'EnCamino' })] }));
+  });
+
+  it('a refresh held up over a delivery, released after it: every tab draws what its chip counts', async () => {
+    const enCamino = order(7, { deliveryStatus: 'EnCamino' });
+    server.on('GET', ORDERS, queue({ pending: [order(1)], onTheWay: [enCamino] }));
+    server.on('POST', '/api/delivery/order/7/deliver', { raw: '' });
+    renderQueue();
     await until(() => screen.queryByText('En camino (1)') !== null);
+    fireEvent.press(screen.getByTestId('tab-onTheWay'));
+    fireEvent.press(screen.getByText('Pedido #7 · Cliente 7'));
+    await flush();
+
+    // The refresh that started before the delivery, held up on a slow cell.
+    const release = server.hold('GET', ORDERS);
+    await advance(REFRESH_MS);
+    expect(sent()).toBe(2);
+    server.on(
+      'GET',
+      ORDERS,
+      queue({ pending: [order(1)], deliveredToday: [order(7, { deliveryStatus: 'Entregado' })] }),
+    );
+    fireEvent.press(screen.getByText('Marcar ENTREGADO'));
+    await until(() => pages()?.length === 1);
+    release(queue({ pending: [order(1)], onTheWay: [enCamino] }));
+    await flush(10);
+    await until(() => ordersCalls() === 3);
+    await flush(10);
+
+    expect(shownCounts().chips).toEqual(['Por despachar (1)', 'En camino (0)', 'Entregados (1)']);
+    for (const [tab, drawn] of [
+      ['pending', ['Pedido #1 · Cliente 1']],
+      ['onTheWay', []],
+      ['delivered', ['Pedido #7 · Cliente 7']],
+    ] as const) {
+      fireEvent.press(screen.getByTestId(`tab-${tab}`));
+      expect(screen.queryAllByText(/^Pedido #/).map((node) => node.props.children)).toEqual(drawn);
+    }
   });
 
   it('a record with an array nested 10,000 levels deep refreshes and opens like any other', async () => {

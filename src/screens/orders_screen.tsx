@@ -12,22 +12,12 @@ import {
 } from 'react-native';
 import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 
-import { failureText } from '../core/api_client';
-import {
-  fetchOrders,
-  orderIdText,
-  summaryCount,
-  summaryTotal,
-  type OrderRecord,
-  type OrdersAnswer,
-} from '../core/delivery_api';
+import { orderIdText, summaryCount, summaryTotal, type OrderRecord } from '../core/delivery_api';
 import { formatClp } from '../core/format';
-import type { JsonObject } from '../core/json';
 import { ON_STATUS_FILL_HIGH_CONTRAST, type Palette } from '../core/contrast';
 import { palette } from '../core/theme';
 import { registerDetail, type RootStackParamList } from '../navigation';
 import { accessibility } from '../platform/accessibility';
-import type { EarlyStart } from '../state/delivery_auth';
 import { useSessionOnce } from '../state/session_provider';
 import { useColors, useHighContrast, useTextRoom } from '../widgets/accessibility';
 import { Icon } from '../widgets/blocks';
@@ -37,21 +27,26 @@ import { useScreenContext } from '../widgets/screen_context';
 import { CashLine } from './cash_line';
 import { useNewOrderAlert } from './new_order_alert';
 import { OrderCard, orderCardId } from './order_card';
-import { applyAnswer } from './orders_queue';
+import { useOrdersQueue } from './orders_query';
 import { signOut } from './sign_out';
 import { askSignOut } from './sign_out_question';
-import { isSessionRefused, StaleBanner, useStaleness } from './stale_banner';
+import { StaleBanner } from './stale_banner';
 import { changeOnShownPage } from './status_change';
 import { UnsentBar } from './unsent_bar';
-import { useBarSend, useMarkedQueue, useSignalBack, useUnsentMarks } from './unsent_queue';
+import {
+  useBarSend,
+  useMarkedQueue,
+  useSignalBack,
+  useUnsentCheck,
+  useUnsentMarks,
+} from './unsent_queue';
 
 /** The list's margin around its cards. */
 const LIST_PADDING = 16;
 /** More cards than a phone's screen holds below the counters and tabs. */
 const FIRST_FRAME_CARDS = 10;
 
-/** The background refresh keeps the lists current while the delivery person is out. */
-export const REFRESH_MS = 30_000;
+export { REFRESH_MS } from './orders_query';
 
 export type TabKey = 'pending' | 'onTheWay' | 'delivered';
 
@@ -83,41 +78,8 @@ const TABS: readonly TabInfo[] = [
   },
 ];
 
-interface QueueState {
-  lists: Record<TabKey, OrderRecord[]>;
-  summary: JsonObject;
-  /** A full load runs with nothing to show yet: the content area shows a spinner. */
-  loading: boolean;
-  /** The last full load failed with nothing to show: the content area shows the panel. */
-  error: string | null;
-  /** The panel's failure was a token the backend no longer takes. */
-  refused: boolean;
-  /** Lists are on screen (from a load or the queue kept from the last run): from now on a
-   * failure is told over them and never takes them away. */
-  hasData: boolean;
-}
-
-const INITIAL: QueueState = {
-  lists: { pending: [], onTheWay: [], delivered: [] },
-  summary: {},
-  loading: true,
-  error: null,
-  refused: false,
-  hasData: false,
-};
-
-/** The state with an answer on screen. */
-function showAnswer(state: QueueState, answer: OrdersAnswer): QueueState {
-  const next = applyAnswer(state, answer);
-  return next.hasData && !next.refused ? next : { ...next, hasData: true, refused: false };
-}
-
-/** The first state: the start's answer, or else the kept queue, when either is in by the time
- * the screen comes up, so that its first frame has the cards. */
-function initialState(early: EarlyStart | null): QueueState {
-  const answer = early?.ordersNow() ?? early?.keptNow()?.answer;
-  return answer ? showAnswer(INITIAL, answer) : INITIAL;
-}
+const NO_ORDERS: readonly OrderRecord[] = [];
+const NO_SUMMARY = {};
 
 type Navigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -212,15 +174,13 @@ export function OrdersScreen() {
   const context = useScreenContext();
   const navigation = useNavigation<Navigation>();
   const auth = useSessionOnce();
-  // A start from the saved session has already read the kept queue and asked for the orders.
-  const [early] = useState(() => auth.takeEarlyStart());
-  const [queue, setQueue] = useState<QueueState>(() => initialState(early));
   const [tab, setTab] = useState<TabKey>('pending');
   const shownTab = useRef(tab);
-  shownTab.current = tab;
+  useEffect(() => {
+    shownTab.current = tab;
+  }, [tab]);
   const [pulling, setPulling] = useState(false);
   const detailOpen = useRef(false);
-  const applied = useRef<OrdersAnswer | null>(null);
   // "Ver" shows the waiting list itself, not only a tab hidden under an order's page. An answer
   // on its way to that page is told first: closing the page under it would swallow it.
   const showPending = useCallback(() => {
@@ -237,102 +197,19 @@ export function OrdersScreen() {
     fresh,
     opened: openedOrder,
   } = useNewOrderAlert(context, showPending);
-  const { stale, noteSuccess, noteKept, noteFailure } = useStaleness();
-  const noteSignal = useSignalBack(auth.unsent);
-  // Loads are numbered as they start; the queue kept from the last run counts as 0, older than
-  // any. `shownLoad` is the number of the load whose answer is on screen.
-  const loads = useRef(0);
-  const shownLoad = useRef(early?.keptNow() && !early.ordersNow() ? 0 : -1);
-
-  const _load = useCallback(
-    async ({
-      silent = false,
-      request,
-    }: {
-      silent?: boolean;
-      request?: Promise<OrdersAnswer>;
-    } = {}): Promise<OrdersAnswer | null> => {
-      if (!context.isShown()) return null;
-      const number = ++loads.current;
-      const session = auth.sessionNumber;
-      if (!silent) {
-        setQueue((q) => (q.hasData ? q : { ...q, loading: true, error: null, refused: false }));
-      }
-      try {
-        const answer = await (request ?? fetchOrders());
-        if (!context.isShown()) return null;
-        // Sent before the answer on screen was: what it says is older. Dropped unread.
-        if (number < shownLoad.current) return null;
-        shownLoad.current = number;
-        noteNewOrders(answer, silent);
-        noteSuccess();
-        noteSignal(true);
-        // The very answer applied last (the backend sent the same bytes again) needs no
-        // comparing at all.
-        const again = answer === applied.current;
-        applied.current = answer;
-        // One that shows nothing new keeps the state as it is, and React draws nothing.
-        setQueue((q) => (again && q.hasData && !q.loading ? q : showAnswer(q, answer)));
-        auth.keepQueue({ answer, arrivedAt: new Date() }, session);
-        return answer;
-      } catch (error) {
-        if (!context.isShown()) return null;
-        if (number < shownLoad.current) return null;
-        // Lists on screen stay, and the banner tells the failure; with nothing to show, a full
-        // load shows the panel and a silent one nothing.
-        noteFailure(error);
-        noteSignal(false);
-        setQueue((q) =>
-          q.hasData || silent
-            ? q.loading
-              ? { ...q, loading: false }
-              : q
-            : { ...q, loading: false, error: failureText(error), refused: isSessionRefused(error) },
-        );
-        return null;
-      }
-    },
-    [auth, context, noteNewOrders, noteSuccess, noteFailure, noteSignal],
-  );
-
-  // The check behind "Enviar": a load like any other, whose failure the send tells.
-  const sendCheck = useCallback(() => {
-    const request = fetchOrders();
-    void _load({ silent: true, request });
-    return request;
-  }, [_load]);
-  const reload = useCallback(() => void _load({ silent: true }), [_load]);
-  const checkQueue = useCallback(() => _load({ silent: true }), [_load]);
+  const queue = useOrdersQueue(noteNewOrders);
+  const { refresh, reload, check, settle } = queue;
+  // The deliveries the rider kept without signal, and the one way they go out: a tap.
+  useSignalBack(auth.unsent);
+  const sendCheck = useUnsentCheck();
   const barSend = useBarSend({
     context,
     store: auth.unsent,
     check: sendCheck,
-    checkQueue,
+    checkQueue: check,
     onChanged: reload,
+    settled: settle,
   });
-
-  // Handed over once: a second run of the effect below (strict mode, say) must not apply the
-  // start's answer again as if it were new.
-  const handedOver = useRef(early);
-  useEffect(() => {
-    const start = handedOver.current;
-    handedOver.current = null;
-    // The kept queue shows until the first answer, unless that answer came first.
-    if (start && !start.ordersNow()) {
-      void start.kept.then((kept) => {
-        if (!kept || !context.isShown() || shownLoad.current > 0) return;
-        if (shownLoad.current < 0) {
-          shownLoad.current = 0;
-          setQueue((q) => showAnswer(q, kept.answer));
-        }
-        noteKept(kept.arrivedAt);
-      });
-    }
-    // The first load is the request the start has sent already, when there is one.
-    void _load({ request: start?.orders ?? undefined });
-    const timer = setInterval(() => void _load({ silent: true }), REFRESH_MS);
-    return () => clearInterval(timer);
-  }, [_load, context, noteKept]);
 
   const _signInAgain = useCallback(
     () =>
@@ -355,9 +232,13 @@ export function OrdersScreen() {
         await new Promise<void>((onClosed) => {
           const key = registerDetail({
             order,
-            onChanged: () => void _load({ silent: true }),
+            // The change has moved the order already, and sent for the queue anew.
+            onChanged: () => {
+              if (context.isShown()) reload();
+            },
             onClosed,
-            checkQueue: () => _load({ silent: true }),
+            checkQueue: check,
+            settled: (to) => settle(orderIdText(order), to),
             sendCheck,
           });
           navigation.push('OrderDetail', { key });
@@ -371,18 +252,18 @@ export function OrdersScreen() {
         if (!context.isShown() || accessibility.focusById(orderCardId(order))) return;
         accessibility.focusById(`tab-${shownTab.current}`);
       });
-      void _load({ silent: true });
+      if (context.isShown()) reload();
     },
-    [_load, context, navigation, openedOrder, sendCheck],
+    [check, context, navigation, openedOrder, reload, sendCheck, settle],
   );
 
   const onOpen = useCallback((order: OrderRecord) => void _openDetail(order), [_openDetail]);
 
   const onRefresh = useCallback(async () => {
     setPulling(true);
-    await _load();
+    await refresh();
     if (context.isShown()) setPulling(false);
-  }, [_load, context]);
+  }, [refresh, context]);
 
   const colors = useColors();
   const { narrow } = useTextRoom();
@@ -405,36 +286,23 @@ export function OrdersScreen() {
     [],
   );
 
-  // Neither the spinner nor the panel ever stands in for lists on screen: with them, a load sets
-  // neither `loading` nor `error`.
-  const { summary, loading, error, hasData } = queue;
+  // Neither the spinner nor the panel ever stands in for lists on screen.
+  const { loading, error, stale } = queue;
   // The lists as the rider's kept deliveries show them.
-  const answerShown = useMemo(
-    () => ({
-      pending: queue.lists.pending,
-      onTheWay: queue.lists.onTheWay,
-      deliveredToday: queue.lists.delivered,
-      summary,
-    }),
-    [queue.lists, summary],
-  );
-  const marked = useMarkedQueue(answerShown, auth.unsent);
+  const { answer, unsentAt } = useMarkedQueue(queue.answer, auth.unsent);
   const unsentCount = useUnsentMarks(auth.unsent).length;
-  const lists = useMemo(
-    () =>
-      marked.answer === answerShown
-        ? queue.lists
-        : {
-            pending: marked.answer.pending,
-            onTheWay: marked.answer.onTheWay,
-            delivered: marked.answer.deliveredToday,
-          },
-    [marked.answer, answerShown, queue.lists],
+  const lists: Record<TabKey, readonly OrderRecord[]> = useMemo(
+    () => ({
+      pending: answer?.pending ?? NO_ORDERS,
+      onTheWay: answer?.onTheWay ?? NO_ORDERS,
+      delivered: answer?.deliveredToday ?? NO_ORDERS,
+    }),
+    [answer],
   );
-  const { unsentAt } = marked;
+  const summary = answer?.summary ?? NO_SUMMARY;
   const shown = lists[tab];
   const tabInfo = TABS.find((t) => t.key === tab)!;
-  const listsShown = hasData || (!loading && error === null);
+  const listsShown = answer !== undefined || (!loading && error === null);
 
   // Keys from the order numbers; a number the backend sent twice still gets a key of its own.
   const keys = useMemo(() => {
@@ -555,7 +423,7 @@ export function OrdersScreen() {
     content = (
       <ErrorRetry
         message={error}
-        onRetry={() => void _load()}
+        onRetry={() => void refresh()}
         other={
           queue.refused
             ? { label: 'Volver a ingresar', onPress: _signInAgain, testID: 'sign-in-again' }

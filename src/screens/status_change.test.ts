@@ -48,6 +48,7 @@ function fakePage(check: OrdersAnswer | null | 'fails' = null) {
     moved: (entry) => steps.push(`moved ${entry}`),
     idle: () => steps.push('idle'),
     onChanged: () => steps.push('onChanged'),
+    settled: (to) => steps.push(`settled ${to}`),
     tell: (text, error) => steps.push(error ? `! ${text}` : text),
     tellAfter: (text) => steps.push(`after ${text}`),
     setOut: async ({ waUrl, routeUrl }) => {
@@ -73,21 +74,26 @@ describe('a status change, step by step', () => {
       'dispatch',
       { json: { waUrl: 'https://wa.me/569', routeUrl: 'https://maps.example/r' } },
       null,
-      ['moved EnCamino', 'onChanged', 'setOut [https://wa.me/569] [https://maps.example/r]'],
+      [
+        'settled onTheWay',
+        'moved EnCamino',
+        'onChanged',
+        'setOut [https://wa.me/569] [https://maps.example/r]',
+      ],
     ],
     [
       'set out answered 204',
       'dispatch',
       { status: 204 },
       null,
-      ['moved EnCamino', 'onChanged', 'setOut [] []'],
+      ['settled onTheWay', 'moved EnCamino', 'onChanged', 'setOut [] []'],
     ],
     [
       'set out with a link of the wrong type',
       'dispatch',
       { json: { waUrl: 5 } },
       null,
-      ['moved EnCamino', 'onChanged', 'idle', MALFORMED],
+      ['settled onTheWay', 'moved EnCamino', 'onChanged', 'idle', MALFORMED],
     ],
     [
       'set out refused by the backend',
@@ -101,35 +107,48 @@ describe('a status change, step by step', () => {
       'deliver',
       { raw: '' },
       null,
-      ['onChanged', '✅ Pedido #1048 entregado', 'close'],
+      ['settled delivered', 'onChanged', '✅ Pedido #1048 entregado', 'close'],
     ],
     [
       'sent back',
       'back',
       { json: { ok: true } },
       null,
-      ['moved null', 'onChanged', 'Pedido devuelto a "Por despachar".', 'focusTitle'],
+      [
+        'settled pending',
+        'moved null',
+        'onChanged',
+        'Pedido devuelto a "Por despachar".',
+        'focusTitle',
+      ],
     ],
     [
       'delivered, answered "OK", found delivered',
       'deliver',
       { raw: 'OK', contentType: 'text/plain' },
       queue('deliveredToday'),
-      ['check', 'onChanged', '✅ Pedido #1048 entregado', 'close'],
+      ['check', 'settled delivered', 'onChanged', '✅ Pedido #1048 entregado', 'close'],
     ],
     [
       'set out, answered "true", found on its way: the dialog without links',
       'dispatch',
       { raw: 'true' },
       queue('onTheWay'),
-      ['check', 'moved EnCamino', 'onChanged', 'setOut [] []'],
+      ['check', 'settled onTheWay', 'moved EnCamino', 'onChanged', 'setOut [] []'],
     ],
     [
       'sent back, redirected, found waiting',
       'back',
       { status: 307, headers: { Location: 'http://127.0.0.1:9/' } },
       queue('pending'),
-      ['check', 'moved null', 'onChanged', 'Pedido devuelto a "Por despachar".', 'focusTitle'],
+      [
+        'check',
+        'settled pending',
+        'moved null',
+        'onChanged',
+        'Pedido devuelto a "Por despachar".',
+        'focusTitle',
+      ],
     ],
     [
       'delivered, answered "OK", still on its way',
@@ -188,11 +207,12 @@ describe('a status change, step by step', () => {
     expect(server.requests[0].body).toBe(action === 'dispatch' ? '{"eta":30}' : '');
   });
 
-  it.each<[string, Reply, OrdersAnswer | null]>([
-    ['a success', { json: {} }, null],
-    ['a failure', { status: 500, json: { error: 'No se pudo marcar el pedido.' } }, null],
-    ['an answer to check', { raw: 'OK' }, queue('deliveredToday')],
-  ])('a page gone before %s arrives hears nothing of it', async (_case, reply, check) => {
+  // The queue below the page still learns of a success: it holds the order too.
+  it.each<[string, Reply, OrdersAnswer | null, string[]]>([
+    ['a success', { json: {} }, null, ['settled delivered']],
+    ['a failure', { status: 500, json: { error: 'No se pudo marcar el pedido.' } }, null, []],
+    ['an answer to check', { raw: 'OK' }, queue('deliveredToday'), []],
+  ])('a page gone before %s arrives hears nothing of it', async (_case, reply, check, told) => {
     const release = server.hold('POST', PATHS.deliver);
     const { page, steps, hide } = fakePage(check);
     const done = runStatusChange('deliver', order('EnCamino'), page);
@@ -200,8 +220,32 @@ describe('a status change, step by step', () => {
     hide();
     release(reply);
     await done;
-    expect(steps).toEqual([]);
+    expect(steps).toEqual(told);
   });
+
+  it.each<[string, StatusAction, OrdersAnswer]>([
+    ['found done', 'deliver', queue('deliveredToday')],
+    ['found not done', 'deliver', queue('onTheWay')],
+    ['found moved elsewhere', 'dispatch', queue('deliveredToday')],
+  ])(
+    'a page gone while an unreadable answer is checked hears nothing of the check, %s',
+    async (_case, action, found) => {
+      server.on('POST', PATHS[action], { raw: 'OK' });
+      const { page, steps, hide } = fakePage();
+      const answered = deferred<OrdersAnswer | null>();
+      page.checkQueue = () => {
+        steps.push('check');
+        return answered.promise;
+      };
+      const done = runStatusChange(action, order(before[action]), page);
+      await untilIo(() => steps.includes('check'));
+      hide();
+      answered.resolve(found);
+      await done;
+      // No message, no closing of a page that is not there.
+      expect(steps).toEqual(['check']);
+    },
+  );
 });
 
 describe('the change "Ver" waits for', () => {

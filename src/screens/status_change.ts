@@ -57,6 +57,9 @@ export interface StatusChangePage {
   /** The buttons work again; the status stays. */
   idle(): void;
   onChanged(): void;
+  /** The backend confirmed the order's new status; told also when the page has gone, since
+   * the queue below it holds the order too. */
+  settled?(to: DeliveryStatus): void;
   /** A message at once, replacing the one on screen. */
   tell(text: string, error?: boolean): void;
   /** A message after the one on screen. */
@@ -151,6 +154,7 @@ async function carryOut(
     if (action === 'deliver' && stays && offersKeeping(error)) page.offerKeeping?.();
     return;
   }
+  page.settled?.(LEADS_TO[action]);
   if (!page.isShown()) return;
   await succeed(action, id, answer, page);
 }
@@ -200,6 +204,7 @@ async function verify(
   if (!page.isShown()) return;
   if (answer === null) return fail(page, error);
   if (listedStatus(answer, id) === LEADS_TO[action]) {
+    page.settled?.(LEADS_TO[action]);
     // Done; whatever answered carried no links the app could trust.
     return succeed(action, id, {}, page);
   }

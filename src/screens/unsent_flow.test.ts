@@ -44,7 +44,7 @@ function fakePage(check: OrdersAnswer | null = null) {
       steps.push('queue');
       return fetchOrders();
     },
-    settle: (id) => steps.push(`settle ${id}`),
+    settle: (id, to) => steps.push(to ? `settle ${id} ${to}` : `settle ${id}`),
     namesOrder: true,
     moved: (entry) => steps.push(`moved ${entry}`),
     idle: () => steps.push('idle'),
@@ -127,7 +127,7 @@ describe('"Enviar" for one kept delivery', () => {
       'still on its way: delivered as "Marcar ENTREGADO" does',
       { json: queue('onTheWay') },
       { raw: '' },
-      ['queue', 'onChanged', '✅ Pedido #1048 entregado', 'settle 1048', 'close'],
+      ['queue', 'settle 1048 delivered', 'onChanged', '✅ Pedido #1048 entregado', 'close'],
       [DELIVER],
     ],
     [
@@ -218,8 +218,8 @@ describe('"Enviar" on the bar, for several', () => {
     expect(steps.filter((step) => step.startsWith('settle') || /[!#]/.test(step))).toEqual([
       'settle 1051',
       'El pedido #1051 ya figura entregado.',
+      'settle 1048 delivered',
       '✅ Pedido #1048 entregado',
-      'settle 1048',
       'settle 7',
       'El pedido #7 cambió en la tienda: revísalo.',
       '! El pedido no está en camino.',

@@ -4,7 +4,12 @@
  * builds on: the bar and the order's page hand in what they do at each step.
  */
 import { failureText } from '../core/api_client';
-import { orderIdText, type OrderRecord, type OrdersAnswer } from '../core/delivery_api';
+import {
+  orderIdText,
+  type DeliveryStatus,
+  type OrderRecord,
+  type OrdersAnswer,
+} from '../core/delivery_api';
 import { formatTime } from '../core/format';
 import type { UnsentMark } from '../state/unsent_deliveries';
 import { listedStatus, runStatusChange, type StatusChangePage } from './status_change';
@@ -25,8 +30,9 @@ const changedText = (id: string) => `El pedido #${id} cambi√≥ en la tienda: rev√
 export interface UnsentSendPage extends StatusChangePage {
   /** The queue now, as the list applies it; rejects with the failure when there is no answer. */
   check(): Promise<OrdersAnswer>;
-  /** The order's mark goes. */
-  settle(orderId: string): void;
+  /** The order's mark goes; `to` when the backend has just confirmed its new status, which the
+   * list then shows at once. */
+  settle(orderId: string, to?: DeliveryStatus): void;
   /** The page names the order in its title: its texts need not. */
   namesOrder: boolean;
 }
@@ -89,15 +95,12 @@ async function sendOne(id: string, answer: OrdersAnswer, page: UnsentSendPage): 
   let failed = false;
   await runStatusChange('deliver', record, {
     ...page,
-    // Done, or found done after an answer that was lost: either way the word has reached the
-    // backend, and the mark goes.
+    // Confirmed: the mark goes then, whether or not the page is still shown.
+    settled: (to) => page.settle(id, to),
+    // Found done after an answer that was lost: the word has reached the backend all the same.
     moved: (entry) => {
       page.settle(id);
       page.moved(entry);
-    },
-    close: () => {
-      page.settle(id);
-      page.close();
     },
     idle: () => {
       failed = true;

@@ -1,11 +1,13 @@
 // The orders screen's side of the deliveries kept without signal: the queue as the marks change
 // it, the bar's "Enviar", and the one reminder when the signal is back. None of it sends
 // anything by itself: a delivery goes out on the rider's tap only.
+import { isCancelledError } from '@tanstack/react-query';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
-import type { OrdersAnswer } from '../core/delivery_api';
+import type { DeliveryStatus, OrdersAnswer } from '../core/delivery_api';
 import { accessibility } from '../platform/accessibility';
 import { vibration } from '../platform/vibration';
+import { useSessionOnce } from '../state/session_provider';
 import {
   markQueue,
   settledBy,
@@ -14,6 +16,7 @@ import {
   type UnsentMarks,
 } from '../state/unsent_deliveries';
 import type { ScreenContext } from '../widgets/screen_context';
+import { freshOrders, ordersKey, useQueueClient } from './orders_query';
 import { unsentCountText } from './unsent_bar';
 import { sendUnsent } from './unsent_flow';
 
@@ -22,16 +25,24 @@ export function useUnsentMarks(store: UnsentMarks): readonly UnsentMark[] {
   return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
 }
 
-/** The queue as the rider sees it with their marks. A mark whose order the backend already
- * lists as delivered has been honoured: it goes. */
-export function useMarkedQueue(answer: OrdersAnswer, store: UnsentMarks): MarkedQueue {
+/** The queue as the rider sees it with their marks (nothing while nothing has arrived). A mark
+ * whose order the backend already lists as delivered has been honoured: it goes. */
+export function useMarkedQueue(
+  answer: OrdersAnswer | undefined,
+  store: UnsentMarks,
+): { answer: OrdersAnswer | undefined; unsentAt: MarkedQueue['unsentAt'] } {
   const marks = useUnsentMarks(store);
   useEffect(() => {
-    const done = settledBy(answer, marks);
+    const done = answer === undefined ? [] : settledBy(answer, marks);
     if (done.length > 0) store.remove(...done);
   }, [answer, marks, store]);
-  return useMemo(() => markQueue(answer, marks), [answer, marks]);
+  return useMemo(
+    () => (answer === undefined ? { answer, unsentAt: NO_MARKS } : markQueue(answer, marks)),
+    [answer, marks],
+  );
 }
+
+const NO_MARKS: MarkedQueue['unsentAt'] = new Map();
 
 /** Loads' outcomes as they come, in order: whether this one is the first success after a
  * failure, the signal coming back. */
@@ -46,21 +57,41 @@ export class SignalWatch {
 }
 
 /**
- * Tells of each load's outcome; when the signal comes back with marks waiting, the bar is said
- * once more with a short vibration. Nothing is sent: that waits for the rider's tap.
+ * Hears every load of the session's queue; when one succeeds after a failure (the signal is
+ * back) with marks waiting, the bar is said once more with a short vibration. Nothing is sent:
+ * that waits for the rider's tap.
  */
-export function useSignalBack(store: UnsentMarks): (ok: boolean) => void {
-  const [watch] = useState(() => new SignalWatch());
-  return useCallback(
-    (ok: boolean) => {
+export function useSignalBack(store: UnsentMarks): void {
+  const client = useQueueClient();
+  const auth = useSessionOnce();
+  // The session the screen came up for, as the queue's own hook holds it.
+  const [key] = useState(() => ordersKey(auth.sessionNumber));
+  useEffect(() => {
+    const watch = new SignalWatch();
+    return client.getQueryCache().subscribe((event) => {
+      if (event.type !== 'updated' || event.query.queryKey[1] !== key[1]) return;
+      const { action } = event;
+      let ok: boolean;
+      if (action.type === 'success' && !action.manual) ok = true;
+      // A load given up for a newer one says nothing of the signal.
+      else if (action.type === 'error' && !isCancelledError(action.error)) ok = false;
+      else return;
       if (!watch.note(ok)) return;
       const waiting = store.getSnapshot().length;
       if (waiting === 0) return;
       vibration.buzzOnce();
       accessibility.announce(unsentCountText(waiting));
-    },
-    [store, watch],
-  );
+    });
+  }, [client, key, store]);
+}
+
+/** The check behind "Enviar": the queue's answer to a request sent now, as the list takes it
+ * in; it rejects with the failure, which the send tells. */
+export function useUnsentCheck(): () => Promise<OrdersAnswer> {
+  const client = useQueueClient();
+  const auth = useSessionOnce();
+  const [sessionNumber] = useState(() => auth.sessionNumber);
+  return useCallback(() => freshOrders(client, sessionNumber), [client, sessionNumber]);
 }
 
 export interface BarSend {
@@ -76,6 +107,7 @@ export function useBarSend({
   check,
   checkQueue,
   onChanged,
+  settled,
 }: {
   context: ScreenContext;
   store: UnsentMarks;
@@ -84,6 +116,8 @@ export function useBarSend({
   /** The same check after a delivery whose answer was lost; null when it failed. */
   checkQueue: () => Promise<OrdersAnswer | null>;
   onChanged: () => void;
+  /** The backend confirmed order `id` is now `to`: the list moves it at once. */
+  settled: (id: string, to: DeliveryStatus) => void;
 }): BarSend {
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
@@ -101,7 +135,10 @@ export function useBarSend({
       isShown: context.isShown,
       check,
       checkQueue,
-      settle: (orderId) => store.remove(orderId),
+      settle: (orderId, to) => {
+        store.remove(orderId);
+        if (to) settled(orderId, to);
+      },
       namesOrder: false,
       moved: () => undefined,
       idle: () => undefined,
@@ -115,6 +152,6 @@ export function useBarSend({
       busyNow.current = false;
       if (context.isShown()) setBusy(false);
     });
-  }, [check, checkQueue, context, onChanged, store]);
+  }, [check, checkQueue, context, onChanged, settled, store]);
   return { busy, send };
 }

@@ -106,6 +106,15 @@ export class DeliveryAuth {
     void this.storage.kept.save({ ...kept, unsent }, { store: this.store, token });
   }
 
+  /** Deletes the kept queue: the backend refused the session's token (`sessionNumber` when the
+   * load began), so its customers' data is not to stay on the phone. */
+  dropKeptQueue(sessionNumber: number): void {
+    if (sessionNumber !== this.generation) return;
+    // Nor is it written again for a change of marks: only an answer brings it back.
+    this.lastKept = null;
+    void this.storage.kept.remove().catch(() => undefined);
+  }
+
   subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
     return () => {

@@ -194,3 +194,26 @@ describe('marks kept with the day’s queue', () => {
     expect(await new QueueKeeper().read({ store: shop, token: 'tok-a' })).toBeNull();
   });
 });
+
+describe('marks after a refused token', () => {
+  it('are not written again beside the deleted queue until an answer is kept', async () => {
+    ApiConfig.setBaseUrl(await refusedUrl());
+    const shop = { storeName: 'Sabor Criollo', slug: 'saborcriollo' };
+    const auth = new DeliveryAuth();
+    await auth.loginWithToken('tok-a', shop);
+    const answer = queue({ onTheWay: [{ orderId: 1048 }, { orderId: 1049 }] });
+    auth.keepQueue({ answer, arrivedAt: new Date() }, auth.sessionNumber);
+    auth.unsent.add('1048', 1);
+    await settleIo(10);
+    auth.dropKeptQueue(auth.sessionNumber);
+    await settleIo(10);
+    auth.unsent.add('1049', 2);
+    await settleIo(10);
+    expect(await new QueueKeeper().read({ store: shop, token: 'tok-a' })).toBeNull();
+    // The next answer brings the queue back, and the marks with it.
+    auth.keepQueue({ answer, arrivedAt: new Date() }, auth.sessionNumber);
+    await settleIo(10);
+    const kept = await new QueueKeeper().read({ store: shop, token: 'tok-a' });
+    expect(kept?.unsent?.map((m) => m.orderId)).toEqual(['1048', '1049']);
+  });
+});
