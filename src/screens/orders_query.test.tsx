@@ -226,7 +226,8 @@ describe('the kept copy', () => {
   /** The kept copy once `check` passes on it (its writes are sealed and saved behind). */
   async function untilKept(check: (kept: Awaited<ReturnType<typeof keptNow>>) => boolean) {
     for (let tries = 0; tries < 200; tries++) {
-      let kept: Awaited<ReturnType<typeof keptNow>> = null;
+      // Typed so: written inside the callback below, which narrowing does not follow.
+      let kept = null as Awaited<ReturnType<typeof keptNow>>;
       // The queue's own loads go on meanwhile.
       await act(async () => {
         kept = await keptNow();
