@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { control, pageErrors, saveSession, screenshot, useBrowser } from './harness';
 
+const ORDERS = '/api/delivery/orders';
 const DELIVER_1046 = '/api/delivery/order/1046/deliver';
 const MARK = /^Entregado · sin enviar \(\d\d:\d\d\)$/;
 
@@ -64,9 +65,15 @@ describe('a delivery at a door without signal', () => {
     await page.getByTestId('tab-onTheWay').click();
     assert.equal(await page.getByTestId('order-card-1046').count(), 0);
 
-    // Signal again. Nothing goes out until the rider taps.
+    // Signal again, and the queue's next load gets through. Nothing goes out until the rider
+    // taps.
+    const loaded = page.waitForResponse(
+      (r) => new URL(r.url()).pathname === ORDERS && r.status() === 200,
+      { timeout: 75_000 },
+    );
     await signalBack(page);
-    await page.getByTestId('stale-banner').waitFor({ state: 'detached', timeout: 45_000 });
+    await loaded;
+    await page.getByTestId('stale-banner').waitFor({ state: 'detached' });
     assert.deepEqual(answered, []);
     assert.equal(
       (await control.orders()).find((o) => o.orderId === 1046)?.deliveryStatus,
