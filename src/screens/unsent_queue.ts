@@ -69,7 +69,8 @@ export function useSignalBack(store: UnsentMarks): void {
   useEffect(() => {
     const watch = new SignalWatch();
     return client.getQueryCache().subscribe((event) => {
-      if (event.type !== 'updated' || event.query.queryKey[1] !== key[1]) return;
+      const queryKey = event.query.queryKey;
+      if (event.type !== 'updated' || queryKey[0] !== key[0] || queryKey[1] !== key[1]) return;
       const { action } = event;
       let ok: boolean;
       if (action.type === 'success' && !action.manual) ok = true;
