@@ -115,6 +115,13 @@ export class DeliveryAuth {
     void this.storage.kept.remove().catch(() => undefined);
   }
 
+  /** Deletes the kept queue: the backend refused the session's token (`sessionNumber` when the
+   * load began), so its customers' data is not to stay on the phone. */
+  dropKeptQueue(sessionNumber: number): void {
+    if (sessionNumber !== this.generation) return;
+    void this.storage.kept.remove().catch(() => undefined);
+  }
+
   subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
     return () => {
