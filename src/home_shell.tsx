@@ -1,15 +1,14 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { Dialog } from 'react-native-paper';
 
 import { storeName } from './core/delivery_api';
 import { palette } from './core/theme';
 import { OrdersScreen } from './screens/orders_screen';
 import { signOut } from './screens/sign_out';
+import { askSignOut } from './screens/sign_out_question';
 import { useSession, useSessionOnce } from './state/session_provider';
 import { AppUpdater } from './updater/app_updater';
 import { AppBar, AppBarAction, AppBarTitle } from './widgets/app_bar';
-import { FilledButton, TextButton } from './widgets/buttons';
 import { useColors, useTextRoom, useTitleFocus } from './widgets/accessibility';
 import { fitsBeside } from './widgets/action_row';
 import { useScreenContext } from './widgets/screen_context';
@@ -47,32 +46,9 @@ export function HomeShell() {
   }, [context, underSplash]);
 
   const _logout = async () => {
-    const answer = await context.dialogs.show<boolean>(
-      (close) => (
-        <>
-          <Dialog.Title style={styles.dialogTitle}>¿Cerrar sesión?</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.dialogText}>
-              Tendrás que volver a escribir el código de tienda y el PIN.
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions style={styles.dialogActions}>
-            <TextButton onPress={() => close(false)} contentStyle={styles.dialogCancel}>
-              Cancelar
-            </TextButton>
-            <FilledButton
-              onPress={() => close(true)}
-              style={styles.dialogConfirm}
-              testID="logout-confirm"
-            >
-              Cerrar sesión
-            </FilledButton>
-          </Dialog.Actions>
-        </>
-      ),
-      { label: '¿Cerrar sesión?', testID: 'logout-dialog' },
-    );
-    if (answer !== true || !context.isShown()) return;
+    // The rider's deliveries kept without signal go with the session: the question says so.
+    const unsent = authOnce.unsent.getSnapshot().length;
+    if (!(await askSignOut(context, unsent)) || !context.isShown()) return;
     await signOut(authOnce, context);
   };
 
@@ -182,10 +158,4 @@ const styles = StyleSheet.create({
   // The title on a line of its own, the actions at the end of the next.
   barWraps: { flexWrap: 'wrap', justifyContent: 'flex-end', paddingTop: 8 },
   titleSlotAlone: { flexBasis: '100%' },
-  // Large text: the two buttons go one under the other rather than off the dialog's edge.
-  dialogActions: { flexWrap: 'wrap', rowGap: 8 },
-  dialogTitle: { fontWeight: '800' },
-  dialogText: { color: palette.slate, fontSize: 15, lineHeight: 21 },
-  dialogCancel: { minHeight: 48, minWidth: 48 },
-  dialogConfirm: { alignSelf: 'auto', marginLeft: 8, paddingHorizontal: 6 },
 });

@@ -19,6 +19,9 @@ export interface DetailRequest {
   /** A silent load of the list below, with the answer it applied (null when it failed): how a
    * status answer that cannot be read is checked. */
   checkQueue?: () => Promise<OrdersAnswer | null>;
+  /** The queue check of "Enviar" for a delivery kept without signal: the answer the list
+   * applied, or the failure. */
+  sendCheck?: () => Promise<OrdersAnswer>;
   /** The backend confirmed the order's new status: the list below moves it at once. */
   settled?: (to: DeliveryStatus) => void;
 }

@@ -17,6 +17,7 @@ import { useColors, useTextRoom } from '../widgets/accessibility';
 import { ActionRow, estimatedTextWidth } from '../widgets/action_row';
 import { AppCard } from '../widgets/app_card';
 import { Icon } from '../widgets/icon';
+import { unsentMarkText } from './unsent_flow';
 
 const TITLE_SIZE = 14.5;
 const CARD_PADDING = 14;
@@ -60,6 +61,8 @@ export interface OrderCardProps {
   /** The card's outer width, when the list knows it: the title row then decides where the
    * badge goes without measuring anything. */
   width?: number;
+  /** When the rider kept it as delivered without sending it (the tap's time), if they did. */
+  unsentAt?: number;
 }
 
 /** The order's total as the card and the detail page show it. A total the app cannot read
@@ -87,6 +90,7 @@ export function orderCardLabel(
   order: OrderRecord,
   time: string = timeOf(order),
   isNew = false,
+  unsentAt?: number,
 ): string {
   const total = orderAmount(order);
   const amount = total === null ? '' : formatClp(total);
@@ -97,7 +101,7 @@ export function orderCardLabel(
   return [
     `${isNew ? 'Nuevo pedido' : 'Pedido'} ${orderIdText(order)}`,
     asText(field(order, 'customerName')).trim(),
-    SPOKEN_STATUS[deliveryStatus(order)],
+    unsentAt === undefined ? SPOKEN_STATUS[deliveryStatus(order)] : unsentMarkText(unsentAt),
     pesos,
     time,
   ]
@@ -145,17 +149,20 @@ function statusStyles(colors: Palette, status: DeliveryStatus) {
 }
 
 // Few nested views: the badge and the payment chip are styled texts, not boxes around texts.
-function OrderCardView({ order, onOpen, isNew = false, width }: OrderCardProps) {
+function OrderCardView({ order, onOpen, isNew = false, width, unsentAt }: OrderCardProps) {
   const colors = useColors();
   const { narrow, fontScale } = useTextRoom();
-  const status = deliveryStatus(order);
+  const unsent = unsentAt !== undefined;
+  // Kept as delivered: listed with the delivered, but the badge says it is still to be sent.
+  const status = unsent ? 'delivered' : deliveryStatus(order);
   const look = CARD_LOOKS[status];
+  const badge = unsent ? unsentMarkText(unsentAt) : look.badge;
   const known =
     width === undefined
       ? undefined
       : {
           width: width - 2 * (CARD_PADDING + look.borderWidth),
-          trailing: estimatedTextWidth(look.badge, BADGE_SIZE, fontScale) + 2 * BADGE_PADDING,
+          trailing: estimatedTextWidth(badge, BADGE_SIZE, fontScale) + 2 * BADGE_PADDING,
         };
   const looks = statusStyles(colors, status);
   const time = timeOf(order);
@@ -165,7 +172,7 @@ function OrderCardView({ order, onOpen, isNew = false, width }: OrderCardProps) 
     <AppCard
       onPress={() => onOpen(order)}
       style={[styles.card, looks.card]}
-      accessibilityLabel={orderCardLabel(order, time, isNew)}
+      accessibilityLabel={orderCardLabel(order, time, isNew, unsentAt)}
       nativeID={orderCardId(order)}
       testID={`order-card-${id}`}
     >
@@ -181,8 +188,11 @@ function OrderCardView({ order, onOpen, isNew = false, width }: OrderCardProps) 
         known={known}
         testID="order-title-row"
         trailing={
-          <Text style={[styles.badge, looks.badge]} testID="order-badge">
-            {look.badge}
+          <Text
+            style={[styles.badge, looks.badge, unsent && styles.unsentBadge]}
+            testID="order-badge"
+          >
+            {badge}
           </Text>
         }
       >
@@ -287,6 +297,7 @@ export const OrderCard = memo(
     before.onOpen === after.onOpen &&
     before.isNew === after.isNew &&
     before.width === after.width &&
+    before.unsentAt === after.unsentAt &&
     (before.order === after.order || sameJson(before.order, after.order)),
 );
 
@@ -311,6 +322,8 @@ const styles = StyleSheet.create({
     fontSize: BADGE_SIZE,
     fontWeight: '800',
   },
+  // Amber on its pale tint, as everything that still waits for the rider.
+  unsentBadge: { backgroundColor: palette.amberTint, color: palette.amberText },
   addressRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
   address: { flex: 1, color: palette.slate, fontSize: 12.5, marginHorizontal: 4 },
   items: { color: palette.muted, fontSize: 12, marginTop: 6 },

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
@@ -21,6 +21,7 @@ import { palette } from '../core/theme';
 import { releaseDetail, takeDetail, type OrderDetailRouteProps } from '../navigation';
 import { accessibility } from '../platform/accessibility';
 import { links } from '../platform/links';
+import { useSessionOnce } from '../state/session_provider';
 import { AppBar, AppBarAction, AppBarTitle } from '../widgets/app_bar';
 import { AppDivider } from '../widgets/app_divider';
 import { FilledButton, OutlinedButton, TextButton } from '../widgets/buttons';
@@ -34,6 +35,7 @@ import { useScreenContext } from '../widgets/screen_context';
 import { amountText } from './order_card';
 import { backendLink, chatLink, mapLink, orderPhone, safeLink, whatsappLink } from './order_links';
 import { runStatusChange, type StatusAction, type StatusChangePage } from './status_change';
+import { keptAsDeliveredText, sendUnsent, unsentMarkText } from './unsent_flow';
 
 /** The banner of each status class; the same derivation as the order card's badge. */
 export const BANNERS: Record<DeliveryStatus, { emoji: string; title: string; tint: string }> = {
@@ -100,6 +102,8 @@ export interface OrderDetailScreenProps {
   /** The silent queue check behind a status answer that cannot be read; without a list below
    * the page, a plain request for the queue. */
   checkQueue?: () => Promise<OrdersAnswer | null>;
+  /** The queue check of "Enviar", as the list applies it; rejects with the failure. */
+  sendCheck?: () => Promise<OrdersAnswer>;
   /** The backend confirmed the order's new status (the list below moves it). */
   settled?: (to: DeliveryStatus) => void;
 }
@@ -112,9 +116,14 @@ export function OrderDetailScreen({
   order,
   onChanged,
   checkQueue = fetchQueue,
+  sendCheck = fetchOrders,
   settled,
 }: OrderDetailScreenProps) {
   const context = useScreenContext();
+  const unsent = useSessionOnce().unsent;
+  const marks = useSyncExternalStore(unsent.subscribe, unsent.getSnapshot, unsent.getSnapshot);
+  // "Marcar ENTREGADO" got no answer at all: the rider may keep it as delivered.
+  const [keepOffered, setKeepOffered] = useState(false);
   const navigation = useNavigation();
   const colors = useColors();
   const { narrow } = useTextRoom();
@@ -134,11 +143,13 @@ export function OrderDetailScreen({
 
   const status = deliveryStatus(_o);
   const id = orderIdText(_o);
+  const mark = marks.find((m) => m.orderId === id);
 
   const begin = (): boolean => {
     if (busyNow.current) return false;
     busyNow.current = true;
     setBusy(true);
+    setKeepOffered(false);
     return true;
   };
   const idle = () => {
@@ -242,6 +253,7 @@ export function OrderDetailScreen({
     setOut: _showSetOutDialog,
     close: () => navigation.goBack(),
     focusTitle: focusTitleSoon,
+    offerKeeping: () => setKeepOffered(true),
   };
 
   const _statusAction = async (action: StatusAction): Promise<void> => {
@@ -251,6 +263,27 @@ export function OrderDetailScreen({
   const _dispatch = () => _statusAction('dispatch');
   const _deliver = () => _statusAction('deliver');
   const _back = () => _statusAction('back');
+
+  // The rider's word, kept until they send it; the page closes as after a delivery.
+  const _keepAsDelivered = () => {
+    if (busyNow.current) return;
+    unsent.add(id, Date.now());
+    showAppSnack(context, keptAsDeliveredText(id));
+    navigation.goBack();
+  };
+
+  const _sendUnsent = async (): Promise<void> => {
+    if (mark === undefined || !begin()) return;
+    await sendUnsent([mark], {
+      ...statusPage,
+      check: sendCheck,
+      settle: (orderId, to) => {
+        unsent.remove(orderId);
+        if (to) settled?.(to);
+      },
+      namesOrder: true,
+    });
+  };
 
   // Read on each use from the working copy, never stored.
   const _phone = () => orderPhone(_o);
@@ -276,7 +309,9 @@ export function OrderDetailScreen({
     await _open(link, backendLink);
   };
 
-  const banner = BANNERS[status];
+  const banner = mark
+    ? { ...BANNERS.delivered, title: unsentMarkText(mark.markedAt), tint: palette.amberTint }
+    : BANNERS[status];
   const muted = { color: colors.muted };
   const created = parseCreatedAt(_o.createdAt);
   const comments = textOr(_o, 'comments', '');
@@ -393,7 +428,20 @@ export function OrderDetailScreen({
           </OutlinedButton>
         </View>
 
-        {status === 'pending' ? (
+        {mark ? (
+          <FilledButton
+            icon="arrow-forward"
+            height={54}
+            buttonColor={colors.greenAction}
+            disabled={_busy}
+            onPress={() => void _sendUnsent()}
+            labelStyle={styles.actionLabel}
+            testID="detail-send-unsent"
+          >
+            Enviar
+          </FilledButton>
+        ) : null}
+        {!mark && status === 'pending' ? (
           <FilledButton
             icon="delivery-dining"
             height={54}
@@ -405,7 +453,7 @@ export function OrderDetailScreen({
             Salir a entregar
           </FilledButton>
         ) : null}
-        {status === 'onTheWay' ? (
+        {!mark && status === 'onTheWay' ? (
           <>
             <FilledButton
               icon="check-circle"
@@ -418,6 +466,18 @@ export function OrderDetailScreen({
             >
               Marcar ENTREGADO
             </FilledButton>
+            {keepOffered ? (
+              <OutlinedButton
+                icon="cloud-off"
+                disabled={_busy}
+                onPress={_keepAsDelivered}
+                style={styles.keepButton}
+                contentStyle={styles.touch}
+                testID="detail-keep-delivered"
+              >
+                Guardar como entregado
+              </OutlinedButton>
+            ) : null}
             <View style={styles.gap8} />
             <TextButton
               icon="undo"
@@ -476,6 +536,7 @@ export function OrderDetailRoute({ navigation, route }: OrderDetailRouteProps) {
         order={request.order}
         onChanged={request.onChanged}
         checkQueue={request.checkQueue}
+        sendCheck={request.sendCheck}
         settled={request.settled}
       />
     </ErrorBoundary>
@@ -517,6 +578,7 @@ const styles = StyleSheet.create({
   touch: { minHeight: 48 },
   actionLabel: { fontWeight: '800' },
   backButton: { alignSelf: 'center' },
+  keepButton: { marginTop: 8 },
   gap4: { height: 4 },
   gap8: { height: 8 },
   gap10: { height: 10 },

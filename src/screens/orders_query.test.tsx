@@ -226,12 +226,13 @@ describe('the kept copy', () => {
   /** The kept copy once `check` passes on it (its writes are sealed and saved behind). */
   async function untilKept(check: (kept: Awaited<ReturnType<typeof keptNow>>) => boolean) {
     for (let tries = 0; tries < 200; tries++) {
-      const read: { kept: Awaited<ReturnType<typeof keptNow>> } = { kept: null };
+      // Typed so: written inside the callback below, which narrowing does not follow.
+      let kept = null as Awaited<ReturnType<typeof keptNow>>;
       // The queue's own loads go on meanwhile.
       await act(async () => {
-        read.kept = await keptNow();
+        kept = await keptNow();
       });
-      if (check(read.kept)) return read.kept;
+      if (check(kept)) return kept;
       await flush(1);
     }
     throw new Error('kept copy never matched');

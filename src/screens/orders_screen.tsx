@@ -29,8 +29,17 @@ import { useNewOrderAlert } from './new_order_alert';
 import { OrderCard, orderCardId } from './order_card';
 import { useOrdersQueue } from './orders_query';
 import { signOut } from './sign_out';
+import { askSignOut } from './sign_out_question';
 import { StaleBanner } from './stale_banner';
 import { changeOnShownPage } from './status_change';
+import { UnsentBar } from './unsent_bar';
+import {
+  useBarSend,
+  useMarkedQueue,
+  useSignalBack,
+  useUnsentCheck,
+  useUnsentMarks,
+} from './unsent_queue';
 
 /** The list's margin around its cards. */
 const LIST_PADDING = 16;
@@ -189,9 +198,26 @@ export function OrdersScreen() {
   } = useNewOrderAlert(context, showPending);
   const queue = useOrdersQueue(noteNewOrders);
   const { refresh, reload, check, settle } = queue;
+  // The deliveries the rider kept without signal, and the one way they go out: a tap.
+  useSignalBack(auth.unsent);
+  const sendCheck = useUnsentCheck();
+  const barSend = useBarSend({
+    context,
+    store: auth.unsent,
+    check: sendCheck,
+    checkQueue: check,
+    onChanged: reload,
+    settled: settle,
+  });
 
   const _signInAgain = useCallback(
-    () => void signOut(auth, context).catch(() => {}),
+    () =>
+      void (async () => {
+        // Deliveries kept without signal would go with the session: the rider is asked first.
+        const unsent = auth.unsent.getSnapshot().length;
+        if (unsent > 0 && !(await askSignOut(context, unsent))) return;
+        if (context.isShown()) await signOut(auth, context);
+      })().catch(() => {}),
     [auth, context],
   );
 
@@ -212,6 +238,7 @@ export function OrdersScreen() {
             onClosed,
             checkQueue: check,
             settled: (to) => settle(orderIdText(order), to),
+            sendCheck,
           });
           navigation.push('OrderDetail', { key });
         });
@@ -226,7 +253,7 @@ export function OrdersScreen() {
       });
       if (context.isShown()) reload();
     },
-    [check, context, navigation, openedOrder, reload, settle],
+    [check, context, navigation, openedOrder, reload, sendCheck, settle],
   );
 
   const onOpen = useCallback((order: OrderRecord) => void _openDetail(order), [_openDetail]);
@@ -259,7 +286,10 @@ export function OrdersScreen() {
   );
 
   // Neither the spinner nor the panel ever stands in for lists on screen.
-  const { answer, loading, error, stale } = queue;
+  const { loading, error, stale } = queue;
+  // The lists as the rider's kept deliveries show them.
+  const { answer, unsentAt } = useMarkedQueue(queue.answer, auth.unsent);
+  const unsentCount = useUnsentMarks(auth.unsent).length;
   const lists: Record<TabKey, readonly OrderRecord[]> = useMemo(
     () => ({
       pending: answer?.pending ?? NO_ORDERS,
@@ -312,9 +342,10 @@ export function OrdersScreen() {
         onOpen={onOpen}
         isNew={marking !== null && marking.has(orderIdText(order))}
         width={cardWidth}
+        unsentAt={unsentAt.get(orderIdText(order))}
       />
     ),
-    [onOpen, marking, cardWidth],
+    [onOpen, marking, cardWidth, unsentAt],
   );
   const renderItem: ListRenderItem<OrderRecord> = useCallback(
     ({ item }) => _orderCard(item),
@@ -372,7 +403,9 @@ export function OrdersScreen() {
         ))}
       </View>
       {listsShown && stale && <StaleBanner stale={stale} onSignInAgain={_signInAgain} />}
-      {listsShown && tab === 'delivered' && <CashLine delivered={lists.delivered} />}
+      {listsShown && tab === 'delivered' && (
+        <CashLine delivered={lists.delivered} unsentAt={unsentAt} />
+      )}
     </View>
   );
 
@@ -412,7 +445,7 @@ export function OrdersScreen() {
     );
   }
 
-  return (
+  const list = (
     <FlashList
       testID="orders-list"
       data={content ? [] : listed}
@@ -431,9 +464,17 @@ export function OrdersScreen() {
       refreshControl={<PullRefresh refreshing={pulling} onRefresh={() => void onRefresh()} />}
     />
   );
+  // Outside the list, so it stays in sight however far the rider has scrolled.
+  return (
+    <View style={styles.screen}>
+      <UnsentBar count={unsentCount} busy={barSend.busy} onSend={barSend.send} />
+      {list}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
+  screen: { flex: 1 },
   content: { flexGrow: 1, padding: LIST_PADDING, paddingBottom: 24 },
   row: { flexDirection: 'row', gap: 8 },
   statCard: {

@@ -17,6 +17,7 @@ import {
   type OrdersAnswer,
 } from '../core/delivery_api';
 import type { JsonObject } from '../core/json';
+import { offersKeeping } from '../state/unsent_deliveries';
 
 export type StatusAction = 'dispatch' | 'deliver' | 'back';
 
@@ -69,6 +70,9 @@ export interface StatusChangePage {
   close(): void;
   /** The pressed button is gone with the status it belonged to: the title takes the focus. */
   focusTitle(): void;
+  /** A delivery got no answer at all and the order is still on its way: it may be kept as
+   * delivered on the rider's word. */
+  offerKeeping?(): void;
 }
 
 /** The list of the queue that holds the order, or null when none does or several do. */
@@ -144,7 +148,10 @@ async function carryOut(
     // The buttons wait for the queue's word, so that a tap meanwhile cannot repeat what the
     // backend may already have done.
     const answer = await checkedQueue(page);
-    if (page.isShown()) follow(answer, id, shownBefore, page);
+    if (!page.isShown()) return;
+    follow(answer, id, shownBefore, page);
+    const stays = answer === null || listedStatus(answer, id) === shownBefore;
+    if (action === 'deliver' && stays && offersKeeping(error)) page.offerKeeping?.();
     return;
   }
   page.settled?.(LEADS_TO[action]);

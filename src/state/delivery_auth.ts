@@ -10,6 +10,7 @@ import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
 import type { KeyValueStore } from '../platform/types';
 import { QueueKeeper, type KeptQueue } from './kept_queue';
+import { UnsentMarks } from './unsent_deliveries';
 
 export const TOKEN_KEY = 'delivery_token';
 export const STORE_KEY = 'delivery_store';
@@ -75,6 +76,11 @@ export class DeliveryAuth {
    * keystore does not promise to carry out its calls in the order they came, and a restore's
    * token written after a logout's removal would stay on the phone. */
   private storing: Promise<unknown> = Promise.resolve();
+  /** Deliveries the rider kept as done without signal, this session's only. */
+  readonly unsent = new UnsentMarks();
+  /** The queue kept last in this session (or read back at its start): the marks are kept beside
+   * it, so a change of marks writes it again. */
+  private lastKept: { kept: KeptQueue; generation: number } | null = null;
 
   constructor(
     private readonly storage: SessionStorage = {
@@ -84,7 +90,12 @@ export class DeliveryAuth {
     },
     /** A start from the saved session asks for the orders at once, not when the queue is up. */
     private readonly options: { askOrdersEarly?: boolean } = {},
-  ) {}
+  ) {
+    this.unsent.subscribe(() => {
+      const last = this.lastKept;
+      if (last !== null) this.keepQueue(last.kept, last.generation);
+    });
+  }
 
   /** Which session this is: changes with every login and logout. */
   get sessionNumber(): number {
@@ -104,7 +115,9 @@ export class DeliveryAuth {
   keepQueue(kept: KeptQueue, sessionNumber: number): void {
     const token = ApiClient.instance.token;
     if (sessionNumber !== this.generation || this.store === undefined || !token) return;
-    void this.storage.kept.save(kept, { store: this.store, token });
+    this.lastKept = { kept, generation: sessionNumber };
+    const unsent = this.unsent.getSnapshot();
+    void this.storage.kept.save({ ...kept, unsent }, { store: this.store, token });
   }
 
   /** The backend refused the token of the session whose load began at `sessionNumber`: the
@@ -112,6 +125,8 @@ export class DeliveryAuth {
    * gives (the next `keepQueue`). The cards on screen are the screen's. */
   dropKeptQueue(sessionNumber: number): void {
     if (sessionNumber !== this.generation) return;
+    // Nor is it written again for a change of marks: only an answer brings it back.
+    this.lastKept = null;
     void this.storage.kept.remove().catch(() => undefined);
   }
 
@@ -180,7 +195,14 @@ export class DeliveryAuth {
     );
     let keptNow: KeptQueue | null | undefined;
     const kept = this.storage.kept.read(owner).then(
-      (value) => (keptNow = value),
+      (value) => {
+        if (value !== null && this.generation === started) {
+          // Kept beside this copy from now on, unless an answer has been kept since.
+          this.lastKept ??= { kept: value, generation: started };
+          this.unsent.restore(value.unsent ?? []);
+        }
+        return (keptNow = value);
+      },
       () => (keptNow = null),
     );
     this.early = {
@@ -310,6 +332,9 @@ export class DeliveryAuth {
   /** Forgets what the client remembers of the session, and tells those who keep more. */
   private _endSession(): void {
     ApiClient.instance.forgetAnswers();
+    // The kept copy goes first: the marks cleared must not be written beside it.
+    this.lastKept = null;
+    this.unsent.clear();
     this.endListeners.forEach((listener) => listener());
   }
 

@@ -7,11 +7,14 @@ import { appState } from '../platform/app_state';
 import { keptQueueBox } from '../platform/sealed_box';
 import { sha256Hex } from '../platform/text_digest';
 import type { AppStateApi, SealedBoxApi } from '../platform/types';
+import { readMarks, type UnsentMark } from './unsent_deliveries';
 
 /** A queue as it was shown, and when its answer arrived. */
 export interface KeptQueue {
   answer: OrdersAnswer;
   arrivedAt: Date;
+  /** Deliveries the rider kept as done without signal, not sent yet. */
+  unsent?: readonly UnsentMark[];
 }
 
 /** Whose queue it is: the shop and the session's token. */
@@ -21,6 +24,9 @@ export interface QueueOwner {
 }
 
 const FORMAT = 1;
+/** The same, with the rider's unsent deliveries beside the answer: written only when there are
+ * some, so a copy without any reads as before. */
+const FORMAT_WITH_MARKS = 2;
 
 /** How long the same answer, arriving again, goes without being written again: sealing and
  * writing thousands of records holds the screen for tens of milliseconds on a cheap phone, every
@@ -64,7 +70,7 @@ export function readKept(text: string, owner: OwnerTag, now: Date): KeptQueue | 
   } catch {
     return null;
   }
-  if (!isJsonObject(value) || value.v !== FORMAT) return null;
+  if (!isJsonObject(value) || (value.v !== FORMAT && value.v !== FORMAT_WITH_MARKS)) return null;
   if (value.shop !== owner.shop || value.session !== owner.session) return null;
   const at = value.at;
   if (typeof at !== 'number' || !Number.isFinite(at)) return null;
@@ -77,7 +83,10 @@ export function readKept(text: string, owner: OwnerTag, now: Date): KeptQueue | 
     return null;
   }
   if (!isJsonObject(summary)) return null;
-  return { answer: { pending, onTheWay, deliveredToday, summary }, arrivedAt };
+  const kept: KeptQueue = { answer: { pending, onTheWay, deliveredToday, summary }, arrivedAt };
+  if (value.v !== FORMAT_WITH_MARKS) return kept;
+  const unsent = readMarks(value.unsent);
+  return unsent === null ? null : { ...kept, unsent };
 }
 
 // The queue's JSON by answer: the refresh every 30 s mostly brings the very same answer again,
@@ -92,11 +101,13 @@ export function keptText(kept: KeptQueue, owner: OwnerTag): string {
     json = JSON.stringify({ pending, onTheWay, deliveredToday, summary });
     answerJson.set(kept.answer, json);
   }
+  const marks = kept.unsent ?? [];
   const head = JSON.stringify({
-    v: FORMAT,
+    v: marks.length > 0 ? FORMAT_WITH_MARKS : FORMAT,
     shop: owner.shop,
     session: owner.session,
     at: kept.arrivedAt.getTime(),
+    ...(marks.length > 0 ? { unsent: marks } : {}),
   });
   return `${head.slice(0, -1)},"answer":${json}}`;
 }
@@ -108,7 +119,12 @@ export function keptText(kept: KeptQueue, owner: OwnerTag): string {
 export class QueueKeeper {
   private last: Promise<unknown> = Promise.resolve();
   /** What was written last, and when it had arrived. */
-  private written: { answer: OrdersAnswer; owner: QueueOwner; at: number } | null = null;
+  private written: {
+    answer: OrdersAnswer;
+    owner: QueueOwner;
+    at: number;
+    unsent: readonly UnsentMark[] | undefined;
+  } | null = null;
   /** The same answer arrived again since, not yet written (see SAME_ANSWER_REWRITE_MS). */
   private deferred: { kept: KeptQueue; owner: QueueOwner } | null = null;
   private stopListening: (() => void) | null = null;
@@ -135,6 +151,7 @@ export class QueueKeeper {
       if (
         w !== null &&
         w.answer === kept.answer &&
+        w.unsent === kept.unsent &&
         w.owner.token === owner.token &&
         w.owner.store === owner.store &&
         at >= w.at &&
@@ -153,7 +170,12 @@ export class QueueKeeper {
     this.written = null;
     try {
       await this.box.write(keptText(kept, await tagOf(owner)));
-      this.written = { answer: kept.answer, owner, at: kept.arrivedAt.getTime() };
+      this.written = {
+        answer: kept.answer,
+        owner,
+        at: kept.arrivedAt.getTime(),
+        unsent: kept.unsent,
+      };
     } catch {
       // Nothing to tell the rider: the queue on screen is what they work from.
     }
