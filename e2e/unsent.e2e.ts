@@ -51,6 +51,8 @@ describe('a delivery at a door without signal', () => {
     const page = await browser.page();
     const errors = pageErrors(page);
     const answered = deliveriesAnswered(page);
+    // Installed before the app runs, so that its 30 s refresh is on this clock.
+    await page.clock.install();
     await keepAtTheDoor(page);
     assert.equal(await page.getByTestId('unsent-text').textContent(), '1 entrega sin enviar');
     assert.equal(await page.getByTestId('order-detail').count(), 0);
@@ -69,9 +71,10 @@ describe('a delivery at a door without signal', () => {
     // taps.
     const loaded = page.waitForResponse(
       (r) => new URL(r.url()).pathname === ORDERS && r.status() === 200,
-      { timeout: 75_000 },
     );
     await signalBack(page);
+    // The next refresh, 30 s on: the page's clock is moved rather than waited for.
+    await page.clock.runFor(31_000);
     await loaded;
     await page.getByTestId('stale-banner').waitFor({ state: 'detached' });
     assert.deepEqual(answered, []);
