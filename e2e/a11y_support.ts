@@ -20,7 +20,7 @@ type AxeResult = { id: string; impact: string | null; nodes: AxeNode[] };
 declare global {
   interface Window {
     axe?: {
-      configure(spec: object): void;
+      configure(options: object): void;
       run(
         context: Document,
         options: object,
