@@ -222,6 +222,9 @@ async function newProfilePage(baseURL) {
     args: CHROMIUM_ARGS,
     baseURL,
     ...PAGE_OPTIONS,
+    // The package comes from the blank app's server, another origin than the demo backend's,
+    // whose content policy admits only its own: the download is measured, not the policy.
+    bypassCSP: true,
   });
   const prepared = await preparePage(context);
   const close = context.close.bind(context);
