@@ -54,8 +54,13 @@ module.exports = {
       cacheDirectory,
       testEnvironment: '<rootDir>/jest/env_node.js',
       setupFilesAfterEnv: ['<rootDir>/jest/console_guard.ts'],
-      testMatch: ['<rootDir>/plugins/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
-      transform: { '^.+\\.tsx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      testMatch: [
+        '<rootDir>/plugins/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/bundler/**/*.test.ts',
+      ],
+      // bundler/ holds modules the bundles use in place of packages' own, written as ES modules.
+      transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
   ],
 };

@@ -19,6 +19,24 @@ const PAPER_SHADOW_COLORS = path.join(
   'paper_shadow_colors.js',
 );
 
+// Paper's colour maths, in place of the `color` package (bundler/paper_color.js).
+const PAPER_COLOR = path.join(
+  path.dirname(require.resolve('./metro.shared')),
+  'bundler',
+  'paper_color.js',
+);
+
+// TanStack Query's core, for the app's own modules: a file that names only what the app uses
+// (bundler/tanstack_query_core.js), whose imports of the core's modules are resolved here by
+// path (the package lists only its index among its entry points).
+const QUERY_CORE = '@tanstack/query-core';
+const QUERY_CORE_FILES = `${QUERY_CORE}/build/modern/`;
+const QUERY_CORE_USED = path.join(
+  path.dirname(require.resolve('./metro.shared')),
+  'bundler',
+  'tanstack_query_core.js',
+);
+
 /** The settings every build gets on top of Expo's defaults. */
 function withProductionSettings(config) {
   // Benchmark builds start from an entry of their own beside the app's (index.bench.ts next to
@@ -44,6 +62,15 @@ function withProductionSettings(config) {
       return { type: 'empty' };
     if (moduleName === './themes/v2/colors' && context.originModulePath.endsWith(PAPER_SHADOW))
       return { type: 'sourceFile', filePath: PAPER_SHADOW_COLORS };
+    if (moduleName === 'color') return { type: 'sourceFile', filePath: PAPER_COLOR };
+    if (moduleName === QUERY_CORE) return { type: 'sourceFile', filePath: QUERY_CORE_USED };
+    if (moduleName.startsWith(QUERY_CORE_FILES)) {
+      const coreDir = path.dirname(
+        require.resolve(`${QUERY_CORE}/package.json`, { paths: [config.projectRoot] }),
+      );
+      const file = path.join(coreDir, moduleName.slice(QUERY_CORE.length + 1));
+      return { type: 'sourceFile', filePath: file };
+    }
     const resolved = (upstream ?? context.resolveRequest)(context, moduleName, platform);
     if (bench && resolved.type === 'sourceFile') {
       const { dir, name, ext } = path.parse(resolved.filePath);

@@ -11,9 +11,8 @@ import {
   notifyManager,
   QueryCache,
   QueryClient,
-  useQuery,
   type Query,
-} from '@tanstack/react-query';
+} from '@tanstack/query-core';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { failureText } from '../core/api_client';
@@ -23,6 +22,7 @@ import type { DeliveryAuth } from '../state/delivery_auth';
 import type { KeptQueue } from '../state/kept_queue';
 import { useSessionOnce } from '../state/session_provider';
 import { moveOrder, shareAnswer } from './orders_queue';
+import { useQueryResult } from './query_observer';
 import { isSessionRefused, staleReason, type Staleness } from './stale_banner';
 
 /** The background refresh keeps the lists current while the rider is out; an answer older than
@@ -297,15 +297,12 @@ export function useOrdersQueue(
     return unsubscribe;
   }, [client, onAnswer, sessionNumber]);
 
-  const result = useQuery<OrdersAnswer>(
-    {
-      queryKey: ordersKey(sessionNumber),
-      refetchInterval: REFRESH_MS,
-      // What the screen draws from: a refresh that changes none of it draws nothing.
-      notifyOnChangeProps: ['data', 'error', 'status'],
-    },
-    client,
-  );
+  const result = useQueryResult<OrdersAnswer>(client, {
+    queryKey: ordersKey(sessionNumber),
+    refetchInterval: REFRESH_MS,
+    // What the screen draws from: a refresh that changes none of it draws nothing.
+    notifyOnChangeProps: ['data', 'error', 'status'],
+  });
   const { data: answer, error, dataUpdatedAt, refetch } = result;
 
   const loading = answer === undefined && (result.status === 'pending' || fullLoads > 0);

@@ -1,7 +1,7 @@
 // The orders screen's side of the deliveries kept without signal: the queue as the marks change
 // it, the bar's "Enviar", and the one reminder when the signal is back. None of it sends
 // anything by itself: a delivery goes out on the rider's tap only.
-import { isCancelledError } from '@tanstack/react-query';
+import { isCancelledError } from '@tanstack/query-core';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 import type { DeliveryStatus, OrdersAnswer } from '../core/delivery_api';
