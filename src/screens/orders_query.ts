@@ -245,7 +245,9 @@ export interface OrdersQueue {
   reload(): void;
   /** A silent load sent now, after a status change: one sent before is given up. */
   reloadAfterChange(): void;
-  /** A status change's check: the answer to a request sent now, or null when it failed. */
+  /** The answer to a request sent now (one in flight is given up); rejects with the failure. */
+  fresh(): Promise<OrdersAnswer>;
+  /** A status change's check: `fresh`'s answer, or null when it failed. */
   check(): Promise<OrdersAnswer | null>;
   /** The backend confirmed that order `id` is now `to`: it moves in the queue at once, and a
    * load sent before is given up for one sent now. */
@@ -321,10 +323,8 @@ export function useOrdersQueue(
 
   const reload = useCallback(() => void refetch({ cancelRefetch: false }), [refetch]);
 
-  const check = useCallback(
-    () => freshOrders(client, sessionNumber).catch(() => null),
-    [client, sessionNumber],
-  );
+  const fresh = useCallback(() => freshOrders(client, sessionNumber), [client, sessionNumber]);
+  const check = useCallback(() => fresh().catch(() => null), [fresh]);
 
   const reloadAfterChange = useCallback(() => void check(), [check]);
 
@@ -350,6 +350,7 @@ export function useOrdersQueue(
     refresh,
     reload,
     reloadAfterChange,
+    fresh,
     check,
     settle,
   };

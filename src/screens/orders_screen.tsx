@@ -33,13 +33,7 @@ import { askSignOut } from './sign_out_question';
 import { StaleBanner } from './stale_banner';
 import { changeOnShownPage } from './status_change';
 import { UnsentBar } from './unsent_bar';
-import {
-  useBarSend,
-  useMarkedQueue,
-  useSignalBack,
-  useUnsentCheck,
-  useUnsentMarks,
-} from './unsent_queue';
+import { useBarSend, useMarkedQueue, useSignalBack, useUnsentMarks } from './unsent_queue';
 
 /** The list's margin around its cards. */
 const LIST_PADDING = 16;
@@ -197,10 +191,9 @@ export function OrdersScreen() {
     opened: openedOrder,
   } = useNewOrderAlert(context, showPending);
   const queue = useOrdersQueue(noteNewOrders);
-  const { refresh, reload, check, settle } = queue;
+  const { refresh, reload, fresh: sendCheck, check, settle } = queue;
   // The deliveries the rider kept without signal, and the one way they go out: a tap.
   useSignalBack(auth.unsent);
-  const sendCheck = useUnsentCheck();
   const barSend = useBarSend({
     context,
     store: auth.unsent,

@@ -16,7 +16,7 @@ import {
   type UnsentMarks,
 } from '../state/unsent_deliveries';
 import type { ScreenContext } from '../widgets/screen_context';
-import { freshOrders, ordersKey, useQueueClient } from './orders_query';
+import { ordersKey, useQueueClient } from './orders_query';
 import { unsentCountText } from './unsent_bar';
 import { sendUnsent } from './unsent_flow';
 
@@ -84,15 +84,6 @@ export function useSignalBack(store: UnsentMarks): void {
       accessibility.announce(unsentCountText(waiting));
     });
   }, [client, key, store]);
-}
-
-/** The check behind "Enviar": the queue's answer to a request sent now, as the list takes it
- * in; it rejects with the failure, which the send tells. */
-export function useUnsentCheck(): () => Promise<OrdersAnswer> {
-  const client = useQueueClient();
-  const auth = useSessionOnce();
-  const [sessionNumber] = useState(() => auth.sessionNumber);
-  return useCallback(() => freshOrders(client, sessionNumber), [client, sessionNumber]);
 }
 
 export interface BarSend {
