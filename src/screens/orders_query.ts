@@ -44,7 +44,8 @@ const keptAnswers = new WeakSet<OrdersAnswer>();
 /** The request the start sent before the screen was up, for the first load to take over. */
 const startRequests = new WeakMap<QueryClient, Promise<OrdersAnswer>>();
 
-const sessionOf = (query: Pick<Query, 'queryKey'>): number | null => {
+/** The session whose orders a query holds, or null for any other query. */
+export const sessionOf = (query: Pick<Query, 'queryKey'>): number | null => {
   const key = query.queryKey;
   return key[0] === 'orders' && typeof key[1] === 'number' ? key[1] : null;
 };

@@ -16,7 +16,7 @@ import {
   type UnsentMarks,
 } from '../state/unsent_deliveries';
 import type { ScreenContext } from '../widgets/screen_context';
-import { ordersKey, useQueueClient } from './orders_query';
+import { sessionOf, useQueueClient } from './orders_query';
 import { unsentCountText } from './unsent_bar';
 import { sendUnsent } from './unsent_flow';
 
@@ -65,12 +65,11 @@ export function useSignalBack(store: UnsentMarks): void {
   const client = useQueueClient();
   const auth = useSessionOnce();
   // The session the screen came up for, as the queue's own hook holds it.
-  const [key] = useState(() => ordersKey(auth.sessionNumber));
+  const [sessionNumber] = useState(() => auth.sessionNumber);
   useEffect(() => {
     const watch = new SignalWatch();
     return client.getQueryCache().subscribe((event) => {
-      const queryKey = event.query.queryKey;
-      if (event.type !== 'updated' || queryKey[0] !== key[0] || queryKey[1] !== key[1]) return;
+      if (event.type !== 'updated' || sessionOf(event.query) !== sessionNumber) return;
       const { action } = event;
       let ok: boolean;
       if (action.type === 'success' && !action.manual) ok = true;
@@ -83,7 +82,7 @@ export function useSignalBack(store: UnsentMarks): void {
       vibration.buzzOnce();
       accessibility.announce(unsentCountText(waiting));
     });
-  }, [client, key, store]);
+  }, [client, sessionNumber, store]);
 }
 
 export interface BarSend {
